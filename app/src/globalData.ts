@@ -1,0 +1,193 @@
+import { reactive } from 'vue'
+import { store } from './store'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { navigateTo } from '@/platform/router'
+import { showToast } from '@/platform/dialogs'
+import { chooseImage, previewImage } from '@/platform/media'
+import { getSystemInfoSync, pxToUnits } from '@/platform/system'
+import { globals } from '@/platform/env'
+import * as pns from '@/platform/phoneAuth'
+import type { ShareMessage } from '@/platform/lifecycle'
+import { config } from '@/utils/config'
+import { http } from '@/utils/http'
+
+export interface UserInfo {
+  id?: number | string
+  token?: string
+  nickName?: string
+  avatar?: string
+  useVipScore?: number
+  inviteCode?: string
+  mobile?: string
+  [key: string]: unknown
+}
+
+export interface OssConfig {
+  accessKeyID?: string
+  accessKeySecret?: string
+  timeout?: number
+  [key: string]: unknown
+}
+
+export interface GlobalData {
+  appVer: string
+  isMainProgram: boolean
+  mainProgramName: string
+  platform: string
+  isGetUserInfo: boolean
+  userInfo: UserInfo
+  isLogin: boolean
+  ossConfig: OssConfig
+  showRules: boolean
+  deliveryGoods: any[]
+  refresh: boolean
+}
+
+export const OSS_TIMEOUT = 80000
+const MAX_PICTURE_MB = 100
+export const MEASURE_DELAY_MS = 50
+
+export const globalData: GlobalData = reactive({
+  appVer: config.appVer,
+  isMainProgram: true,
+  mainProgramName: 'KELVARA',
+  platform: '',
+  isGetUserInfo: false,
+  userInfo: {},
+  isLogin: false,
+  ossConfig: {},
+  showRules: true,
+  deliveryGoods: [],
+  refresh: false,
+})
+
+export function setUserInfo(user: UserInfo): void {
+  globalData.userInfo = user
+  globalData.isLogin = true
+  setStorageSync('userInfo', user)
+  store.commit('setForceRefresh')
+}
+
+export function clearUserInfo(): void {
+  store.commit('setForceRefresh')
+  globalData.userInfo = {}
+  globalData.isLogin = false
+  setStorageSync('userInfo', {})
+}
+
+export function showLoginPage(): void {
+  void navigateTo({ url: '/pages/login/login' })
+}
+
+export function checkLogin(): boolean {
+  if (globalData.isLogin) return true
+  showLoginPage()
+  return false
+}
+
+export function getUserInfo(callback?: () => void): void {
+  const stored = getStorageSync<UserInfo>('userInfo')
+  if (stored && typeof stored === 'object' && stored.id) setUserInfo(stored)
+  globalData.isGetUserInfo = true
+  callback?.()
+}
+
+/** Fetches the upload credentials, then hands the login plugin its SDK key. */
+export async function getOssConfig(): Promise<void> {
+  try {
+    const result = await http<OssConfig>({ url: '/common/getOssConfig', method: 'POST', data: {} })
+    const record = { ...(result ?? {}), timeout: OSS_TIMEOUT }
+    setStorageSync('ossConfig', record)
+    globalData.ossConfig = record
+  } catch (err) {
+    console.log('获取ossKey==>error', err)
+    return
+  }
+  if (globalData.platform !== 'ios') pns.expandAuthPageCheckedScope(true)
+  pns.setAuthSDKInfo(globalData.platform === 'ios' ? config.pnsSdkKeyIos : config.pnsSdkKeyAndroid)
+}
+
+/** Reports the height left for the current page's scrolling area, in layout units. */
+export function computeHeight(callback: (r: { scrollHeight: number }) => void): void {
+  setTimeout(() => {
+    const doc = globals().document
+    const page = doc.querySelector('.page-host.is-top') ?? doc
+    const content = page.querySelector('.content_wrapper')?.getBoundingClientRect().height ?? 0
+    const topH = page.querySelector('.top_wrapper')?.getBoundingClientRect().height ?? 0
+    if (content > 0 && topH > 0) callback({ scrollHeight: pxToUnits(content) - pxToUnits(topH) })
+    else console.log('获取失败: ', content, topH)
+  }, MEASURE_DELAY_MS)
+}
+
+export function shareProgram(message: ShareMessage): ShareMessage {
+  const system = getSystemInfoSync().system
+  if (/Android|Adr/.test(system) && message.imageUrl && /\w\.gif/i.test(message.imageUrl))
+    message.imageUrl = ''
+  const param = 'incode=' + (globalData.userInfo.inviteCode ?? '')
+  const path = message.path ?? ''
+  message.path = /\?./.test(path) ? `${path}&${param}` : `${path}?${param}`
+  return message
+}
+
+export function shareFromApp(_message?: ShareMessage): void {
+  void showToast({ title: '暂时还不能分享哦', icon: 'none', duration: 2000 })
+}
+
+export function checkImg(urls: string[], current: string): void {
+  previewImage({ urls, current })
+}
+
+export interface ChangeImgOptions {
+  count?: number
+  callback: (r: { type: string; pathArr: { path: string }[] }) => void
+}
+
+export function changeImg({ count = 1, callback }: ChangeImgOptions): void {
+  chooseImage({ count, sourceType: ['album', 'camera'] })
+    .then((res) => {
+      const pathArr: { path: string }[] = []
+      let skipped = 0
+      for (const file of res.tempFiles) {
+        const ext = file.path.slice(file.path.lastIndexOf('.') + 1).toLowerCase()
+        if (ext === 'gif') {
+          void showToast({ title: '不支持上传gif图片，请重新选择', icon: 'none', duration: 3000 })
+          break
+        }
+        if (file.size / 1024 / 1024 > MAX_PICTURE_MB) {
+          skipped++
+          continue
+        }
+        pathArr.push({ path: file.path })
+      }
+      callback({ type: res.type, pathArr })
+      if (skipped > 0)
+        void showToast({
+          title: `已过滤${skipped}个大于100M的文件，请重新上传`,
+          icon: 'none',
+          duration: 3000,
+        })
+    })
+    .catch(() => {
+      // the user closed the picker
+    })
+}
+
+export const app = {
+  globalData,
+  setUserInfo,
+  clearUserInfo,
+  checkLogin,
+  showLoginPage,
+  getUserInfo,
+  getOssConfig,
+  computeHeight,
+  shareProgram,
+  shareFromApp,
+  checkImg,
+  changeImg,
+}
+
+/** The running app, as screens reach it. */
+export function getApp() {
+  return app
+}

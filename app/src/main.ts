@@ -1,0 +1,60 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './style.css'
+import { store } from './store'
+import { app as appData } from './globalData'
+import { onForeground, onLaunch } from './launch'
+import { ENTRY_PAGE, ROUTES } from './pages'
+import { http } from './utils/http'
+import { utilities } from './utils/common'
+import { registerComponents } from './components'
+import { setPagedListDefaults } from './platform/pagedListDefaults'
+import { startRouter, routerState } from './platform/router'
+import { globals } from './platform/env'
+import TabBar from './platform/TabBar.vue'
+
+/** Creates the app in the start-up order: defaults, app and store, helpers, mount. */
+export function createShopApp() {
+  setPagedListDefaults({ pageSize: 20, emptyText: '暂无数据' })
+  const vueApp = createApp(App)
+  vueApp.provide('store', store)
+  vueApp.config.globalProperties.$store = store
+  vueApp.config.globalProperties.$http = http
+  vueApp.config.globalProperties.$app = appData
+  for (const [name, fn] of Object.entries(utilities)) {
+    try {
+      if (typeof fn !== 'function') throw new TypeError(`${name} is not a function`)
+      vueApp.config.globalProperties['$' + name] = fn
+    } catch (err) {
+      console.log('挂载公共方法出错了', name, err)
+    }
+  }
+  registerComponents(vueApp)
+  vueApp.component('TabBar', TabBar)
+  return vueApp
+}
+
+function hideSplashOnFirstPage(): void {
+  const { document: doc } = globals()
+  const splash = doc.getElementById('splash')
+  if (!splash) return
+  const stop = setInterval(() => {
+    const first = routerState().stack[0]
+    if (first?.mounted) {
+      clearInterval(stop)
+      splash.classList.add('is-gone')
+      setTimeout(() => splash.remove(), 300)
+    }
+  }, 30)
+}
+
+const { document: doc } = globals()
+const vueApp = createShopApp()
+startRouter(ROUTES, ENTRY_PAGE)
+vueApp.mount('#app')
+onLaunch()
+void onForeground()
+hideSplashOnFirstPage()
+doc.addEventListener('visibilitychange', () => {
+  if (doc.visibilityState === 'visible') void onForeground()
+})

@@ -1,0 +1,28 @@
+import { md5, sha1 } from '@noble/hashes/legacy.js'
+import { hmac } from '@noble/hashes/hmac.js'
+import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js'
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let bin = ''
+  for (const b of bytes) bin += String.fromCharCode(b)
+  return btoa(bin)
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
+}
+
+export function utf8ToBase64(text: string): string {
+  return bytesToBase64(utf8ToBytes(text))
+}
+
+export function hmacSha1Base64(key: string, text: string): string {
+  return bytesToBase64(hmac(sha1, utf8ToBytes(key), utf8ToBytes(text)))
+}

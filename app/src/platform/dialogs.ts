@@ -1,0 +1,154 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeToast as vantCloseToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast as vantShowToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import { globals } from './env'
+
+export const TOAST_DURATION_MS = 2000
+
+// Loading indicators and text toasts are independent layers, as on the phone.
+allowMultipleToast(true)
+
+export interface ToastOptions {
+  title: string
+  /** "none" (the default everywhere in the app): text only */
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+  /** the toast's mask takes every touch while shown */
+  mask?: boolean
+}
+
+let textToast: ToastWrapperInstance | undefined
+
+/** A toast without icon; resolves once it is on screen. */
+export function showToast(opts: ToastOptions | string): Promise<void> {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  textToast?.close()
+  textToast = vantShowToast({
+    message: o.title,
+    type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
+    duration: o.duration ?? TOAST_DURATION_MS,
+    forbidClick: o.mask ?? false,
+    className: 'app-toast',
+  })
+  return Promise.resolve()
+}
+
+export function hideToast(): void {
+  textToast?.close()
+  textToast = undefined
+}
+
+let loading: ToastWrapperInstance | undefined
+
+/** Loading indicator; with `mask` its overlay takes every touch. */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loading?.close()
+  loading = showLoadingToast({
+    message: opts.title ?? '',
+    forbidClick: opts.mask ?? false,
+    duration: 0,
+    className: 'app-loading',
+    overlay: false,
+  })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+export function isLoadingShown(): boolean {
+  return loading !== undefined
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+/** Resolves with the user's choice: `confirm` true for the confirm button. */
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const common = {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: opts.confirmColor ?? '#FE7402',
+    className: 'app-modal',
+  }
+  if (opts.showCancel === false) {
+    await showDialog(common)
+    return { confirm: true, cancel: false }
+  }
+  try {
+    await showConfirmDialog({
+      ...common,
+      cancelButtonText: opts.cancelText ?? '取消',
+      cancelButtonColor: opts.cancelColor ?? '#666666',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** Resolves with the tapped entry's index, or rejects when the sheet is dismissed. */
+export function showActionSheet(opts: {
+  itemList: string[]
+  itemColor?: string
+}): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const doc = globals().document
+    const host = doc.createElement('div')
+    doc.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      if (index === null) reject(new Error('showActionSheet:fail cancel'))
+      else resolve({ tapIndex: index })
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+          actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function closeAllToasts(): void {
+  vantCloseToast(true)
+  textToast = undefined
+  loading = undefined
+}

@@ -1,0 +1,77 @@
+import { globals } from './env'
+
+export interface SystemInfo {
+  /** "ios" on iPhone/iPad, "android" on Android, "web" elsewhere (counts as Android in the app). */
+  platform: string
+  /** e.g. "iOS 17.2", "Android 14" */
+  system: string
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaBottom: number
+}
+
+function parseSystem(ua: string): { platform: string; system: string } {
+  const ios = /iPhone|iPad|iPod/.exec(ua)
+  if (ios) {
+    const v = /OS (\d+)[_.](\d+)/.exec(ua)
+    return { platform: 'ios', system: v ? `iOS ${v[1]}.${v[2]}` : 'iOS' }
+  }
+  const android = /Android\s*([\d.]*)/.exec(ua)
+  if (android) return { platform: 'android', system: `Android ${android[1]}`.trim() }
+  return { platform: 'web', system: ua.includes('Mac OS') ? 'macOS' : 'web' }
+}
+
+let insets: { top: number; bottom: number } | undefined
+
+/** Safe-area insets come from CSS env(); a probe element reads them once. */
+function safeInsets(): { top: number; bottom: number } {
+  if (insets) return insets
+  const doc = globals().document
+  const probe = doc.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  doc.body.appendChild(probe)
+  const style = globals().window.getComputedStyle(probe)
+  insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return insets
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const { window: win, navigator: nav } = globals()
+  const { platform, system } = parseSystem(nav.userAgent)
+  const safe = safeInsets()
+  return {
+    platform,
+    system,
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+    screenHeight: win.screen?.height || win.innerHeight,
+    statusBarHeight: safe.top,
+    safeAreaBottom: safe.bottom,
+  }
+}
+
+/** Network type as the phone reports it: "none" when offline. */
+export function getNetworkType(): Promise<{ networkType: string }> {
+  const nav = globals().navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
+  if (nav.onLine === false) return Promise.resolve({ networkType: 'none' })
+  const conn = nav.connection
+  const type = conn?.type === 'wifi' ? 'wifi' : conn?.effectiveType || 'unknown'
+  return Promise.resolve({ networkType: type })
+}
+
+/** Layout units: the screen width holds 750 units. */
+export function pxToUnits(px: number): number {
+  return (px * 750) / globals().window.innerWidth
+}
+
+export function unitsToPx(units: number): number {
+  return (units * globals().window.innerWidth) / 750
+}
+
+export function resetSystemInfoCache(): void {
+  insets = undefined
+}

@@ -1,0 +1,83 @@
+import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
+import { showToast as platformToast, TOAST_DURATION_MS } from '@/platform/dialogs'
+import { setClipboardData } from '@/platform/clipboard'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { downloadAndSave } from '@/platform/files'
+import { accAdd, accDiv, accMul, accSubtr } from './money'
+import { getVal, isNull, numberReg, phoneReg, transTime } from './format'
+
+export { accAdd, accDiv, accMul, accSubtr, getVal, isNull, numberReg, phoneReg, transTime }
+
+export const HOME_TAB = '/pages/index/index'
+
+/** Back by `pages` (1 when absent or 0); from a page opened alone, to the home tab. */
+export function goback(pages?: number): void {
+  if (getCurrentPages().length <= 1) {
+    void switchTab({ url: HOME_TAB })
+    return
+  }
+  void navigateBack({ delta: pages || 1 })
+}
+
+/** A toast without icon for 2000 ms; the callback runs as soon as it is shown. */
+export function showToast(message: string, callback?: () => void): void {
+  void platformToast({ title: message, icon: 'none', duration: TOAST_DURATION_MS }).then(() => callback?.())
+}
+
+export function copyText(text: string): void {
+  setClipboardData(text).then(
+    () => showToast('内容已复制'),
+    () => showToast('内容复制失败'),
+  )
+}
+
+const downloading = new Set<string>()
+
+/**
+ * The picture to display for an address: the saved local file when there is one, else the address
+ * itself while it is saved in the background.
+ */
+export function cacheImage(address: string): string {
+  const key = String(address).slice(String(address).lastIndexOf('/') + 1)
+  const saved = getStorageSync<string>(key)
+  if (saved) return saved
+  if (!downloading.has(key)) {
+    downloading.add(key)
+    downloadAndSave(address, key)
+      .then((path) => {
+        if (path) setStorageSync(key, path)
+      })
+      .catch(() => {
+        // the network address stays in use; the next call tries again
+      })
+      .finally(() => downloading.delete(key))
+  }
+  return address
+}
+
+export function verifyBalance(
+  balance: { money?: number | string },
+  price: number | string,
+  callback: () => void,
+): void {
+  if (Number(balance?.money) >= Number(price)) callback()
+  else showToast('余额不够要先充值哦')
+}
+
+/** Every utility installed app-wide as `$` + name. */
+export const utilities = {
+  accAdd,
+  accSubtr,
+  accMul,
+  accDiv,
+  getVal,
+  transTime,
+  phoneReg,
+  numberReg,
+  isNull,
+  goback,
+  showToast,
+  copyText,
+  cacheImage,
+  verifyBalance,
+}

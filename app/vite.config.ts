@@ -1,0 +1,80 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath, URL } from 'node:url'
+
+// Development defaults; a deployment sets VITE_APP_ID / VITE_APP_SECRET to its own values.
+const DEFAULT_APP_ID = 'zandory-app'
+const DEFAULT_APP_SECRET = 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7'
+
+// The signing credentials travel in the bundle XOR-ed with a per-build key, never as plain text.
+// This only keeps them out of casual sight: a web bundle cannot keep a secret.
+function encipher(text: string, key: Buffer): string {
+  const bytes = Buffer.from(text, 'utf8')
+  return Buffer.from(bytes.map((b, i) => b ^ key[i % key.length])).toString('base64')
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('..', import.meta.url)), 'VITE_')
+  const key = randomBytes(16)
+  const credentials = {
+    k: key.toString('base64'),
+    a: encipher(env.VITE_APP_ID || DEFAULT_APP_ID, key),
+    s: encipher(env.VITE_APP_SECRET || DEFAULT_APP_SECRET, key),
+  }
+  return {
+    plugins: [vue()],
+    envDir: '..',
+    define: {
+      __APP_CREDENTIALS__: JSON.stringify(credentials),
+    },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: {
+      port: 5173,
+      proxy: Object.fromEntries(
+        [
+          '/common',
+          '/user',
+          '/userConfig',
+          '/userDelete',
+          '/banner',
+          '/luckReward',
+          '/luckCode',
+          '/product',
+          '/userCoupon',
+          '/order',
+          '/alipay',
+          '/wxpay',
+          '/orderRecharge',
+          '/productTrade',
+          '/orderTrade',
+          '/userAddress',
+          '/dynamic',
+          '/reply',
+          '/praise',
+          '/productScore',
+          '/vipScoreRecord',
+          '/search',
+          '/oss',
+          '/agreements',
+          '/3d',
+          '/dev',
+          '/__saved',
+        ].map((p) => [p, 'http://127.0.0.1:8080']),
+      ),
+    },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+      server: { deps: { inline: ['vant'] } },
+    },
+  }
+})
