@@ -1,0 +1,46 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/types.js'
+import { apiScope } from './http/api.js'
+import { registerErrorHandling } from './http/errors.js'
+import { registerAppFiles } from './http/staticFiles.js'
+import { apiModules } from './modules/index.js'
+import { createProviders, type Providers } from './providers/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    providers: Providers
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  db: Db
+  logger?: FastifyServerOptions['logger']
+  /** Replaces single providers (tests). */
+  providers?: Partial<Providers>
+  /** The endpoint modules; all of them unless a test narrows or extends the list. */
+  modules?: readonly FastifyPluginAsync[]
+}
+
+export const BODY_LIMIT_BYTES = 1024 * 1024
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('providers', { ...createProviders(config, db), ...options.providers })
+
+  registerErrorHandling(app)
+  await registerAppFiles(app, config.appDist)
+  await app.register(apiScope(options.modules ?? apiModules))
+  return app
+}

@@ -1,0 +1,137 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Type, type Static } from 'typebox'
+import { Value } from 'typebox/value'
+
+/** The repository root: src/ and dist/ both sit one level below server/. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+export const serverRoot = resolve(repoRoot, 'server')
+
+const Env = Type.Object({
+  NODE_ENV: Type.Enum(['development', 'production', 'test'], { default: 'development' }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+  // Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers.
+  TRUST_PROXY: Type.Boolean({ default: false }),
+
+  DATABASE_FILE: Type.String({ minLength: 1, default: 'data/shop.db' }),
+  DATABASE_URL: Type.String({ default: '' }),
+
+  APP_ID: Type.String({ minLength: 1, default: 'zandory-app' }),
+  APP_SECRET: Type.String({ minLength: 8, default: 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7' }),
+
+  APP_DIST: Type.String({ minLength: 1, default: 'app/dist' }),
+  REVIEW_SWITCH: Type.Boolean({ default: false }),
+
+  UPLOAD_URL: Type.String({ minLength: 1, default: '/oss/' }),
+  UPLOAD_DIR: Type.String({ minLength: 1, default: 'data/uploads' }),
+  UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1, default: 10 * 1024 * 1024 }),
+  UPLOAD_CREDENTIAL_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 30 }),
+
+  SMS_PROVIDER: Type.Enum(['dev', 'gateway'], { default: 'dev' }),
+  SMS_GATEWAY_URL: Type.String({ default: '' }),
+  SMS_GATEWAY_KEY: Type.String({ default: '' }),
+  SMS_SIGN_NAME: Type.String({ default: 'ZANDORY' }),
+
+  PHONE_AUTH_PROVIDER: Type.Enum(['dev', 'carrier'], { default: 'dev' }),
+  PHONE_AUTH_URL: Type.String({ default: '' }),
+  PHONE_AUTH_KEY: Type.String({ default: '' }),
+
+  COMPANY_NAME: Type.String({ minLength: 1, default: '上海赞朵文化科技有限公司' }),
+  ICP_NUMBER: Type.String({ minLength: 1, default: '沪ICP备2024000000号-1A' }),
+  LICENCE_URL: Type.String({ minLength: 1, default: '/static/demo/licence.png' }),
+})
+type Env = Static<typeof Env>
+
+export interface Config {
+  env: Env['NODE_ENV']
+  host: string
+  port: number
+  logLevel: Env['LOG_LEVEL']
+  trustProxy: boolean
+  databaseFile: string
+  databaseUrl: string
+  appId: string
+  appSecret: string
+  appDist: string
+  publicDir: string
+  reviewSwitch: boolean
+  upload: { url: string; dir: string; maxBytes: number; credentialMinutes: number }
+  sms: { provider: Env['SMS_PROVIDER']; gatewayUrl: string; gatewayKey: string; signName: string }
+  phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; key: string }
+  company: { name: string; icpNumber: string; licenceUrl: string }
+}
+
+export class ConfigError extends Error {}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) || path === ':memory:' ? path : resolve(repoRoot, path)
+}
+
+/** Reads every setting from the environment; throws a ConfigError naming each bad setting. */
+export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
+  const raw: Record<string, unknown> = {}
+  for (const key of Object.keys(Env.properties)) {
+    const value = source[key]
+    if (value !== undefined && value !== '') raw[key] = value.trim()
+  }
+  const env = Value.Default(Env, Value.Convert(Env, raw)) as Env
+  if (!Value.Check(Env, env)) {
+    const problems = new Map<string, string>()
+    for (const error of Value.Errors(Env, env)) {
+      const key = error.instancePath.slice(1)
+      if (!problems.has(key)) problems.set(key, `${key}=${JSON.stringify(raw[key])}: ${error.message}`)
+    }
+    throw new ConfigError(`Invalid settings: ${[...problems.values()].join('; ')}`)
+  }
+  const missing: string[] = []
+  if (env.SMS_PROVIDER === 'gateway' && !(env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY)) {
+    missing.push('SMS_GATEWAY_URL and SMS_GATEWAY_KEY (SMS_PROVIDER=gateway)')
+  }
+  if (env.PHONE_AUTH_PROVIDER === 'carrier' && !(env.PHONE_AUTH_URL && env.PHONE_AUTH_KEY)) {
+    missing.push('PHONE_AUTH_URL and PHONE_AUTH_KEY (PHONE_AUTH_PROVIDER=carrier)')
+  }
+  if (missing.length > 0) throw new ConfigError(`Missing settings: ${missing.join('; ')}`)
+
+  return {
+    env: env.NODE_ENV,
+    host: env.HOST,
+    port: env.PORT,
+    logLevel: env.LOG_LEVEL,
+    trustProxy: env.TRUST_PROXY,
+    databaseFile: fromRoot(env.DATABASE_FILE),
+    databaseUrl: env.DATABASE_URL,
+    appId: env.APP_ID,
+    appSecret: env.APP_SECRET,
+    appDist: fromRoot(env.APP_DIST),
+    publicDir: resolve(serverRoot, 'public'),
+    reviewSwitch: env.REVIEW_SWITCH,
+    upload: {
+      url: env.UPLOAD_URL,
+      dir: fromRoot(env.UPLOAD_DIR),
+      maxBytes: env.UPLOAD_MAX_BYTES,
+      credentialMinutes: env.UPLOAD_CREDENTIAL_MINUTES,
+    },
+    sms: {
+      provider: env.SMS_PROVIDER,
+      gatewayUrl: env.SMS_GATEWAY_URL,
+      gatewayKey: env.SMS_GATEWAY_KEY,
+      signName: env.SMS_SIGN_NAME,
+    },
+    phoneAuth: { provider: env.PHONE_AUTH_PROVIDER, url: env.PHONE_AUTH_URL, key: env.PHONE_AUTH_KEY },
+    company: { name: env.COMPANY_NAME, icpNumber: env.ICP_NUMBER, licenceUrl: env.LICENCE_URL },
+  }
+}
+
+/** Settings that are safe in development but must not reach production unnoticed. */
+export function productionWarnings(config: Config): string[] {
+  if (config.env !== 'production') return []
+  const warnings: string[] = []
+  if (config.appSecret === 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7')
+    warnings.push('APP_SECRET is the development secret')
+  if (config.sms.provider === 'dev')
+    warnings.push('SMS_PROVIDER=dev exposes SMS codes through /dev/lastSmsCode')
+  if (config.phoneAuth.provider === 'dev') warnings.push('PHONE_AUTH_PROVIDER=dev accepts self-issued tokens')
+  return warnings
+}

@@ -1,0 +1,18 @@
+import type { Config } from '../../config.js'
+import { countUsers } from '../../modules/user/user.repository.js'
+import type { Db } from '../types.js'
+import { seedCore } from './core.js'
+import type { SeedContext, SeedModule } from './types.js'
+
+/** Seed modules in the order they run; later modules may use what earlier ones put in the context. */
+export const seedModules: SeedModule[] = [seedCore]
+
+/** Fills an empty database (no users yet) with the demo shop, all in one transaction. */
+export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
+  if ((await countUsers(db)) > 0) return false
+  await db.transaction().execute(async (trx) => {
+    const context: SeedContext = { config, now: Date.now(), users: [] }
+    for (const seed of seedModules) await seed(trx, context)
+  })
+  return true
+}

@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, messages, refusal, type Envelope } from './envelope.js'
+import { validationMessage } from './validation.js'
+
+/** Maps any error to the envelope; only AppError and request-shape errors show their own text. */
+export function errorEnvelope(error: FastifyError | AppError | Error, request: FastifyRequest): Envelope {
+  if (error instanceof AppError) return refusal(error.code, error.message, error.result)
+  const fastifyError = error as FastifyError
+  if (fastifyError.validation) return refusal(400, validationMessage(fastifyError.validation as never))
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return refusal(413, messages.tooLarge)
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return refusal(400, messages.badFormat)
+  }
+  // Client-side faults raised by the framework or a plugin (malformed URL, bad header, aborted body…).
+  const status = fastifyError.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    request.log.info({ err: error }, 'request refused')
+    return refusal(400, messages.badFormat)
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return refusal(500, messages.busy)
+}
+
+function lastSegmentHasExtension(url: string): boolean {
+  const path = url.split('?')[0] ?? ''
+  return /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
+}
+
+/** Error and not-found handlers for the whole server: every API answer is HTTP 200 with an envelope. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
+    return reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(error, request))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    // A missing file (picture, script) is a real 404 so browsers and caches treat it as one.
+    const status = lastSegmentHasExtension(request.url) ? 404 : 200
+    return reply.code(status).type('application/json; charset=utf-8').send(refusal(404, messages.notFound))
+  })
+}

@@ -1,0 +1,77 @@
+/** Turns a schema validation failure into one clear Chinese sentence naming the field. */
+
+interface SchemaError {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+const typeNames: Record<string, string> = {
+  number: '数字',
+  integer: '整数',
+  string: '文本',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+}
+
+function fieldName(error: SchemaError): string {
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .join('.')
+  return path
+}
+
+function problem(error: SchemaError): string {
+  const p = error.params
+  switch (error.keyword) {
+    case 'type': {
+      const wanted = String(p.type)
+        .split(',')
+        .map((t) => typeNames[t] ?? t)
+      return `应为${wanted.join('或')}`
+    }
+    case 'minimum':
+      return `不能小于 ${p.limit}`
+    case 'maximum':
+      return `不能大于 ${p.limit}`
+    case 'exclusiveMinimum':
+      return `应大于 ${p.limit}`
+    case 'exclusiveMaximum':
+      return `应小于 ${p.limit}`
+    case 'minLength':
+      return Number(p.limit) === 1 ? '不能为空' : `长度不能少于 ${p.limit} 个字符`
+    case 'maxLength':
+      return `长度不能超过 ${p.limit} 个字符`
+    case 'minItems':
+      return `至少需要 ${p.limit} 项`
+    case 'maxItems':
+      return `最多 ${p.limit} 项`
+    case 'pattern':
+    case 'format':
+      return '格式不正确'
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+    case 'oneOf':
+      return '取值不正确'
+    case 'multipleOf':
+      return `应为 ${p.multipleOf} 的倍数`
+    default:
+      return '不正确'
+  }
+}
+
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const error = errors[0]
+  if (!error) return '参数错误'
+  if (error.keyword === 'required') return `参数错误：缺少 ${String(error.params.missingProperty)}`
+  if (error.keyword === 'additionalProperties') {
+    return `参数错误：不支持的参数 ${String(error.params.additionalProperty)}`
+  }
+  const field = fieldName(error)
+  return field ? `参数错误：${field} ${problem(error)}` : `参数错误：请求内容${problem(error)}`
+}

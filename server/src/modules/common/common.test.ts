@@ -1,0 +1,81 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { setSetting } from './settings.repository.js'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('/common/checkVerify', () => {
+  it('answers the review switch from the server setting, off by default', async () => {
+    expect(await signedInject(t.app, { url: '/common/checkVerify' })).toMatchObject({
+      statusCode: 200,
+      result: false,
+    })
+    const reviewing = await createTestApp({ env: { REVIEW_SWITCH: 'true' } })
+    try {
+      expect((await signedInject(reviewing.app, { url: '/common/checkVerify' })).result).toBe(true)
+    } finally {
+      await reviewing.close()
+    }
+  })
+
+  it('lets the operator setting override the server setting', async () => {
+    await setSetting(t.db, 'reviewSwitch', 'true', Date.now())
+    expect((await signedInject(t.app, { url: '/common/checkVerify' })).result).toBe(true)
+    await setSetting(t.db, 'reviewSwitch', 'false', Date.now())
+    expect((await signedInject(t.app, { url: '/common/checkVerify' })).result).toBe(false)
+  })
+})
+
+describe('/common/getOssConfig', () => {
+  it('issues a fresh short-lived key pair for the two upload folders at every call', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const first = await signedInject(t.app, {
+      method: 'POST',
+      url: '/common/getOssConfig',
+      headers: { host: 'shop.test:8080' },
+    })
+    const second = await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
+    expect(first.statusCode).toBe(200)
+    expect(first.result).toMatchObject({ prefix: ['img/', 'image/'], host: 'http://shop.test:8080/oss/' })
+    expect(first.result.accessKeyID).not.toBe(second.result.accessKeyID)
+    expect(first.result.accessKeySecret).not.toBe(second.result.accessKeySecret)
+    expect(Date.parse(first.result.expiration) - Date.now()).toBe(30 * 60_000)
+
+    const stored = await t.db
+      .selectFrom('upload_credentials')
+      .selectAll()
+      .where('access_key_id', '=', first.result.accessKeyID)
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ access_key_secret: first.result.accessKeySecret, prefixes: 'img/,image/' })
+  })
+
+  it('drops expired key pairs when issuing new ones', async () => {
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const old = await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
+    vi.setSystemTime(start + 31 * 60_000)
+    await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
+    const ids = await t.db.selectFrom('upload_credentials').select('access_key_id').execute()
+    expect(ids.map((row) => row.access_key_id)).not.toContain(old.result.accessKeyID)
+  })
+
+  it('names a configured external upload address as the host', async () => {
+    const external = await createTestApp({ env: { UPLOAD_URL: 'https://cdn.example.com/oss/' } })
+    try {
+      const answer = await signedInject(external.app, { method: 'POST', url: '/common/getOssConfig' })
+      expect(answer.result.host).toBe('https://cdn.example.com/oss/')
+    } finally {
+      await external.close()
+    }
+  })
+})

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+import common from './common/routes.js'
+
+/** Every endpoint family, registered inside the signed API scope. Add one line per module. */
+export const apiModules: FastifyPluginAsync[] = [common]

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../db/types.js'
+import { findLiveCredential, insertCredential, purgeCredentials } from './credential.repository.js'
+
+/** The key prefixes the app writes: post pictures and avatars. */
+export const UPLOAD_PREFIXES = ['img/', 'image/'] as const
+
+export interface UploadCredential {
+  accessKeyId: string
+  accessKeySecret: string
+  expiresAt: number
+  prefixes: string[]
+}
+
+/** A fresh short-lived key pair for browser form uploads; expired pairs are dropped on the way. */
+export async function issueUploadCredential(db: Db, minutes: number, now: number): Promise<UploadCredential> {
+  await purgeCredentials(db, now)
+  const credential: UploadCredential = {
+    accessKeyId: `STS.${randomBytes(12).toString('hex')}`,
+    accessKeySecret: randomBytes(24).toString('base64url'),
+    expiresAt: now + minutes * 60_000,
+    prefixes: [...UPLOAD_PREFIXES],
+  }
+  await insertCredential(db, {
+    access_key_id: credential.accessKeyId,
+    access_key_secret: credential.accessKeySecret,
+    prefixes: credential.prefixes.join(','),
+    created_at: now,
+    expires_at: credential.expiresAt,
+  })
+  return credential
+}
+
+export async function liveUploadCredential(
+  db: Db,
+  accessKeyId: string,
+  now: number,
+): Promise<UploadCredential | undefined> {
+  const row = await findLiveCredential(db, accessKeyId, now)
+  if (!row) return undefined
+  return {
+    accessKeyId: row.access_key_id,
+    accessKeySecret: row.access_key_secret,
+    expiresAt: row.expires_at,
+    prefixes: row.prefixes.split(',').filter(Boolean),
+  }
+}

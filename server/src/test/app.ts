@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../app.js'
+import { loadConfig, type Config } from '../config.js'
+import { seedIfEmpty } from '../db/seed/index.js'
+import type { Db } from '../db/types.js'
+import type { Envelope } from '../http/envelope.js'
+import { sign } from '../http/signature.js'
+import { apiModules } from '../modules/index.js'
+import type { Providers } from '../providers/index.js'
+import { createTestDatabase } from './db.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  /** Folder for this app's files (uploads); removed on close. */
+  dir: string
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Settings as environment variables, on top of the test defaults. */
+  env?: Record<string, string>
+  providers?: Partial<Providers>
+  /** Endpoint modules added to the real ones (probe routes of a test). */
+  modules?: FastifyPluginAsync[]
+  /** Fill the database with the demo data first. */
+  seed?: boolean
+}
+
+/** A server on a fresh database (SQLite in memory, or PostgreSQL when DATABASE_URL is set). */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-test-'))
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(dir, 'app-dist'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    ...options.env,
+  })
+  const database = await createTestDatabase()
+  if (options.seed) await seedIfEmpty(database.db, config)
+  const app = await buildApp({
+    config,
+    db: database.db,
+    providers: options.providers,
+    modules: options.modules ? [...apiModules, ...options.modules] : undefined,
+  })
+  await app.ready()
+  return {
+    app,
+    db: database.db,
+    config,
+    dir,
+    close: async () => {
+      await app.close()
+      await database.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface SignedRequest {
+  method?: 'GET' | 'POST'
+  url: string
+  data?: Record<string, unknown>
+  /** The session to send as userId + token. */
+  user?: { id: number; token: string } | null
+  /** Unix seconds; defaults to the (possibly faked) clock. */
+  timeStamp?: number
+  /** Extra or replacing headers (e.g. a forged sign). */
+  headers?: Record<string, string>
+  appId?: string
+  appSecret?: string
+}
+
+export type SignedAnswer<T = any> = Envelope<T> & { response: LightMyRequestResponse }
+
+/** Sends a request signed and shaped exactly as the app sends it and reads the envelope. */
+export async function signedInject<T = any>(
+  app: FastifyInstance,
+  request: SignedRequest,
+): Promise<SignedAnswer<T>> {
+  const method = request.method ?? 'GET'
+  const data = request.data ?? {}
+  const timeStamp = request.timeStamp ?? Math.floor(Date.now() / 1000)
+  const appId = request.appId ?? app.config.appId
+  const headers: Record<string, string> = {
+    sign: sign(data, appId, request.appSecret ?? app.config.appSecret, timeStamp),
+    appid: appId,
+    timeStamp: String(timeStamp),
+    userId: request.user ? String(request.user.id) : '',
+    token: request.user ? request.user.token : '',
+    os: '0',
+    channel: 'yingyongbao',
+    ver: '1.0.3',
+    ...request.headers,
+  }
+  const response =
+    method === 'GET'
+      ? await app.inject({
+          method,
+          url: request.url,
+          query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
+          headers,
+        })
+      : await app.inject({ method, url: request.url, payload: data, headers })
+  const envelope = response.json() as Envelope<T>
+  return { ...envelope, response }
+}
