@@ -11,6 +11,7 @@ import { registerComponents } from './components'
 import { setPagedListDefaults } from './platform/pagedListDefaults'
 import { startRouter, routerState } from './platform/router'
 import { globals } from './platform/env'
+import { registerSavedFiles } from './platform/files'
 import TabBar from './platform/TabBar.vue'
 
 /** Creates the app in the start-up order: defaults, app and store, helpers, mount. */
@@ -55,6 +56,7 @@ vueApp.mount('#app')
 onLaunch()
 void onForeground()
 hideSplashOnFirstPage()
+if (import.meta.env.PROD) registerSavedFiles()
 doc.addEventListener('visibilitychange', () => {
   if (doc.visibilityState === 'visible') void onForeground()
 })

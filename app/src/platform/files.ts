@@ -52,3 +52,10 @@ export async function downloadAndSave(url: string, name: string): Promise<string
   await cache.put(savedPath, res)
   return savedPath
 }
+
+/** Lets saved files be shown by their local paths (the service worker answers /__saved/). */
+export function registerSavedFiles(): void {
+  const nav = globals().navigator
+  if (!('serviceWorker' in nav)) return
+  nav.serviceWorker.register('/sw.js').catch((err) => console.warn('[files] no saved-file worker', err))
+}

@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const httpMock = vi.hoisted(() => vi.fn())
+vi.mock('@/utils/http', () => ({ http: httpMock }))
+const pns = vi.hoisted(() => ({ expandAuthPageCheckedScope: vi.fn(), setAuthSDKInfo: vi.fn() }))
+vi.mock('@/platform/phoneAuth', () => pns)
+const net = vi.hoisted(() => ({ answers: [] as string[] }))
+vi.mock('@/platform/system', async (orig) => ({
+  ...(await orig<typeof import('@/platform/system')>()),
+  getNetworkType: () => Promise.resolve({ networkType: net.answers.shift() ?? 'none' }),
+}))
+
+import { firstLaunchNetworkWait, onForeground } from './launch'
+import { globalData } from './globalData'
+import { store } from './store'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
+const paths = () =>
+  (getStorageSync<{ pagePath: string }[]>('tabbarList') as { pagePath: string }[]).map(
+    (t) => t.pagePath.split('/')[1],
+  )
+
+beforeEach(() => {
+  httpMock.mockReset()
+  pns.expandAuthPageCheckedScope.mockReset()
+  pns.setAuthSDKInfo.mockReset()
+  globalData.userInfo = {}
+  globalData.isLogin = false
+  globalData.isGetUserInfo = false
+})
+
+describe('the tab list at a foreground entry', () => {
+  it.each([
+    ['ios', true, ['index', 'community', 'mine']],
+    ['android', true, ['index', 'boxCabinet', 'mine']],
+    ['ios', false, ['index', 'boxCabinet', 'community', 'mine']],
+    ['android', false, ['index', 'boxCabinet', 'community', 'mine']],
+  ])('on %s with the review switch %s gives %j', async (platform, review, expected) => {
+    globalData.platform = platform
+    httpMock.mockResolvedValue(review)
+    await onForeground()
+    expect(paths()).toEqual(expected)
+    expect(store.state.verifySwitch).toBe(review)
+    expect(httpMock).toHaveBeenCalledWith({ url: '/common/checkVerify', data: {} })
+  })
+
+  it('stores the reduced list before asking, and keeps it when the request fails', async () => {
+    globalData.platform = 'ios'
+    store.commit('setVerifySwitch', true)
+    let seenBeforeAnswer: string[] = []
+    httpMock.mockImplementation(() => {
+      seenBeforeAnswer = paths()
+      return Promise.reject(new Error('offline'))
+    })
+    await onForeground()
+    expect(seenBeforeAnswer).toEqual(['index', 'community', 'mine'])
+    expect(paths()).toEqual(['index', 'community', 'mine'])
+    expect(store.state.verifySwitch).toBe(true)
+  })
+})
+
+describe('the first-launch network wait', () => {
+  it('restores nothing until a network is seen, then once only', async () => {
+    vi.useFakeTimers()
+    setStorageSync('userInfo', { id: 5, token: 't' })
+    httpMock.mockResolvedValue({ accessKeyID: 'k', accessKeySecret: 's' })
+    net.answers = ['none', 'none', 'wifi', 'wifi']
+    const before = store.state.internetType
+    firstLaunchNetworkWait()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(globalData.isGetUserInfo).toBe(false)
+    expect(httpMock).not.toHaveBeenCalled()
+    expect(before).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.state.internetType).toBe(true)
+    expect(getStorageSync('app_launched')).toBe(true)
+    expect(globalData.userInfo.id).toBe(5)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(httpMock).toHaveBeenCalledTimes(1)
+    expect(httpMock).toHaveBeenCalledWith({ url: '/common/getOssConfig', method: 'POST', data: {} })
+  })
+
+  it('restores at once on later launches and configures the login plugin', async () => {
+    setStorageSync('app_launched', true)
+    setStorageSync('userInfo', { id: 8, token: 't' })
+    globalData.platform = 'android'
+    httpMock.mockResolvedValue({ accessKeyID: 'k', accessKeySecret: 's' })
+    firstLaunchNetworkWait()
+    expect(globalData.userInfo.id).toBe(8)
+    expect(globalData.isLogin).toBe(true)
+    await vi.waitFor(() => expect(pns.setAuthSDKInfo).toHaveBeenCalled())
+    expect(pns.expandAuthPageCheckedScope).toHaveBeenCalledWith(true)
+    expect(getStorageSync('ossConfig')).toEqual({ accessKeyID: 'k', accessKeySecret: 's', timeout: 80000 })
+  })
+
+  it('leaves the plugin unconfigured when the configuration fetch fails, and a record without id restores nothing', async () => {
+    setStorageSync('app_launched', true)
+    setStorageSync('userInfo', { nickName: 'x' })
+    httpMock.mockRejectedValue(new Error('offline'))
+    firstLaunchNetworkWait()
+    expect(globalData.isGetUserInfo).toBe(true)
+    expect(globalData.isLogin).toBe(false)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(pns.setAuthSDKInfo).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,24 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+export const test = base.extend<{ baseURL: string }>({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL!)
+  },
+})
+
+export { expect }
+
+/** A page whose app has finished its first launch (network seen, app_launched stored). */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  await page.goto('/' + hash)
+  await expect(page.locator('.page-host.is-top')).toBeVisible()
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/${name}.png` })
+}

@@ -1,0 +1,15 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { root, startServer } from './harness'
+
+export default async function globalSetup() {
+  // The journeys run against what a user gets: the production builds.
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build-if-stale.mjs'), '--force'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) throw new Error('build failed')
+  const server = await startServer()
+  process.env.E2E_BASE_URL = server.baseURL
+  return () => server.stop()
+}

@@ -1,0 +1,77 @@
+import { test, expect, openApp, shot, IOS_UA, ANDROID_UA } from '../fixtures'
+import { startServer, type RunningServer } from '../harness'
+
+const tabsOf = (page: import('@playwright/test').Page) =>
+  page
+    .locator('.page-host.is-top [data-testid="tab-bar"] .tab-bar__item')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page))
+
+const FOUR = [
+  'pages/index/index',
+  'pages/boxCabinet/boxCabinet',
+  'pages/community/community',
+  'pages/mine/mine',
+]
+
+for (const [name, ua] of [
+  ['iOS', IOS_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`on ${name} with the review switch off`, () => {
+    test.use({ userAgent: ua })
+
+    test('opens on the home tab with four tabs', async ({ page }) => {
+      await openApp(page)
+      await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/index/index')
+      await expect.poll(() => tabsOf(page)).toEqual(FOUR)
+      await shot(page, `home-${name.toLowerCase()}`)
+    })
+  })
+}
+
+test.describe('with the review switch on', () => {
+  let review: RunningServer
+  test.beforeAll(async () => {
+    review = await startServer({ REVIEW_SWITCH: 'true' })
+  })
+  test.afterAll(async () => {
+    await review?.stop()
+  })
+
+  for (const [name, ua, expected] of [
+    ['iOS', IOS_UA, ['pages/index/index', 'pages/community/community', 'pages/mine/mine']],
+    ['Android', ANDROID_UA, ['pages/index/index', 'pages/boxCabinet/boxCabinet', 'pages/mine/mine']],
+  ] as const) {
+    test(`offers the reduced tab list on ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({
+        userAgent: ua,
+        viewport: { width: 375, height: 812 },
+        baseURL: review.baseURL,
+      })
+      const page = await context.newPage()
+      await openApp(page)
+      await expect.poll(() => tabsOf(page)).toEqual([...expected])
+      await context.close()
+    })
+  }
+})
+
+test('switching tabs replaces the page and shows the selected icon', async ({ page }) => {
+  await openApp(page)
+  await expect.poll(() => tabsOf(page)).toEqual(FOUR)
+  await page.locator('.page-host.is-top [data-page="pages/mine/mine"]').click()
+  await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  const icon = page.locator('.page-host.is-top [data-page="pages/mine/mine"] img')
+  await expect(icon).toHaveAttribute('src', '/static/tabbar/tab_ic_wode_pre@2x.png')
+})
+
+test('a link to an inner page opens that page alone, and back lands on the home tab', async ({ page }) => {
+  await openApp(page, '#/pages/mine/settings')
+  await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/mine/settings')
+  await page.reload()
+  await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/mine/settings')
+  await expect(page.locator('.page-host')).toHaveCount(1)
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/index/index')
+})
