@@ -68,6 +68,7 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2020',
+      manifest: true,
       chunkSizeWarningLimit: 300,
     },
     test: {
