@@ -7,7 +7,8 @@ import * as details from './details.mjs'
 import * as winner from './winner.mjs'
 import * as pages from './pages.mjs'
 import * as icons from './icons.mjs'
+import * as demo from './demo.mjs'
 
 export function allPictures() {
-  return [tabbar, frame, brand, home, details, winner, pages, icons].flatMap((m) => m.pictures)
+  return [tabbar, frame, brand, home, details, winner, pages, icons, demo].flatMap((m) => m.pictures)
 }
