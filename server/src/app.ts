@@ -37,7 +37,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('config', config)
   app.decorate('db', db)
-  app.decorate('providers', { ...createProviders(config, db), ...options.providers })
+  app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
   await registerAppFiles(app, config.appDist)

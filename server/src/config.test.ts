@@ -38,8 +38,8 @@ describe('settings', () => {
     [{ REVIEW_SWITCH: 'perhaps' }, 'REVIEW_SWITCH'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
     [{ APP_SECRET: 'short' }, 'APP_SECRET'],
-    [{ SMS_PROVIDER: 'gateway' }, 'SMS_GATEWAY_URL'],
-    [{ PHONE_AUTH_PROVIDER: 'carrier' }, 'PHONE_AUTH_URL'],
+    [{ SMS_PROVIDER: 'gateway', SMS_KEY_ID: 'id', SMS_KEY_SECRET: 's' }, 'SMS_TEMPLATE_CODE'],
+    [{ PHONE_AUTH_PROVIDER: 'carrier' }, 'PHONE_AUTH_KEY_ID'],
   ])('refuses to start with %j and names %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)

@@ -29,18 +29,23 @@ const Env = Type.Object({
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1, default: 10 * 1024 * 1024 }),
   UPLOAD_CREDENTIAL_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 30 }),
 
+  // dev: codes go to an outbox table and the log; gateway: Alibaba Cloud SMS (SendSms).
   SMS_PROVIDER: Type.Enum(['dev', 'gateway'], { default: 'dev' }),
-  SMS_GATEWAY_URL: Type.String({ default: '' }),
-  SMS_GATEWAY_KEY: Type.String({ default: '' }),
-  SMS_SIGN_NAME: Type.String({ default: 'ZANDORY' }),
+  SMS_GATEWAY_URL: Type.String({ default: 'https://dysmsapi.aliyuncs.com/' }),
+  SMS_KEY_ID: Type.String({ default: '' }),
+  SMS_KEY_SECRET: Type.String({ default: '' }),
+  SMS_SIGN_NAME: Type.String({ default: '' }),
+  SMS_TEMPLATE_CODE: Type.String({ default: '' }),
 
+  // dev: accepts only tokens minted by /dev/phoneAuthToken; carrier: Alibaba Cloud number auth (GetMobile).
   PHONE_AUTH_PROVIDER: Type.Enum(['dev', 'carrier'], { default: 'dev' }),
-  PHONE_AUTH_URL: Type.String({ default: '' }),
-  PHONE_AUTH_KEY: Type.String({ default: '' }),
+  PHONE_AUTH_URL: Type.String({ default: 'https://dypnsapi.aliyuncs.com/' }),
+  PHONE_AUTH_KEY_ID: Type.String({ default: '' }),
+  PHONE_AUTH_KEY_SECRET: Type.String({ default: '' }),
 
   COMPANY_NAME: Type.String({ minLength: 1, default: '上海赞朵文化科技有限公司' }),
   ICP_NUMBER: Type.String({ minLength: 1, default: '沪ICP备2024000000号-1A' }),
-  LICENCE_URL: Type.String({ minLength: 1, default: '/static/demo/licence.png' }),
+  LICENCE_URL: Type.String({ minLength: 1, default: '/agreements/licence.svg' }),
 })
 type Env = Static<typeof Env>
 
@@ -58,8 +63,15 @@ export interface Config {
   publicDir: string
   reviewSwitch: boolean
   upload: { url: string; dir: string; maxBytes: number; credentialMinutes: number }
-  sms: { provider: Env['SMS_PROVIDER']; gatewayUrl: string; gatewayKey: string; signName: string }
-  phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; key: string }
+  sms: {
+    provider: Env['SMS_PROVIDER']
+    gatewayUrl: string
+    keyId: string
+    keySecret: string
+    signName: string
+    templateCode: string
+  }
+  phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; keyId: string; keySecret: string }
   company: { name: string; icpNumber: string; licenceUrl: string }
 }
 
@@ -86,11 +98,15 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid settings: ${[...problems.values()].join('; ')}`)
   }
   const missing: string[] = []
-  if (env.SMS_PROVIDER === 'gateway' && !(env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY)) {
-    missing.push('SMS_GATEWAY_URL and SMS_GATEWAY_KEY (SMS_PROVIDER=gateway)')
+  if (env.SMS_PROVIDER === 'gateway') {
+    for (const key of ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const) {
+      if (!env[key]) missing.push(`${key} (SMS_PROVIDER=gateway)`)
+    }
   }
-  if (env.PHONE_AUTH_PROVIDER === 'carrier' && !(env.PHONE_AUTH_URL && env.PHONE_AUTH_KEY)) {
-    missing.push('PHONE_AUTH_URL and PHONE_AUTH_KEY (PHONE_AUTH_PROVIDER=carrier)')
+  if (env.PHONE_AUTH_PROVIDER === 'carrier') {
+    for (const key of ['PHONE_AUTH_KEY_ID', 'PHONE_AUTH_KEY_SECRET'] as const) {
+      if (!env[key]) missing.push(`${key} (PHONE_AUTH_PROVIDER=carrier)`)
+    }
   }
   if (missing.length > 0) throw new ConfigError(`Missing settings: ${missing.join('; ')}`)
 
@@ -116,10 +132,17 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     sms: {
       provider: env.SMS_PROVIDER,
       gatewayUrl: env.SMS_GATEWAY_URL,
-      gatewayKey: env.SMS_GATEWAY_KEY,
+      keyId: env.SMS_KEY_ID,
+      keySecret: env.SMS_KEY_SECRET,
       signName: env.SMS_SIGN_NAME,
+      templateCode: env.SMS_TEMPLATE_CODE,
     },
-    phoneAuth: { provider: env.PHONE_AUTH_PROVIDER, url: env.PHONE_AUTH_URL, key: env.PHONE_AUTH_KEY },
+    phoneAuth: {
+      provider: env.PHONE_AUTH_PROVIDER,
+      url: env.PHONE_AUTH_URL,
+      keyId: env.PHONE_AUTH_KEY_ID,
+      keySecret: env.PHONE_AUTH_KEY_SECRET,
+    },
     company: { name: env.COMPANY_NAME, icpNumber: env.ICP_NUMBER, licenceUrl: env.LICENCE_URL },
   }
 }

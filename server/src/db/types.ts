@@ -13,6 +13,8 @@ export interface UsersTable {
   vip_score: ColumnType<number, number | undefined, number>
   created_at: number
   deleted_at: number | null
+  /** The user whose invite code was given at registration. */
+  invited_by: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SessionsTable {
@@ -43,12 +45,46 @@ export interface UploadCredentialsTable {
   expires_at: number
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** SHA-256 of mobile + code; the code itself is not kept. */
+  code_hash: string
+  /** The app's sendType (0: login). */
+  purpose: number
+  client_ip: string
+  failed_tries: ColumnType<number, number | undefined, number>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** Messages the development SMS provider "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  created_at: number
+}
+
+/** One-click login tokens minted by the development phone-auth provider. */
+export interface PhoneAuthTokensTable {
+  token_hash: string
+  mobile: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   seen_signatures: SeenSignaturesTable
   settings: SettingsTable
   upload_credentials: UploadCredentialsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  phone_auth_tokens: PhoneAuthTokensTable
 }
 
 export type Db = Kysely<Database>

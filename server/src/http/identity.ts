@@ -43,6 +43,11 @@ async function sessionUser(db: Db, request: FastifyRequest): Promise<User | null
   return (await findSessionUser(db, hashToken(token), Number(userId))) ?? null
 }
 
+/** The token the request's session was proven with (for answers that hand the session record back). */
+export function sessionToken(request: FastifyRequest): string {
+  return request.user ? header(request, 'token') : ''
+}
+
 /** The logged-in user of a route declared with `auth: 'required'`. */
 export function requireUser(request: FastifyRequest): User {
   if (!request.user) throw new AppError(403, messages.loginRequired)

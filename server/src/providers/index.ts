@@ -1,10 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
+import { createPhoneAuthProvider, type PhoneAuthProvider } from './phoneAuth/index.js'
+import { createSmsProvider, type SmsProvider } from './sms/index.js'
 
 /** External services, each behind one interface with a development and a production implementation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Providers {}
+export interface Providers {
+  sms: SmsProvider
+  phoneAuth: PhoneAuthProvider
+}
 
-export function createProviders(_config: Config, _db: Db): Providers {
-  return {}
+export function createProviders(config: Config, db: Db, log: FastifyBaseLogger): Providers {
+  return {
+    sms: createSmsProvider(config, db, log),
+    phoneAuth: createPhoneAuthProvider(config, db),
+  }
 }

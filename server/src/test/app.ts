@@ -75,6 +75,8 @@ export interface SignedRequest {
   headers?: Record<string, string>
   appId?: string
   appSecret?: string
+  /** The caller's address (defaults to 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export type SignedAnswer<T = any> = Envelope<T> & { response: LightMyRequestResponse }
@@ -106,8 +108,15 @@ export async function signedInject<T = any>(
           url: request.url,
           query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
           headers,
+          remoteAddress: request.remoteAddress,
         })
-      : await app.inject({ method, url: request.url, payload: data, headers })
+      : await app.inject({
+          method,
+          url: request.url,
+          payload: data,
+          headers,
+          remoteAddress: request.remoteAddress,
+        })
   const envelope = response.json() as Envelope<T>
   return { ...envelope, response }
 }

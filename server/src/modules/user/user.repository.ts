@@ -34,3 +34,12 @@ export async function countUsers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.count)
 }
+
+export async function findUserByInviteCode(db: Db, code: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('invite_code', '=', code)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}

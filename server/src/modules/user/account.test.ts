@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { createUserWithSession } from '../../test/users.js'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: true })
+})
+afterAll(async () => {
+  await t.close()
+})
+
+async function mintToken(mobile: string): Promise<string> {
+  const response = await t.app.inject({ method: 'POST', url: '/dev/phoneAuthToken', payload: { mobile } })
+  return response.json().result.accessToken
+}
+
+function fastRegister(accessToken: string) {
+  return signedInject(t.app, { method: 'POST', url: '/user/fastRegister', data: { accessToken } })
+}
+
+describe('one-click login', () => {
+  it('logs in the number a token stands for, registering it when new', async () => {
+    const answer = await fastRegister(await mintToken('13655550001'))
+    expect(answer).toMatchObject({ statusCode: 200, result: { mobile: '13655550001', nickName: '用户0001' } })
+    expect(answer.result.token).toMatch(/^[0-9a-f]{64}$/)
+    const again = await fastRegister(await mintToken('13655550001'))
+    expect(again.result.id).toBe(answer.result.id)
+  })
+
+  it.each([
+    ['a forged token', () => Promise.resolve('dev-' + 'ab'.repeat(24))],
+    ['a token that is not from this provider', () => Promise.resolve('carrier-token-123')],
+  ])('refuses %s and registers nobody', async (_case, token) => {
+    const before = await t.db.selectFrom('users').select('id').execute()
+    expect(await fastRegister(await token())).toMatchObject({
+      statusCode: 400,
+      message: '一键登录失败，请使用验证码登录',
+    })
+    expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('accepts a token once', async () => {
+    const token = await mintToken('13655550002')
+    expect((await fastRegister(token)).statusCode).toBe(200)
+    const again = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/fastRegister',
+      data: { accessToken: token },
+      timeStamp: Math.floor(Date.now() / 1000) - 1,
+    })
+    expect(again).toMatchObject({ statusCode: 400, message: '一键登录失败，请使用验证码登录' })
+  })
+})
+
+describe('balance', () => {
+  it('answers the balance in yuan', async () => {
+    const { session } = await createUserWithSession(t.db, { money_fen: 8880 })
+    expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
+      statusCode: 200,
+      result: { money: 88.8 },
+    })
+  })
+
+  it('asks for a login without a session', async () => {
+    expect(await signedInject(t.app, { url: '/user/getMoney' })).toMatchObject({ statusCode: 403 })
+  })
+})
+
+describe('profile', () => {
+  it('changes name and picture and hands back the record with the same token', async () => {
+    const { user, session } = await createUserWithSession(t.db)
+    const avatar = 'http://localhost/oss/image/2025-03-071741312345678_video_wx.jpg'
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/editUser',
+      data: { avatar, nickName: '  新名字  ' },
+      user: session,
+    })
+    expect(answer).toMatchObject({
+      statusCode: 200,
+      result: { id: user.id, token: session.token, nickName: '新名字', avatar },
+    })
+  })
+
+  it('keeps the picture when only the name is sent', async () => {
+    const { user, session } = await createUserWithSession(t.db)
+    await t.db.updateTable('users').set({ avatar: '/oss/image/a.png' }).where('id', '=', user.id).execute()
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/editUser',
+      data: { nickName: '甲' },
+      user: session,
+    })
+    expect(answer.result).toMatchObject({ nickName: '甲', avatar: '/oss/image/a.png' })
+  })
+
+  it.each([
+    [{ nickName: '   ', avatar: '' }, '昵称不能为空'],
+    [{ nickName: '一二三四五六七八九十一二三四五六七', avatar: '' }, '昵称不能超过16个字'],
+    [{ nickName: '名字\n换行', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '名字', avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: '//evil.example/x.png' }, '头像地址不正确'],
+  ])('refuses %j', async (data, message) => {
+    const { user, session } = await createUserWithSession(t.db)
+    const answer = await signedInject(t.app, { method: 'POST', url: '/user/editUser', data, user: session })
+    expect(answer).toMatchObject({ statusCode: 400, message })
+    const stored = await t.db
+      .selectFrom('users')
+      .select('nick_name')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.nick_name).toBe(user.nick_name)
+  })
+})
+
+describe('account deletion', () => {
+  it('ends the sessions and removes name, number and picture, and the number can register again', async () => {
+    const mobile = '13566660001'
+    const { user, session } = await createUserWithSession(t.db, { mobile })
+    await t.db.updateTable('users').set({ avatar: '/oss/image/me.png' }).where('id', '=', user.id).execute()
+
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/userDelete/deleteUser',
+      data: { userId: user.id },
+      user: session,
+    })
+    expect(answer).toMatchObject({ statusCode: 200 })
+
+    expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
+      statusCode: 403,
+    })
+    const stored = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ mobile: null, nick_name: '已注销用户', avatar: '' })
+    expect(stored.deleted_at).toEqual(expect.any(Number))
+    expect(
+      await t.db.selectFrom('sessions').where('user_id', '=', user.id).select('token_hash').execute(),
+    ).toEqual([])
+
+    const again = await fastRegister(await mintToken(mobile))
+    expect(again.result.id).not.toBe(user.id)
+  })
+
+  it("refuses to delete someone else's account", async () => {
+    const me = await createUserWithSession(t.db)
+    const other = await createUserWithSession(t.db)
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/userDelete/deleteUser',
+      data: { userId: other.user.id },
+      user: me.session,
+    })
+    expect(answer).toMatchObject({ statusCode: 400, message: '只能注销自己的账号' })
+    const stored = await t.db
+      .selectFrom('users')
+      .select('deleted_at')
+      .where('id', '=', other.user.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.deleted_at).toBeNull()
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: me.session })).statusCode).toBe(200)
+  })
+
+  it('forgets the codes sent to the number', async () => {
+    const mobile = '13566660002'
+    const { user, session } = await createUserWithSession(t.db, { mobile })
+    await signedInject(t.app, { method: 'POST', url: '/userConfig/sendCode', data: { sendType: 0, mobile } })
+    await signedInject(t.app, {
+      method: 'POST',
+      url: '/userDelete/deleteUser',
+      data: { userId: user.id },
+      user: session,
+    })
+    expect(await t.db.selectFrom('sms_codes').where('mobile', '=', mobile).select('id').execute()).toEqual([])
+    expect(await t.db.selectFrom('sms_outbox').where('mobile', '=', mobile).select('id').execute()).toEqual(
+      [],
+    )
+  })
+})
+
+describe('development helpers', () => {
+  it('exist only while the development providers are on', async () => {
+    const production = await createTestApp({
+      env: {
+        SMS_PROVIDER: 'gateway',
+        SMS_KEY_ID: 'id',
+        SMS_KEY_SECRET: 'secret',
+        SMS_SIGN_NAME: '赞朵',
+        SMS_TEMPLATE_CODE: 'SMS_1',
+        PHONE_AUTH_PROVIDER: 'carrier',
+        PHONE_AUTH_KEY_ID: 'id',
+        PHONE_AUTH_KEY_SECRET: 'secret',
+      },
+    })
+    try {
+      const code = await production.app.inject({ url: '/dev/lastSmsCode', query: { mobile: '13800000000' } })
+      const token = await production.app.inject({
+        method: 'POST',
+        url: '/dev/phoneAuthToken',
+        payload: { mobile: '13800000000' },
+      })
+      expect(code.json()).toMatchObject({ statusCode: 404 })
+      expect(token.json()).toMatchObject({ statusCode: 404 })
+    } finally {
+      await production.close()
+    }
+  })
+
+  it('answers 404 for a number that was sent no code', async () => {
+    const response = await t.app.inject({ url: '/dev/lastSmsCode', query: { mobile: '13999999999' } })
+    expect(response.json()).toMatchObject({ statusCode: 404 })
+  })
+})

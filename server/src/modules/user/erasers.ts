@@ -1,0 +1,10 @@
+import type { Db, User } from '../../db/types.js'
+
+/**
+ * Removes a deleted account's personal data that a module keeps (addresses, drafts…). Runs inside the
+ * deletion's transaction. Records others must keep (orders, payments) stay, without name and number.
+ */
+export type AccountEraser = (trx: Db, user: User, now: number) => Promise<void>
+
+/** One line per module that keeps personal data. */
+export const accountErasers: AccountEraser[] = []

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser, sessionToken } from '../../http/identity.js'
+import { sendLoginCode } from './smsCode.service.js'
+import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
+
+const user: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/userConfig/sendCode',
+    {
+      schema: {
+        body: Type.Object({
+          mobile: Type.String({ maxLength: 20 }),
+          sendType: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+      },
+    },
+    async (request) => {
+      await sendLoginCode(app.db, app.providers.sms, request.log, {
+        mobile: request.body.mobile.trim(),
+        purpose: request.body.sendType ?? 0,
+        clientIp: request.ip,
+      })
+      return null
+    },
+  )
+
+  app.post(
+    '/user/loginOrRegister',
+    {
+      schema: {
+        body: Type.Object({
+          mobile: Type.String({ maxLength: 20 }),
+          code: Type.String({ maxLength: 12 }),
+          inCode: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { mobile, code, inCode } = request.body
+      return loginWithCode(app.db, mobile.trim(), code.trim(), inCode ?? '')
+    },
+  )
+
+  app.post(
+    '/user/fastRegister',
+    { schema: { body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    async (request) => loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken),
+  )
+
+  app.get('/user/getMoney', { config: { auth: 'required' } }, async (request) =>
+    balance(requireUser(request)),
+  )
+
+  app.post(
+    '/userDelete/deleteUser',
+    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Type.Integer() }) } },
+    async (request) => {
+      await deleteAccount(app.db, requireUser(request), request.body.userId)
+      return null
+    },
+  )
+
+  app.post(
+    '/user/editUser',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: Type.Object({
+          nickName: Type.String({ maxLength: 64 }),
+          avatar: Type.Optional(Type.String({ maxLength: 512 })),
+        }),
+      },
+    },
+    async (request) => editProfile(app.db, requireUser(request), sessionToken(request), request.body),
+  )
+}
+
+export default user

@@ -1,0 +1,114 @@
+import { lockKey } from '../../db/locks.js'
+import type { Db, User } from '../../db/types.js'
+import { AppError, messages } from '../../http/envelope.js'
+import { issueSession, revokeSessions } from '../../http/identity.js'
+import { fenToYuan } from '../../lib/money.js'
+import type { PhoneAuthProvider } from '../../providers/phoneAuth/index.js'
+import { deleteOutboxOf } from '../../providers/sms/outbox.repository.js'
+import { deletePhoneAuthTokensOf } from '../../providers/phoneAuth/token.repository.js'
+import { accountErasers } from './erasers.js'
+import { newInviteCode } from './inviteCode.js'
+import { isMobile } from './phone.js'
+import { userRecord, type UserRecord } from './record.js'
+import { deleteSmsCodesOf } from './smsCode.repository.js'
+import { useLoginCode } from './smsCode.service.js'
+import { findUserByInviteCode, findUserByMobile, insertUser, updateUser } from './user.repository.js'
+
+export const userMessages = {
+  oneClickFailed: '一键登录失败，请使用验证码登录',
+  notYourAccount: '只能注销自己的账号',
+  nameEmpty: '昵称不能为空',
+  nameTooLong: '昵称不能超过16个字',
+  badAvatar: '头像地址不正确',
+  nameBadChars: '昵称含有不支持的字符',
+} as const
+
+export const NICK_NAME_MAX = 16
+export const DELETED_NAME = '已注销用户'
+
+/** The live user with this number, registered on the way when the number is new. */
+async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promise<User> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `user:${mobile}`)
+    const existing = await findUserByMobile(trx, mobile)
+    if (existing) return existing
+    const inviter = inviteCode ? await findUserByInviteCode(trx, inviteCode.trim().toUpperCase()) : undefined
+    return insertUser(trx, {
+      mobile,
+      nick_name: `用户${mobile.slice(-4)}`,
+      avatar: '',
+      invite_code: await newInviteCode(trx),
+      money_fen: 0,
+      vip_score: 0,
+      created_at: Date.now(),
+      deleted_at: null,
+      invited_by: inviter?.id ?? null,
+    })
+  })
+}
+
+async function logIn(db: Db, mobile: string, inviteCode: string): Promise<UserRecord> {
+  const user = await findOrRegister(db, mobile, inviteCode)
+  return userRecord(user, await issueSession(db, user.id))
+}
+
+export async function loginWithCode(
+  db: Db,
+  mobile: string,
+  code: string,
+  inviteCode: string,
+): Promise<UserRecord> {
+  await useLoginCode(db, mobile, code)
+  return logIn(db, mobile, inviteCode)
+}
+
+export async function loginWithPhoneAuth(
+  db: Db,
+  phoneAuth: PhoneAuthProvider,
+  accessToken: string,
+): Promise<UserRecord> {
+  const mobile = await phoneAuth.mobileOf(accessToken)
+  if (!mobile || !isMobile(mobile)) throw new AppError(400, userMessages.oneClickFailed)
+  return logIn(db, mobile, '')
+}
+
+export function balance(user: User): { money: number } {
+  return { money: fenToYuan(user.money_fen) }
+}
+
+/** Ends the account: sessions revoked, name, number and picture removed; orders and payments stay. */
+export async function deleteAccount(db: Db, user: User, requestedId: number): Promise<void> {
+  if (requestedId !== user.id) throw new AppError(400, userMessages.notYourAccount)
+  const now = Date.now()
+  await db.transaction().execute(async (trx) => {
+    for (const erase of accountErasers) await erase(trx, user, now)
+    if (user.mobile) {
+      await deleteSmsCodesOf(trx, user.mobile)
+      await deleteOutboxOf(trx, user.mobile)
+      await deletePhoneAuthTokensOf(trx, user.mobile)
+    }
+    await updateUser(trx, user.id, { deleted_at: now, mobile: null, nick_name: DELETED_NAME, avatar: '' })
+    await revokeSessions(trx, user.id)
+  })
+}
+
+// A picture on the web or on this server; nothing that could run as script.
+const AVATAR = /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/i
+
+export async function editProfile(
+  db: Db,
+  user: User,
+  token: string,
+  changes: { nickName: string; avatar?: string },
+): Promise<UserRecord> {
+  const nickName = changes.nickName.trim()
+  if (!nickName) throw new AppError(400, userMessages.nameEmpty)
+  if ([...nickName].length > NICK_NAME_MAX) throw new AppError(400, userMessages.nameTooLong)
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(nickName)) throw new AppError(400, userMessages.nameBadChars)
+  const avatar = (changes.avatar ?? user.avatar).trim()
+  if (avatar && !AVATAR.test(avatar)) throw new AppError(400, userMessages.badAvatar)
+  const updated = await updateUser(db, user.id, { nick_name: nickName, avatar })
+  if (!updated) throw new AppError(403, messages.loginRequired)
+  return userRecord(updated, token)
+}

@@ -1,0 +1,100 @@
+import type { Db, SmsCodesTable } from '../../db/types.js'
+import type { Insertable, Selectable } from 'kysely'
+
+export type SmsCode = Selectable<SmsCodesTable>
+
+export async function insertSmsCode(db: Db, code: Insertable<SmsCodesTable>): Promise<number> {
+  const row = await db.insertInto('sms_codes').values(code).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+export async function lastSmsCodeTime(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.created_at
+}
+
+export async function countSmsCodes(
+  db: Db,
+  by: { mobile: string } | { ip: string },
+  since: number,
+): Promise<number> {
+  let query = db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('created_at', '>=', since)
+  query = 'mobile' in by ? query.where('mobile', '=', by.mobile) : query.where('client_ip', '=', by.ip)
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Ends the open codes of a number other than `keepId` (a newer code replaces them). */
+export async function expireOtherSmsCodes(
+  db: Db,
+  mobile: string,
+  keepId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ expires_at: now })
+    .where('mobile', '=', mobile)
+    .where('id', '!=', keepId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute()
+}
+
+export async function latestOpenSmsCode(db: Db, mobile: string, now: number): Promise<SmsCode | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Counts one try against the code before it is compared; undefined when no try is left. */
+export async function reserveSmsCodeTry(db: Db, id: number, maxTries: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('failed_tries', '<', maxTries)
+    .returning('failed_tries')
+    .executeTakeFirst()
+  return row?.failed_tries
+}
+
+/** Uses the code up (its reserved try was not a failure); false when someone else used it first. */
+export async function consumeSmsCode(db: Db, id: number, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ used_at: now, failed_tries: eb('failed_tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function deleteSmsCodesOf(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+}
+
+export async function purgeSmsCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<', before).execute()
+}

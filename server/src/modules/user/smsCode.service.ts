@@ -1,0 +1,121 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { lockKey } from '../../db/locks.js'
+import type { Db } from '../../db/types.js'
+import { AppError } from '../../http/envelope.js'
+import type { SmsProvider } from '../../providers/sms/index.js'
+import { isMobile } from './phone.js'
+import {
+  consumeSmsCode,
+  countSmsCodes,
+  deleteSmsCode,
+  expireOtherSmsCodes,
+  insertSmsCode,
+  lastSmsCodeTime,
+  latestOpenSmsCode,
+  purgeSmsCodes,
+  reserveSmsCodeTry,
+} from './smsCode.repository.js'
+
+export const SMS_RULES = {
+  resendMs: 60_000,
+  perNumberHour: 5,
+  perNumberDay: 10,
+  perAddressHour: 20,
+  validMs: 5 * 60_000,
+  maxWrongTries: 5,
+} as const
+
+const HOUR = 3_600_000
+const DAY = 86_400_000
+// Daily limits follow the calendar day in China (UTC+8).
+const CHINA_OFFSET = 8 * HOUR
+
+export const smsMessages = {
+  badMobile: '手机号格式不正确',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  hourLimit: '验证码发送次数过多，请1小时后再试',
+  dayLimit: '今日验证码发送次数已达上限，请明天再试',
+  addressLimit: '发送过于频繁，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  noCode: '验证码已失效，请重新获取',
+  wrongCode: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+}
+
+function startOfChinaDay(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+}
+
+/** Issues and sends a login code, within the per-number and per-address limits. */
+export async function sendLoginCode(
+  db: Db,
+  sms: SmsProvider,
+  log: FastifyBaseLogger,
+  request: { mobile: string; purpose: number; clientIp: string },
+): Promise<void> {
+  const { mobile, purpose, clientIp } = request
+  if (!isMobile(mobile)) throw new AppError(400, smsMessages.badMobile)
+  const now = Date.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+  const id = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
+    const last = await lastSmsCodeTime(trx, mobile)
+    if (last !== undefined && now - last < SMS_RULES.resendMs) {
+      throw new AppError(400, smsMessages.tooSoon(Math.ceil((SMS_RULES.resendMs - (now - last)) / 1000)))
+    }
+    if ((await countSmsCodes(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberHour) {
+      throw new AppError(400, smsMessages.hourLimit)
+    }
+    if ((await countSmsCodes(trx, { mobile }, startOfChinaDay(now))) >= SMS_RULES.perNumberDay) {
+      throw new AppError(400, smsMessages.dayLimit)
+    }
+    if ((await countSmsCodes(trx, { ip: clientIp }, now - HOUR)) >= SMS_RULES.perAddressHour) {
+      throw new AppError(400, smsMessages.addressLimit)
+    }
+    await purgeSmsCodes(trx, now - 2 * DAY)
+    return insertSmsCode(trx, {
+      mobile,
+      code_hash: codeHash(mobile, code),
+      purpose,
+      client_ip: clientIp,
+      created_at: now,
+      expires_at: now + SMS_RULES.validMs,
+      used_at: null,
+    })
+  })
+
+  try {
+    await sms.sendCode(mobile, code)
+  } catch (error) {
+    // Not sent: forget the code so it neither counts against the limits nor replaces the previous one.
+    await deleteSmsCode(db, id)
+    log.error({ err: error, mobile }, 'SMS not sent')
+    throw new AppError(500, smsMessages.sendFailed)
+  }
+  await expireOtherSmsCodes(db, mobile, id, now)
+}
+
+/** Uses up the number's current code when `code` matches it; refuses otherwise. */
+export async function useLoginCode(db: Db, mobile: string, code: string): Promise<void> {
+  if (!isMobile(mobile)) throw new AppError(400, smsMessages.badMobile)
+  if (!/^\d{6}$/.test(code)) throw new AppError(400, smsMessages.wrongCode)
+  const now = Date.now()
+  const open = await latestOpenSmsCode(db, mobile, now)
+  if (!open) throw new AppError(400, smsMessages.noCode)
+  const tries = await reserveSmsCodeTry(db, open.id, SMS_RULES.maxWrongTries)
+  if (tries === undefined) throw new AppError(400, smsMessages.tooManyTries)
+  const matches = timingSafeEqual(Buffer.from(codeHash(mobile, code)), Buffer.from(open.code_hash))
+  if (!matches) {
+    throw new AppError(
+      400,
+      tries >= SMS_RULES.maxWrongTries ? smsMessages.tooManyTries : smsMessages.wrongCode,
+    )
+  }
+  if (!(await consumeSmsCode(db, open.id, now))) throw new AppError(400, smsMessages.noCode)
+}
