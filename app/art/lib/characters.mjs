@@ -290,4 +290,3 @@ export const gloss = (x, y, w, h) =>
     strokeLinecap: 'round',
     opacity: 0.6,
   })
-

@@ -18,7 +18,7 @@ import {
 import { word } from '../lib/letters.mjs'
 import { plush, chibi, chibiHead } from '../lib/characters.mjs'
 import { keychain, card, mug, OTHERS, MOTIFS } from '../lib/goods.mjs'
-import { openBox, twinkles } from '../lib/motifs.mjs'
+import { twinkles } from '../lib/motifs.mjs'
 
 const pad = (n) => String(n).padStart(2, '0')
 
@@ -283,8 +283,9 @@ function cover([name, ribbon, top, bottom, hero], i) {
     rays +
     rect(0, 0, 400, 400, 0, { fill: 'url(#cvr)' }) +
     confetti(300 + i, 400, 400, 30, [C.yellow, '#fff', C.pink, C.blue], { min: 5, max: 11 }) +
-    g({ transform: 'translate(80 18) scale(0.6)' }, hero()) +
-    openBox(70, 200, 260, { body: ribbon, inside: '#4A2A18', flap: '#FFD9A8', line: 2.6 }) +
+    ellipse(200, 300, 150, 34, { fill: ribbon, ...ink(5) }) +
+    ellipse(200, 292, 132, 24, { fill: '#fff', opacity: 0.35 }) +
+    g({ transform: 'translate(64 30) scale(0.68)' }, hero()) +
     rect(0, 324, 400, 76, 0, { fill: '#000', opacity: 0.28 }) +
     word(name, {
       x: 200,
