@@ -300,6 +300,30 @@ function mlsButton(label, top, bottom) {
     )
 }
 
+// Plain candy buttons of the bottom bar; the screen writes the label over them.
+function barButton(top, bottom) {
+  return () =>
+    svg(
+      168,
+      84,
+      rect(4, 12, 160, 68, 34, { fill: bottom, ...ink(3.5) }) +
+        rect(4, 4, 160, 68, 34, { fill: 'url(#bbt)', ...ink(3.5) }) +
+        rect(22, 11, 110, 8, 4, { fill: '#fff', opacity: 0.5 }) +
+        sparkle(144, 24, 5, { fill: '#fff' }),
+      linear('bbt', [top, bottom]),
+    )
+}
+
+const buttonBar = () =>
+  svg(
+    750,
+    140,
+    rect(0, 0, 750, 140, 0, { fill: 'url(#bbar)' }) +
+      rect(0, 0, 750, 3, 0, { fill: C.orange, opacity: 0.8 }) +
+      rect(0, 3, 750, 2, 0, { fill: '#fff', opacity: 0.08 }),
+    linear('bbar', ['#4A413A', C.brown, '#2A2522']),
+  )
+
 export const pictures = [
   ...BADGES.map(([key, color, dark, emblem, latin]) => ({
     path: `details/badge_${key}.png`,
@@ -325,5 +349,9 @@ export const pictures = [
   { path: 'details/light_off.png', w: 28, h: 28, svg: lightOff },
   { path: 'details/mls_btn_1.png', w: 220, h: 100, svg: mlsButton('×1', '#FFA6BE', '#E85C86') },
   { path: 'details/mls_btn_5.png', w: 220, h: 100, svg: mlsButton('×5', '#9FCBFF', '#3B7FD6') },
+  { path: 'details/btn_bar.png', w: 750, h: 140, svg: buttonBar },
+  { path: 'details/btn_buy.png', w: 168, h: 84, svg: barButton('#FFB347', C.o2) },
+  { path: 'details/btn_free.png', w: 168, h: 84, svg: barButton('#FF7FA6', '#E2396D') },
+  { path: 'details/btn_all.png', w: 168, h: 84, svg: barButton('#FFE566', '#E0A90E') },
   { path: 'details/mls_btn_10.png', w: 220, h: 100, svg: mlsButton('×10', '#FFD36B', '#F08A1C') },
 ]
