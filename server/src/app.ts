@@ -6,6 +6,7 @@ import { registerErrorHandling } from './http/errors.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import { createProviders, type Providers } from './providers/index.js'
+import { registerLocalObjectStore } from './providers/objectStore/localStore.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerErrorHandling(app)
   await registerAppFiles(app, config.appDist)
+  await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))
   return app
 }

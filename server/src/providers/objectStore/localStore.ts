@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { link, mkdir, unlink } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../../config.js'
+import type { Db } from '../../db/types.js'
+import { liveUploadCredential } from './credentials.js'
+import { objectPath } from './objectKey.js'
+import { errorXml, OssError, postResponseXml } from './ossError.js'
+import { checkConditions, parsePolicy, signatureMatches } from './policy.js'
+
+/** Unfinished uploads; a dot folder, so the file server never shows them. */
+const PARTIAL_DIR = '.partial'
+
+/** The path part of the upload address, with a trailing slash ("/oss/"). */
+export function uploadBasePath(uploadUrl: string): string {
+  const path = new URL(uploadUrl, 'http://localhost').pathname
+  return path.endsWith('/') ? path : `${path}/`
+}
+
+interface Target {
+  key: string
+  path: string
+  minBytes: number
+  maxBytes: number
+  successStatus: number
+}
+
+/** Everything about the form but the file: credential, signature, policy, conditions and key. */
+async function authorize(
+  db: Db,
+  config: Config,
+  fields: Record<string, string>,
+  now: number,
+): Promise<Target> {
+  const { key, policy: policyText, OSSAccessKeyId: accessKeyId, signature } = fields
+  if (!accessKeyId || !policyText || !signature) {
+    throw new OssError(
+      403,
+      'AccessDenied',
+      'Anonymous uploads are not allowed: OSSAccessKeyId, policy and signature are required.',
+    )
+  }
+  if (key === undefined) throw new OssError(400, 'InvalidArgument', 'The form field "key" is missing.')
+  const credential = await liveUploadCredential(db, accessKeyId, now)
+  if (!credential) {
+    throw new OssError(
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+    )
+  }
+  if (!signatureMatches(policyText, credential.accessKeySecret, signature)) {
+    throw new OssError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    )
+  }
+  const policy = parsePolicy(policyText)
+  if (policy.expiresAt <= now)
+    throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  checkConditions(policy, fields)
+  const path = objectPath(config.upload.dir, key)
+  if (!credential.prefixes.some((prefix) => key.startsWith(prefix))) {
+    throw new OssError(
+      403,
+      'AccessDenied',
+      `The key must start with one of: ${credential.prefixes.join(', ')}.`,
+    )
+  }
+  const status = Number(fields.success_action_status)
+  return {
+    key,
+    path,
+    minBytes: policy.minBytes,
+    maxBytes: Math.min(policy.maxBytes, config.upload.maxBytes),
+    successStatus: status === 200 || status === 201 ? status : 204,
+  }
+}
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume()
+  await new Promise<void>((done) => {
+    stream.once('end', done)
+    stream.once('close', done)
+    stream.once('error', () => done())
+  })
+}
+
+/** Writes the file aside, checks its size, then links it into place; an existing object is never replaced. */
+async function store(
+  config: Config,
+  target: Target,
+  file: Readable & { truncated?: boolean },
+): Promise<void> {
+  const partialDir = join(config.upload.dir, PARTIAL_DIR)
+  await mkdir(partialDir, { recursive: true })
+  const partial = join(partialDir, randomBytes(12).toString('hex'))
+  const output = createWriteStream(partial, { flags: 'wx' })
+  try {
+    await pipeline(file, output)
+    const size = output.bytesWritten
+    if (file.truncated || size > target.maxBytes) {
+      throw new OssError(
+        400,
+        'EntityTooLarge',
+        `Your proposed upload exceeds the maximum allowed size of ${target.maxBytes} bytes.`,
+      )
+    }
+    if (size < target.minBytes) {
+      throw new OssError(
+        400,
+        'EntityTooSmall',
+        `Your proposed upload is smaller than the minimum allowed size of ${target.minBytes} bytes.`,
+      )
+    }
+    await mkdir(dirname(target.path), { recursive: true })
+    try {
+      await link(partial, target.path)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new OssError(
+          409,
+          'FileAlreadyExists',
+          'The object you specified already exists and can not be overwritten.',
+        )
+      }
+      throw error
+    }
+  } finally {
+    await unlink(partial).catch(() => undefined)
+  }
+}
+
+async function handleUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const fields: Record<string, string> = {}
+  let target: Target | undefined
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value
+      continue
+    }
+    if (part.fieldname !== 'file' || target) {
+      await drain(part.file)
+      continue
+    }
+    try {
+      target = await authorize(app.db, app.config, fields, Date.now())
+    } catch (error) {
+      await drain(part.file)
+      throw error
+    }
+    await store(app.config, target, part.file)
+  }
+  if (!target)
+    throw new OssError(400, 'InvalidArgument', 'The form has no file part named "file" after its fields.')
+
+  request.log.info({ key: target.key }, 'object stored')
+  if (target.successStatus === 201) {
+    const location = `${request.protocol}://${request.host}${uploadBasePath(app.config.upload.url)}${target.key}`
+    return reply.code(201).type('application/xml').send(postResponseXml(location, target.key))
+  }
+  return reply.code(target.successStatus).send()
+}
+
+/**
+ * The local object store: OSS-style browser form uploads at the upload address (POST) and the stored
+ * objects under the same path (GET).
+ */
+export async function registerLocalObjectStore(app: FastifyInstance): Promise<void> {
+  const config = app.config
+  const base = uploadBasePath(config.upload.url)
+  mkdirSync(config.upload.dir, { recursive: true })
+
+  await app.register(async (store) => {
+    await store.register(fastifyMultipart, {
+      limits: { fileSize: config.upload.maxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24 },
+      throwFileSizeLimit: false,
+    })
+    store.setErrorHandler((error, request, reply) => {
+      const ossError =
+        error instanceof OssError
+          ? error
+          : (error as { statusCode?: number }).statusCode &&
+              (error as { statusCode: number }).statusCode < 500
+            ? new OssError(
+                400,
+                'MalformedPOSTRequest',
+                'The body of your POST request is not well-formed multipart/form-data.',
+              )
+            : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
+      if (ossError.status === 500) request.log.error({ err: error }, 'upload failed')
+      return reply.code(ossError.status).type('application/xml').send(errorXml(ossError, request.id))
+    })
+    store.post(base, async (request, reply) => handleUpload(store, request, reply))
+
+    await store.register(fastifyStatic, {
+      root: config.upload.dir,
+      prefix: base,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        // Objects are never replaced, so browsers may keep them; nothing uploaded may run as a page.
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+        reply.header('x-content-type-options', 'nosniff')
+        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      },
+    })
+  })
+}

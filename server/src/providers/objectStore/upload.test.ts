@@ -1,0 +1,280 @@
+import { readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { policySignature } from './policy.js'
+
+let t: TestApp
+const MAX = 4096
+
+beforeAll(async () => {
+  t = await createTestApp({ env: { UPLOAD_MAX_BYTES: String(MAX) } })
+})
+afterAll(async () => {
+  await t.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+interface Credential {
+  accessKeyID: string
+  accessKeySecret: string
+}
+
+async function credential(): Promise<Credential> {
+  return (await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })).result
+}
+
+function policyFor(
+  options: { prefix?: string; maxBytes?: number; expiresInMs?: number; extra?: unknown[] } = {},
+) {
+  const document = {
+    expiration: new Date(Date.now() + (options.expiresInMs ?? 80_000)).toISOString(),
+    conditions: [
+      ['content-length-range', 0, options.maxBytes ?? 10 * 1024 * 1024],
+      ['starts-with', '$key', options.prefix ?? 'img/'],
+      ...(options.extra ?? []),
+    ],
+  }
+  return Buffer.from(JSON.stringify(document)).toString('base64')
+}
+
+let keys = 0
+function newKey(folder = 'img/', extension = 'jpg'): string {
+  keys += 1
+  return `${folder}2025-03-07${1741312345678 + keys}_${folder === 'img/' ? 'img' : 'video'}_wx.${extension}`
+}
+
+function multipart(fields: Record<string, string>, file?: Buffer, fileName = 'photo.jpg') {
+  const boundary = '----shop-test-boundary'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i % 256)])
+
+async function upload(
+  key: string,
+  options: { cred?: Credential; policy?: string; signature?: string; file?: Buffer; status?: string } = {},
+) {
+  const cred = options.cred ?? (await credential())
+  const policy = options.policy ?? policyFor({ prefix: key.slice(0, key.indexOf('/') + 1) || 'img/' })
+  const form = multipart(
+    {
+      key,
+      policy,
+      OSSAccessKeyId: cred.accessKeyID,
+      signature: options.signature ?? policySignature(policy, cred.accessKeySecret),
+      success_action_status: options.status ?? '200',
+    },
+    options.file ?? picture,
+  )
+  return t.app.inject({ method: 'POST', url: '/oss/', ...form })
+}
+
+/** Every stored file, the unfinished-upload folder included. */
+function storedFiles(): string[] {
+  const files: string[] = []
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else files.push(relative(t.config.upload.dir, path))
+    }
+  }
+  walk(t.config.upload.dir)
+  return files.sort()
+}
+
+describe('form upload', () => {
+  it('stores a picture under its key and serves it back with its type', async () => {
+    const key = newKey()
+    const response = await upload(key)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('')
+
+    const served = await t.app.inject({ url: `/oss/${key}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(picture)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toContain('sandbox')
+  })
+
+  it('accepts avatars in image/ and answers 201 with the object address when asked', async () => {
+    const key = newKey('image/', 'PNG')
+    const response = await upload(key, { status: '201' })
+    expect(response.statusCode).toBe(201)
+    expect(response.body).toContain(`<Key>${key}</Key>`)
+    expect(response.body).toContain(`/oss/${key}</Location>`)
+    expect((await t.app.inject({ url: `/oss/${key}` })).statusCode).toBe(200)
+  })
+
+  it('answers 204 when no success status is asked for', async () => {
+    expect((await upload(newKey(), { status: '' })).statusCode).toBe(204)
+  })
+
+  it('never replaces a stored object', async () => {
+    const key = newKey()
+    expect((await upload(key)).statusCode).toBe(200)
+    const again = await upload(key, { file: Buffer.from('other content') })
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
+    expect((await t.app.inject({ url: `/oss/${key}` })).rawPayload.equals(picture)).toBe(true)
+  })
+})
+
+describe('refused uploads store nothing', () => {
+  const refusals: [string, () => Promise<{ statusCode: number; body: string }>, number, string][] = [
+    [
+      'a forged signature',
+      () => upload(newKey(), { signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy signed with another secret',
+      async () => {
+        const policy = policyFor()
+        return upload(newKey(), { policy, signature: policySignature(policy, 'not-the-secret') })
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'an unknown access key',
+      () => upload(newKey(), { cred: { accessKeyID: 'STS.unknown', accessKeySecret: 'x' } }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'an expired policy',
+      () => upload(newKey(), { policy: policyFor({ expiresInMs: -1000 }) }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key outside the policy prefix',
+      () => upload(newKey('image/'), { policy: policyFor({ prefix: 'img/' }) }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key outside the credential prefixes',
+      () => upload('avatars/x.jpg', { policy: policyFor({ prefix: 'avatars/' }) }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key with "../"',
+      () => upload('img/../../escape.jpg', { policy: policyFor({ prefix: 'img/' }) }),
+      400,
+      'InvalidObjectName',
+    ],
+    ['a key with a backslash', () => upload('img/..\\escape.jpg'), 400, 'InvalidObjectName'],
+    [
+      'an absolute key',
+      () => upload('/img/x.jpg', { policy: policyFor({ prefix: '/img/' }) }),
+      400,
+      'InvalidObjectName',
+    ],
+    ['an encoded "../"', () => upload('img/%2e%2e/x.jpg'), 400, 'InvalidObjectName'],
+    ['a hidden file name', () => upload('img/.partial'), 400, 'InvalidObjectName'],
+    [
+      'a file over the policy size',
+      () => upload(newKey(), { policy: policyFor({ maxBytes: 100 }) }),
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'a file over the store limit',
+      () => upload(newKey(), { file: Buffer.alloc(MAX + 1, 7) }),
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'a failed eq condition',
+      () => upload(newKey(), { policy: policyFor({ extra: [['eq', '$success_action_status', '201']] }) }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a policy that is not Base64 JSON',
+      () => upload(newKey(), { policy: 'bm90IGpzb24=' }),
+      400,
+      'InvalidPolicyDocument',
+    ],
+  ]
+
+  it.each(refusals)('refuses %s', async (_case, send, status, code) => {
+    const before = storedFiles()
+    const response = await send()
+    expect(response.statusCode).toBe(status)
+    expect(response.body).toContain(`<Code>${code}</Code>`)
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('refuses a form without signature fields as anonymous', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/oss/',
+      ...multipart({ key: newKey() }, picture),
+    })
+    expect(response.statusCode).toBe(403)
+    expect(response.body).toContain('<Code>AccessDenied</Code>')
+  })
+
+  it('refuses a form without a file', async () => {
+    const cred = await credential()
+    const policy = policyFor()
+    const fields = {
+      key: newKey(),
+      policy,
+      OSSAccessKeyId: cred.accessKeyID,
+      signature: policySignature(policy, cred.accessKeySecret),
+    }
+    const response = await t.app.inject({ method: 'POST', url: '/oss/', ...multipart(fields) })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Code>InvalidArgument</Code>')
+  })
+
+  it('refuses an upload with a credential that has expired', async () => {
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const cred = await credential()
+    vi.setSystemTime(start + 31 * 60_000)
+    const response = await upload(newKey(), { cred, policy: policyFor() })
+    expect(response.statusCode).toBe(403)
+    expect(response.body).toContain('<Code>InvalidAccessKeyId</Code>')
+  })
+
+  it('refuses a body that is not a form and keeps serving', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/oss/', payload: { key: 'img/x.jpg' } })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Error>')
+    expect((await upload(newKey())).statusCode).toBe(200)
+  })
+
+  it('answers a missing object with 404', async () => {
+    expect((await t.app.inject({ url: '/oss/img/none.jpg' })).statusCode).toBe(404)
+  })
+})
