@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Runs the server's tests on a throwaway PostgreSQL cluster when the machine has PostgreSQL;
+# DATABASE_URL, when already set, names the server to use instead.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ -n "${DATABASE_URL:-}" ]; then
+  exec npm test -w server
+fi
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
+  echo "PostgreSQL not installed here: server tests ran on SQLite only"
+  exit 0
+fi
+
+dir=$(mktemp -d /tmp/shop-pg.XXXXXX)
+port=$((20000 + RANDOM % 20000))
+run() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
+[ "$(id -u)" = 0 ] && chown postgres "$dir"
+cleanup() { run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"; }
+trap cleanup EXIT
+
+run "$bin/initdb" -D "$dir/data" -U shop --auth=trust >/dev/null
+run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -l "$dir/log" -w start >/dev/null
+run "$bin/createdb" -h 127.0.0.1 -p "$port" -U shop shop_test
+echo "server tests on PostgreSQL ($(basename "$(dirname "$bin")")) at 127.0.0.1:$port"
+DATABASE_URL="postgres://shop@127.0.0.1:$port/shop_test" npm test -w server
