@@ -3,6 +3,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { registerErrorHandling } from './http/errors.js'
+import { registerPublicPages } from './http/publicPages.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import { createProviders, type Providers } from './providers/index.js'
@@ -42,6 +43,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerErrorHandling(app)
   await registerAppFiles(app, config.appDist)
+  registerPublicPages(app, config)
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))
   return app
