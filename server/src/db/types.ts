@@ -92,3 +92,4 @@ export type Db = Kysely<Database>
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
+export type * from '../modules/luckReward/draws.tables.js'

@@ -1,0 +1,246 @@
+import { sql, type Kysely } from 'kysely'
+import { createTableWithId, epochMs } from '../ddl.js'
+
+async function index(db: Kysely<any>, name: string, table: string, columns: string[]): Promise<void> {
+  await db.schema.createIndex(name).on(table).columns(columns).execute()
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await createTableWithId(db, 'ip_tags')
+    .addColumn('name', 'varchar(32)', (col) => col.notNull())
+    .addColumn('img', 'varchar(512)', (col) => col.notNull())
+    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+
+  await createTableWithId(db, 'series')
+    .addColumn('type', 'integer', (col) => col.notNull())
+    .addColumn('name', 'varchar(64)', (col) => col.notNull())
+    .addColumn('cover_pic', 'varchar(512)', (col) => col.notNull())
+    .addColumn('present_price_fen', 'integer', (col) => col.notNull())
+    .addColumn('release_price_fen', 'integer')
+    .addColumn('ip_tag_id', 'integer', (col) => col.references('ip_tags.id').onDelete('set null'))
+    .addColumn('rule', 'text', (col) => col.notNull())
+    .addColumn('is_new', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('recommend', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('on_sale', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addCheckConstraint('series_price_positive', sql`present_price_fen > 0`)
+    .execute()
+  await index(db, 'series_type_sale', 'series', ['type', 'on_sale'])
+
+  await createTableWithId(db, 'prizes')
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id').onDelete('cascade'))
+    .addColumn('sort', 'integer', (col) => col.notNull())
+    .addColumn('grade_name', 'varchar(16)', (col) => col.notNull())
+    .addColumn('name', 'varchar(128)', (col) => col.notNull())
+    .addColumn('picture', 'varchar(512)', (col) => col.notNull())
+    .addColumn('per_box', 'integer', (col) => col.notNull())
+    .addColumn('last_one', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('lucky', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('award_pool', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('state', 'integer', (col) => col.notNull())
+    .addColumn('position', 'integer', (col) => col.notNull().defaultTo(0))
+    .addCheckConstraint('prizes_per_box_not_negative', sql`per_box >= 0`)
+    .execute()
+  await index(db, 'prizes_series', 'prizes', ['series_id', 'position'])
+
+  await createTableWithId(db, 'pool_items')
+    .addColumn('prize_id', 'integer', (col) => col.notNull().references('prizes.id').onDelete('cascade'))
+    .addColumn('name', 'varchar(128)', (col) => col.notNull())
+    .addColumn('picture', 'varchar(512)', (col) => col.notNull())
+    .addColumn('sort', 'integer', (col) => col.notNull())
+    .addColumn('grade_name', 'varchar(16)', (col) => col.notNull())
+    .addColumn('weight', 'integer', (col) => col.notNull())
+    .addColumn('state', 'integer', (col) => col.notNull())
+    .addColumn('position', 'integer', (col) => col.notNull().defaultTo(0))
+    .addCheckConstraint('pool_items_weight_positive', sql`weight > 0`)
+    .execute()
+  await index(db, 'pool_items_prize', 'pool_items', ['prize_id', 'position'])
+
+  await createTableWithId(db, 'boxes')
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id').onDelete('cascade'))
+    .addColumn('num', 'integer', (col) => col.notNull())
+    .addColumn('total', 'integer', (col) => col.notNull())
+    .addColumn('sold', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('seal', 'char(64)', (col) => col.notNull())
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addUniqueConstraint('boxes_series_num', ['series_id', 'num'])
+    // Last line of defence against overselling a box.
+    .addCheckConstraint('boxes_sold_in_range', sql`sold >= 0 and sold <= total`)
+    .execute()
+
+  await createTableWithId(db, 'box_tickets')
+    .addColumn('box_id', 'integer', (col) => col.notNull().references('boxes.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (col) => col.notNull())
+    .addColumn('prize_id', 'integer', (col) => col.notNull().references('prizes.id'))
+    .addColumn('order_id', 'integer')
+    .addUniqueConstraint('box_tickets_box_position', ['box_id', 'position'])
+    .execute()
+
+  await createTableWithId(db, 'banners')
+    .addColumn('img_url', 'varchar(512)', (col) => col.notNull())
+    .addColumn('link', 'varchar(512)', (col) => col.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('on_show', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+
+  await createTableWithId(db, 'products')
+    .addColumn('type', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('name', 'varchar(128)', (col) => col.notNull())
+    .addColumn('cover_pic', 'varchar(512)', (col) => col.notNull())
+    .addColumn('banner_pics', 'text', (col) => col.notNull())
+    .addColumn('description', 'text', (col) => col.notNull())
+    .addColumn('detail_pics', 'text', (col) => col.notNull())
+    .addColumn('video_url', 'varchar(512)', (col) => col.notNull().defaultTo(''))
+    .addColumn('present_price_fen', 'integer', (col) => col.notNull())
+    .addColumn('release_price_fen', 'integer')
+    .addColumn('ip_tag_id', 'integer', (col) => col.references('ip_tags.id').onDelete('set null'))
+    .addColumn('sales', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('on_sale', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+
+  await createTableWithId(db, 'product_skus')
+    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('name', 'varchar(128)', (col) => col.notNull())
+    .addColumn('price_fen', 'integer', (col) => col.notNull())
+    .addColumn('stock', 'integer', (col) => col.notNull())
+    .addColumn('picture', 'varchar(512)', (col) => col.notNull().defaultTo(''))
+    .addColumn('position', 'integer', (col) => col.notNull().defaultTo(0))
+    .addCheckConstraint('product_skus_stock_not_negative', sql`stock >= 0`)
+    .execute()
+  await index(db, 'product_skus_product', 'product_skus', ['product_id', 'position'])
+
+  await createTableWithId(db, 'coupons')
+    .addColumn('name', 'varchar(64)', (col) => col.notNull())
+    .addColumn('type', 'integer', (col) => col.notNull())
+    .addColumn('amount_fen', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('discount_tenths', 'integer', (col) => col.notNull().defaultTo(100))
+    .addColumn('threshold_fen', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('series_id', 'integer', (col) => col.references('series.id').onDelete('cascade'))
+    .addColumn('product_id', 'integer', (col) => col.references('products.id').onDelete('cascade'))
+    .addColumn('intro', 'varchar(255)', (col) => col.notNull().defaultTo(''))
+    .addColumn('valid_days', 'integer', (col) => col.notNull())
+    .addColumn('for_new_users', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addCheckConstraint('coupons_discount_range', sql`discount_tenths > 0 and discount_tenths <= 100`)
+    .execute()
+
+  await createTableWithId(db, 'user_coupons')
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('coupon_id', 'integer', (col) => col.notNull().references('coupons.id').onDelete('cascade'))
+    .addColumn('valid_from', epochMs, (col) => col.notNull())
+    .addColumn('valid_to', epochMs, (col) => col.notNull())
+    .addColumn('used_at', epochMs)
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+  await index(db, 'user_coupons_user', 'user_coupons', ['user_id', 'used_at'])
+
+  await createTableWithId(db, 'luck_codes')
+    .addColumn('code', 'varchar(32)', (col) => col.notNull().unique())
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id').onDelete('cascade'))
+    .addColumn('max_uses', 'integer', (col) => col.notNull())
+    .addColumn('used_count', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('expires_at', epochMs)
+    .addColumn('ticket_days', 'integer', (col) => col.notNull())
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addCheckConstraint('luck_codes_uses_in_range', sql`used_count >= 0 and used_count <= max_uses`)
+    .execute()
+
+  await db.schema
+    .createTable('luck_code_uses')
+    .addColumn('code_id', 'integer', (col) => col.notNull().references('luck_codes.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addPrimaryKeyConstraint('luck_code_uses_pk', ['code_id', 'user_id'])
+    .execute()
+
+  await createTableWithId(db, 'draw_tickets')
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id').onDelete('cascade'))
+    .addColumn('code', 'varchar(32)', (col) => col.notNull().unique())
+    .addColumn('title', 'varchar(128)', (col) => col.notNull())
+    .addColumn('intro', 'varchar(255)', (col) => col.notNull().defaultTo(''))
+    .addColumn('luck_code_id', 'integer', (col) => col.references('luck_codes.id').onDelete('set null'))
+    .addColumn('expires_at', epochMs, (col) => col.notNull())
+    .addColumn('used_at', epochMs)
+    .addColumn('used_order_id', 'integer')
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+  await index(db, 'draw_tickets_user', 'draw_tickets', ['user_id', 'series_id'])
+
+  await createTableWithId(db, 'draw_orders')
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id'))
+    .addColumn('box_id', 'integer', (col) => col.notNull().references('boxes.id'))
+    .addColumn('count', 'integer', (col) => col.notNull())
+    .addColumn('unit_price_fen', 'integer', (col) => col.notNull())
+    .addColumn('gross_fen', 'integer', (col) => col.notNull())
+    .addColumn('discount_fen', 'integer', (col) => col.notNull())
+    .addColumn('paid_fen', 'integer', (col) => col.notNull())
+    .addColumn('points', 'integer', (col) => col.notNull())
+    .addColumn('user_coupon_id', 'integer', (col) => col.references('user_coupons.id'))
+    .addColumn('draw_ticket_id', 'integer', (col) => col.references('draw_tickets.id'))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addCheckConstraint('draw_orders_amounts', sql`count > 0 and paid_fen >= 0 and discount_fen >= 0`)
+    .execute()
+  await index(db, 'draw_orders_user', 'draw_orders', ['user_id', 'id'])
+
+  await createTableWithId(db, 'draw_records')
+    .addColumn('order_id', 'integer', (col) => col.notNull().references('draw_orders.id'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+    .addColumn('series_id', 'integer', (col) => col.notNull().references('series.id'))
+    .addColumn('box_id', 'integer', (col) => col.notNull().references('boxes.id'))
+    .addColumn('prize_id', 'integer', (col) => col.notNull().references('prizes.id'))
+    .addColumn('ticket_id', 'integer', (col) => col.references('box_tickets.id'))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .execute()
+  await index(db, 'draw_records_box', 'draw_records', ['box_id', 'id'])
+
+  await createTableWithId(db, 'cabinet_prizes')
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+    .addColumn('prize_id', 'integer', (col) => col.references('prizes.id'))
+    .addColumn('pool_item_id', 'integer', (col) => col.references('pool_items.id'))
+    .addColumn('series_id', 'integer', (col) => col.references('series.id'))
+    .addColumn('draw_order_id', 'integer', (col) => col.references('draw_orders.id'))
+    .addColumn('source', 'varchar(16)', (col) => col.notNull())
+    .addColumn('name', 'varchar(128)', (col) => col.notNull())
+    .addColumn('picture', 'varchar(512)', (col) => col.notNull())
+    .addColumn('sort', 'integer', (col) => col.notNull())
+    .addColumn('grade_name', 'varchar(16)', (col) => col.notNull())
+    .addColumn('state', 'integer', (col) => col.notNull())
+    .addColumn('award_pool', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('is_transfer', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('status', 'varchar(16)', (col) => col.notNull().defaultTo('held'))
+    .addColumn('created_at', epochMs, (col) => col.notNull())
+    .addColumn('updated_at', epochMs, (col) => col.notNull())
+    .execute()
+  await index(db, 'cabinet_prizes_user', 'cabinet_prizes', ['user_id', 'status', 'id'])
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  const tables = [
+    'cabinet_prizes',
+    'draw_records',
+    'draw_orders',
+    'draw_tickets',
+    'luck_code_uses',
+    'luck_codes',
+    'user_coupons',
+    'coupons',
+    'product_skus',
+    'products',
+    'banners',
+    'box_tickets',
+    'boxes',
+    'pool_items',
+    'prizes',
+    'series',
+    'ip_tags',
+  ]
+  for (const table of tables) await db.schema.dropTable(table).execute()
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { PageQuery } from '../luckReward/format.js'
+import { redeemCode, ticketList } from './service.js'
+
+const luckCode: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/luckCode/exchange',
+    {
+      config: { auth: 'required' },
+      schema: { body: Type.Object({ code: Type.String({ maxLength: 64 }) }) },
+    },
+    async (request) => redeemCode(app.db, requireUser(request).id, request.body.code),
+  )
+
+  app.get(
+    '/luckCode/getList',
+    { config: { auth: 'required' }, schema: { querystring: Type.Object(PageQuery) } },
+    async (request) => ticketList(app.db, requireUser(request).id, request.query),
+  )
+}
+
+export default luckCode

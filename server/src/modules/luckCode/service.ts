@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../db/types.js'
+import { AppError } from '../../http/envelope.js'
+import { fenToYuan } from '../../lib/money.js'
+import { chinaTime, currentBox, pageWindow } from '../luckReward/format.js'
+import { boxesOfSeries, findSeries } from '../luckReward/series.repository.js'
+import {
+  countUse,
+  findLuckCode,
+  hasRedeemed,
+  insertDrawTicket,
+  recordUse,
+  ticketsOfUser,
+} from './luckCode.repository.js'
+
+export const luckCodeMessages = {
+  empty: '请输入兑换码',
+  unknown: '兑换码不存在',
+  expired: '兑换码已过期',
+  usedUp: '兑换码已被使用',
+  again: '您已兑换过该兑换码',
+  offSale: '该兑换码对应的赏品已下架',
+} as const
+
+const DAY_MS = 86_400_000
+const TICKET_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** Codes are typed by hand: spaces around them and letter case do not matter. */
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase()
+}
+
+function ticketCode(): string {
+  const bytes = randomBytes(12)
+  return `DT${[...bytes].map((b) => TICKET_ALPHABET[b % TICKET_ALPHABET.length]).join('')}`
+}
+
+/** The draw ticket an exchange code gives, and the series it is for (as the success popup shows it). */
+export async function redeemCode(db: Db, userId: number, typed: string) {
+  const code = normaliseCode(typed)
+  if (!code) throw new AppError(400, luckCodeMessages.empty)
+  const now = Date.now()
+  return db.transaction().execute(async (trx) => {
+    const luckCode = await findLuckCode(trx, code)
+    if (!luckCode) throw new AppError(400, luckCodeMessages.unknown)
+    if (luckCode.expires_at !== null && luckCode.expires_at <= now) {
+      throw new AppError(400, luckCodeMessages.expired)
+    }
+    if (await hasRedeemed(trx, luckCode.id, userId)) throw new AppError(400, luckCodeMessages.again)
+    const series = await findSeries(trx, luckCode.series_id)
+    const box = currentBox(await boxesOfSeries(trx, [luckCode.series_id]))
+    if (!series || series.on_sale !== 1 || !box) throw new AppError(400, luckCodeMessages.offSale)
+    if (!(await countUse(trx, luckCode.id))) throw new AppError(400, luckCodeMessages.usedUp)
+    if (!(await recordUse(trx, luckCode.id, userId, now))) throw new AppError(400, luckCodeMessages.again)
+    const expiresAt = now + luckCode.ticket_days * DAY_MS
+    await insertDrawTicket(trx, {
+      user_id: userId,
+      series_id: series.id,
+      code: ticketCode(),
+      title: `${series.name} 单抽券`,
+      intro: `兑换码 ${code} 兑换，${chinaTime(expiresAt).slice(0, 10)} 前有效`,
+      luck_code_id: luckCode.id,
+      expires_at: expiresAt,
+      created_at: now,
+    })
+    return {
+      pId: box.id,
+      pName: series.name,
+      pPrice: fenToYuan(series.present_price_fen),
+      pCoverPic: series.cover_pic,
+    }
+  })
+}
+
+/** The card bag's draw tickets: 2 usable, 3 used, 4 expired; `pId` is the box the series opens on. */
+export async function ticketList(db: Db, userId: number, page: { pageSize: number; pageNumber: number }) {
+  const now = Date.now()
+  const tickets = await ticketsOfUser(db, userId, now, pageWindow(page))
+  const boxes = await boxesOfSeries(db, [...new Set(tickets.map((t) => t.series_id))])
+  return tickets.map((ticket) => ({
+    id: ticket.id,
+    title: ticket.title,
+    intro: ticket.intro,
+    code: ticket.code,
+    state: ticket.used_at !== null ? 3 : ticket.expires_at <= now ? 4 : 2,
+    pId: currentBox(boxes.filter((b) => b.series_id === ticket.series_id))?.id ?? 0,
+    endTimeStr: chinaTime(ticket.expires_at),
+  }))
+}

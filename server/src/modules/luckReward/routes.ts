@@ -1,0 +1,53 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { PageQuery } from './format.js'
+import { boxList, indexFloors, luckRecords, seriesInfo, seriesPage, tagList } from './service.js'
+
+const BoxQuery = Type.Object({ pId: Type.Integer({ minimum: 1 }) })
+
+const luckReward: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/luckReward/getIndexList', async () => indexFloors(app.db))
+
+  app.get(
+    '/luckReward/getInfo',
+    { config: { auth: 'optional' }, schema: { querystring: BoxQuery } },
+    async (request) => seriesInfo(app.db, request.query.pId, request.user?.id ?? null),
+  )
+
+  app.get('/luckReward/getAllBoxList', { schema: { querystring: BoxQuery } }, async (request) =>
+    boxList(app.db, request.query.pId),
+  )
+
+  app.get(
+    '/luckReward/getLuckRecordList',
+    {
+      schema: {
+        querystring: Type.Object({ ...PageQuery, targetId: Type.Integer({ minimum: 1 }) }),
+      },
+    },
+    async (request) => luckRecords(app.db, request.query.targetId, request.query),
+  )
+
+  app.get(
+    '/luckReward/getTagList',
+    { schema: { querystring: Type.Object({ type: Type.Integer() }) } },
+    async (request) => tagList(app.db, request.query.type),
+  )
+
+  app.get(
+    '/luckReward/getProList',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          sort: Type.Integer({ minimum: 0, maximum: 1, default: 1 }),
+          type: Type.Integer(),
+          ipId: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+      },
+    },
+    async (request) => seriesPage(app.db, request.query),
+  )
+}
+
+export default luckReward

@@ -1,0 +1,137 @@
+import type { Db } from '../../db/types.js'
+import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
+
+export async function findBox(db: Db, boxId: number): Promise<Box | undefined> {
+  return db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
+}
+
+export async function findSeries(db: Db, seriesId: number): Promise<Series | undefined> {
+  return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst()
+}
+
+/** The boxes of the given series, by series and box number. */
+export async function boxesOfSeries(db: Db, seriesIds: readonly number[]): Promise<Box[]> {
+  if (seriesIds.length === 0) return []
+  return db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('series_id', 'in', seriesIds)
+    .orderBy('series_id')
+    .orderBy('num')
+    .execute()
+}
+
+export async function prizesOfSeries(db: Db, seriesId: number): Promise<Prize[]> {
+  return db
+    .selectFrom('prizes')
+    .selectAll()
+    .where('series_id', '=', seriesId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** Unsold tickets of a box, by prize. */
+export async function unsoldByPrize(db: Db, boxId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('box_tickets')
+    .select(['prize_id', (eb) => eb.fn.countAll<number>().as('left')])
+    .where('box_id', '=', boxId)
+    .where('order_id', 'is', null)
+    .groupBy('prize_id')
+    .execute()
+  return new Map(rows.map((row) => [row.prize_id, Number(row.left)]))
+}
+
+export async function poolItemsOf(db: Db, prizeIds: readonly number[]): Promise<PoolItem[]> {
+  if (prizeIds.length === 0) return []
+  return db
+    .selectFrom('pool_items')
+    .selectAll()
+    .where('prize_id', 'in', prizeIds)
+    .orderBy('prize_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export interface SeriesQuery {
+  type?: number
+  ipTagId?: number
+  /** 'hot': most draws sold first; 'new': latest first; 'shelf': the operator's order. */
+  order: 'hot' | 'new' | 'shelf'
+  recommended?: boolean
+  discounted?: boolean
+  limit: number
+  offset?: number
+}
+
+/** Series on sale, filtered and ordered. */
+export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> {
+  let q = db
+    .selectFrom('series')
+    .selectAll('series')
+    .select((eb) =>
+      eb
+        .selectFrom('boxes')
+        .select((b) => b.fn.coalesce(b.fn.sum<number>('boxes.sold'), b.lit(0)).as('s'))
+        .whereRef('boxes.series_id', '=', 'series.id')
+        .as('sold_total'),
+    )
+    .where('series.on_sale', '=', 1)
+  if (query.type !== undefined) q = q.where('series.type', '=', query.type)
+  if (query.ipTagId !== undefined) q = q.where('series.ip_tag_id', '=', query.ipTagId)
+  if (query.recommended) q = q.where('series.recommend', '=', 1)
+  if (query.discounted) {
+    q = q
+      .where('series.release_price_fen', 'is not', null)
+      .whereRef('series.release_price_fen', '>', 'series.present_price_fen')
+  }
+  if (query.order === 'hot') q = q.orderBy('sold_total', 'desc')
+  else if (query.order === 'new') q = q.orderBy('series.created_at', 'desc')
+  else q = q.orderBy('series.sort')
+  const rows = await q
+    .orderBy('series.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset ?? 0)
+    .execute()
+  return rows.map(({ sold_total: _sold, ...series }) => series)
+}
+
+export async function findSeriesByIds(db: Db, ids: readonly number[]): Promise<Series[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('series').selectAll().where('id', 'in', ids).execute()
+}
+
+/** IP tags that have a series of this kind on sale, in the operator's order. */
+export async function tagsOfKind(db: Db, type: number) {
+  return db
+    .selectFrom('ip_tags')
+    .select(['ip_tags.id', 'ip_tags.name', 'ip_tags.img'])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('series')
+          .select('series.id')
+          .whereRef('series.ip_tag_id', '=', 'ip_tags.id')
+          .where('series.type', '=', type)
+          .where('series.on_sale', '=', 1),
+      ),
+    )
+    .orderBy('ip_tags.sort')
+    .orderBy('ip_tags.id')
+    .execute()
+}
+
+/** Whether the user holds an unused, unexpired draw ticket for the series. */
+export async function holdsTicket(db: Db, userId: number, seriesId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('draw_tickets')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('series_id', '=', seriesId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,212 @@
+import type { Db } from '../../db/types.js'
+import { AppError } from '../../http/envelope.js'
+import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
+import { chinaTime, pageWindow, percentText, seriesTiles, type SeriesTile } from './format.js'
+import { drawRecordsOfBox } from './records.repository.js'
+import {
+  boxesOfSeries,
+  findBox,
+  findSeries,
+  holdsTicket,
+  listSeries,
+  poolItemsOf,
+  prizesOfSeries,
+  tagsOfKind,
+  unsoldByPrize,
+} from './series.repository.js'
+
+export const seriesMessages = {
+  notFound: '该赏品不存在或已下架',
+} as const
+
+/** Floor keys of the home page, in display order, with the kind each kind floor lists. */
+export const KIND_FLOORS: ReadonlyArray<readonly [key: string, kind: number]> = [
+  ['yfs', 6],
+  ['mls', 5],
+  ['ohs', 7],
+  ['jjs', 9],
+  ['lds', 10],
+  ['wxc', 11],
+]
+const FLOOR_SIZE = 12
+
+export interface PoolItemRecord {
+  id: number
+  skuPicture: string
+  skuProperties: string
+  skuName: string
+  sort: number
+  drawRate: string
+}
+
+export interface PrizeRecord {
+  id: number
+  skuPicture: string
+  skuProperties: string
+  skuName: string
+  sort: number
+  type: number
+  state: number
+  availableStock: number
+  availableStockAll: number
+  drawRate?: string
+  awardPool: number
+  drawRateAll?: PoolItemRecord[]
+}
+
+export interface SeriesInfo extends SeriesTile {
+  isFree: number
+  surplusBoxNum: number
+  nowBoxNum: number
+  totalStock: number
+  totalStockAll: number
+  rule: string
+  skuList: PrizeRecord[]
+}
+
+export function poolItemRecords(items: readonly PoolItem[]): PoolItemRecord[] {
+  const weights = items.reduce((sum, item) => sum + item.weight, 0)
+  return items.map((item) => ({
+    id: item.id,
+    skuPicture: item.picture,
+    skuProperties: item.name,
+    skuName: item.grade_name,
+    sort: item.sort,
+    drawRate: percentText(item.weight, weights),
+  }))
+}
+
+function prizeRecords(
+  prizes: readonly Prize[],
+  box: Box,
+  unsold: Map<number, number>,
+  pools: readonly PoolItem[],
+): PrizeRecord[] {
+  const left = box.total - box.sold
+  return prizes.map((prize) => {
+    const pool = pools.filter((item) => item.prize_id === prize.id)
+    const lastOne = prize.last_one === 1
+    const available = lastOne ? (left > 0 ? 1 : 0) : (unsold.get(prize.id) ?? 0)
+    return {
+      id: prize.id,
+      skuPicture: prize.picture,
+      skuProperties: prize.name,
+      skuName: prize.grade_name,
+      sort: prize.sort,
+      type: prize.lucky,
+      state: prize.state,
+      availableStock: available,
+      availableStockAll: lastOne ? 1 : prize.per_box,
+      // The chance of the next draw, from what is left in this box; the last-one prize is not drawn.
+      ...(lastOne ? {} : { drawRate: percentText(available, left) }),
+      awardPool: prize.award_pool,
+      ...(prize.award_pool === 1 ? { drawRateAll: poolItemRecords(pool) } : {}),
+    }
+  })
+}
+
+async function boxOnSale(db: Db, boxId: number): Promise<{ box: Box; series: Series }> {
+  const box = await findBox(db, boxId)
+  const series = box ? await findSeries(db, box.series_id) : undefined
+  if (!box || !series || series.on_sale !== 1) throw new AppError(400, seriesMessages.notFound)
+  return { box, series }
+}
+
+/** The series page's record of one box; `isFree` for the viewer (0 without a session). */
+export async function seriesInfo(db: Db, boxId: number, viewerId: number | null): Promise<SeriesInfo> {
+  const { box, series } = await boxOnSale(db, boxId)
+  const boxes = await boxesOfSeries(db, [series.id])
+  const prizes = await prizesOfSeries(db, series.id)
+  const pools = await poolItemsOf(
+    db,
+    prizes.filter((p) => p.award_pool === 1).map((p) => p.id),
+  )
+  const unsold = await unsoldByPrize(db, box.id)
+  const free = viewerId !== null && (await holdsTicket(db, viewerId, series.id, Date.now()))
+  const [tile] = seriesTiles([series], [box])
+  return {
+    ...(tile as SeriesTile),
+    isFree: free ? 1 : 0,
+    surplusBoxNum: boxes.filter((b) => b.sold < b.total).length,
+    nowBoxNum: box.num,
+    totalStock: box.total - box.sold,
+    totalStockAll: box.total,
+    rule: series.rule,
+    skuList: prizeRecords(prizes, box, unsold, pools),
+  }
+}
+
+export async function boxList(db: Db, boxId: number) {
+  const { series } = await boxOnSale(db, boxId)
+  const boxes = await boxesOfSeries(db, [series.id])
+  return boxes.map((box) => ({
+    id: box.id,
+    num: box.num,
+    totalStock: box.total - box.sold,
+    totalStockAll: box.total,
+  }))
+}
+
+async function tilesOf(db: Db, series: Series[]): Promise<SeriesTile[]> {
+  return seriesTiles(
+    series,
+    await boxesOfSeries(
+      db,
+      series.map((s) => s.id),
+    ),
+  )
+}
+
+/** The home page's floors: recommended, discounted, then one floor per kind; empty floors left out. */
+export async function indexFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
+  const floors: Array<[string, Series[]]> = [
+    ['tj', await listSeries(db, { order: 'shelf', recommended: true, limit: FLOOR_SIZE })],
+    ['zk', await listSeries(db, { order: 'shelf', discounted: true, limit: FLOOR_SIZE })],
+  ]
+  for (const [key, type] of KIND_FLOORS) {
+    floors.push([key, await listSeries(db, { order: 'shelf', type, limit: FLOOR_SIZE })])
+  }
+  const answer: Record<string, SeriesTile[]> = {}
+  for (const [key, series] of floors) {
+    const tiles = await tilesOf(db, series)
+    if (tiles.length > 0) answer[key] = tiles
+  }
+  return answer
+}
+
+export interface ProListQuery {
+  pageSize: number
+  pageNumber: number
+  /** 1 hottest, 0 newest. */
+  sort: number
+  type: number
+  ipId?: number
+}
+
+export async function seriesPage(db: Db, query: ProListQuery): Promise<SeriesTile[]> {
+  const series = await listSeries(db, {
+    type: query.type,
+    ipTagId: query.ipId,
+    order: query.sort === 1 ? 'hot' : 'new',
+    ...pageWindow(query),
+  })
+  return tilesOf(db, series)
+}
+
+export async function tagList(db: Db, type: number) {
+  return tagsOfKind(db, type)
+}
+
+export async function luckRecords(db: Db, boxId: number, page: { pageSize: number; pageNumber: number }) {
+  const rows = await drawRecordsOfBox(db, boxId, pageWindow(page))
+  return rows.map((row) => ({
+    id: row.id,
+    coverPic: row.picture,
+    userName: row.nick_name,
+    avatar: row.avatar,
+    skuProperties: row.name,
+    createTime: chinaTime(row.created_at),
+    childType: row.sort,
+    targetName: row.grade_name,
+  }))
+}

@@ -1,0 +1,176 @@
+import type { Db } from '../../db/types.js'
+import { AppError } from '../../http/envelope.js'
+import { useCoupon } from '../coupon/service.js'
+import type { Prize } from '../luckReward/draws.tables.js'
+import { findBox } from '../luckReward/series.repository.js'
+import {
+  chargeBalance,
+  claimTickets,
+  findUsableTicketId,
+  insertCabinetPrizes,
+  insertDrawOrder,
+  insertDrawRecords,
+  lastOnePrize,
+  linkTicketToOrder,
+  takeTickets,
+  useDrawTicket,
+} from './drawOrder.repository.js'
+import { drawMessages, quoteDraw } from './drawQuote.js'
+
+/** Refusals of a draw order: the series page shows the message itself. */
+const REFUSED = 406
+
+export interface DrawOrderInput {
+  /** The box. */
+  pId: number
+  buyCounts: number
+  /** A coupon of the buyer (user coupon id). */
+  couponId?: number
+}
+
+/** A prize won, as the result popup shows it. */
+export interface WonPrize {
+  skuPicture: string
+  skuName: string
+  sort: number
+  skuProperties: string
+  type: number
+  state: number
+  awardPool: number
+  /** 1 for the box's last-one prize. */
+  lastOne: number
+}
+
+export interface SettledOrder {
+  orderId: number
+  paidFen: number
+  points: number
+  won: WonPrize[]
+}
+
+function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
+  return {
+    skuPicture: prize.picture,
+    skuName: prize.grade_name,
+    sort: prize.sort,
+    skuProperties: prize.name,
+    type: prize.lucky,
+    state: prize.state,
+    awardPool: prize.award_pool,
+    lastOne: lastOne ? 1 : 0,
+  }
+}
+
+/** Each whole yuan paid earns one point. */
+export function pointsFor(paidFen: number): number {
+  return Math.floor(paidFen / 100)
+}
+
+/**
+ * Settles a draw order inside the caller's transaction: free ticket or coupon, balance, the next
+ * tickets of the box, the last-one prize, the draw log and the cabinet. Every step that could race
+ * another buyer is a conditional update; a refusal throws and the transaction leaves nothing behind.
+ */
+export async function settleDrawOrder(
+  trx: Db,
+  userId: number,
+  input: DrawOrderInput,
+  now: number,
+): Promise<SettledOrder> {
+  const { box, series, count, grossFen } = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED)
+
+  const ticketId = count === 1 ? await findUsableTicketId(trx, userId, series.id, now) : undefined
+  let discountFen = 0
+  let userCouponId: number | null = null
+  if (ticketId !== undefined) {
+    if (!(await useDrawTicket(trx, ticketId, now))) throw new AppError(REFUSED, drawMessages.ticketGone)
+    discountFen = grossFen
+  } else if (input.couponId !== undefined) {
+    const target = { seriesId: series.id }
+    discountFen = await useCoupon(trx, userId, input.couponId, target, grossFen, now, REFUSED)
+    userCouponId = input.couponId
+  }
+
+  const paidFen = grossFen - discountFen
+  const points = pointsFor(paidFen)
+  if (paidFen > 0 && !(await chargeBalance(trx, userId, paidFen, points))) {
+    throw new AppError(REFUSED, drawMessages.lowBalance)
+  }
+
+  const sold = await takeTickets(trx, box.id, count)
+  if (sold === undefined) {
+    const fresh = await findBox(trx, box.id)
+    const left = fresh ? fresh.total - fresh.sold : 0
+    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
+  }
+
+  const orderId = await insertDrawOrder(trx, {
+    user_id: userId,
+    series_id: series.id,
+    box_id: box.id,
+    count,
+    unit_price_fen: series.present_price_fen,
+    gross_fen: grossFen,
+    discount_fen: discountFen,
+    paid_fen: paidFen,
+    points,
+    user_coupon_id: userCouponId,
+    draw_ticket_id: ticketId ?? null,
+    created_at: now,
+  })
+  if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
+
+  const tickets = await claimTickets(trx, box.id, sold - count + 1, sold, orderId)
+  if (tickets.length !== count || tickets.some((t) => t.order_id !== orderId)) {
+    // Cannot happen while the sold counter is the only way tickets are handed out.
+    throw new Error(`box ${box.id}: tickets ${sold - count + 1}..${sold} were not free`)
+  }
+  const won: Array<{ prize: Prize; ticketId: number | null }> = tickets.map(
+    ({ ticket_id, order_id: _order, ...prize }) => ({ prize, ticketId: ticket_id }),
+  )
+  const lastOne = sold === box.total ? await lastOnePrize(trx, series.id) : undefined
+  if (lastOne) won.push({ prize: lastOne, ticketId: null })
+
+  await insertDrawRecords(
+    trx,
+    won.map(({ prize, ticketId: ticket }) => ({
+      order_id: orderId,
+      user_id: userId,
+      series_id: series.id,
+      box_id: box.id,
+      prize_id: prize.id,
+      ticket_id: ticket,
+      created_at: now,
+    })),
+  )
+  await insertCabinetPrizes(
+    trx,
+    won.map(({ prize, ticketId: ticket }) => ({
+      user_id: userId,
+      prize_id: prize.id,
+      series_id: series.id,
+      draw_order_id: orderId,
+      source: ticket === null ? 'lastOne' : 'draw',
+      name: prize.name,
+      picture: prize.picture,
+      sort: prize.sort,
+      grade_name: prize.grade_name,
+      state: prize.state,
+      award_pool: prize.award_pool,
+      created_at: now,
+      updated_at: now,
+    })),
+  )
+  return {
+    orderId,
+    paidFen,
+    points,
+    won: won.map(({ prize, ticketId: ticket }) => wonPrize(prize, ticket === null)),
+  }
+}
+
+/** A draw order in its own transaction; answers the prizes won. */
+export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
+  const settled = await db.transaction().execute((trx) => settleDrawOrder(trx, userId, input, Date.now()))
+  return settled.won
+}

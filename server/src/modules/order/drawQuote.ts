@@ -1,0 +1,53 @@
+import type { Db } from '../../db/types.js'
+import { AppError, type RefusalCode } from '../../http/envelope.js'
+import { yuanToFen } from '../../lib/money.js'
+import { getSetting } from '../common/settings.repository.js'
+import type { Box, Series } from '../luckReward/draws.tables.js'
+import { findBox, findSeries } from '../luckReward/series.repository.js'
+import { seriesMessages } from '../luckReward/service.js'
+
+export const drawMessages = {
+  badCount: '购买数量不正确',
+  soldOut: '此箱已抽完，请换一箱',
+  tooFewLeft: (left: number) => `此箱仅剩${left}抽，请减少购买数量`,
+  overCap: '该系列单抽价格超出平台限额，暂停销售',
+  lowBalance: '余额不足，请先充值',
+  ticketGone: '免费抽赏券已使用，请重新下单',
+} as const
+
+/** Operator setting: the highest price of one draw, in yuan. */
+export const DRAW_PRICE_CAP_SETTING = 'drawPriceCap'
+export const DEFAULT_DRAW_PRICE_CAP_FEN = 200_00
+
+export async function drawPriceCapFen(db: Db): Promise<number> {
+  const stored = await getSetting(db, DRAW_PRICE_CAP_SETTING)
+  if (stored === undefined) return DEFAULT_DRAW_PRICE_CAP_FEN
+  try {
+    return yuanToFen(stored)
+  } catch {
+    return DEFAULT_DRAW_PRICE_CAP_FEN
+  }
+}
+
+export interface DrawQuote {
+  box: Box
+  series: Series
+  count: number
+  grossFen: number
+}
+
+/**
+ * Checks a draw order of `count` draws from a box against what is on sale and left (as read now; the
+ * order's conditional update is the final word) and prices it. Refusals carry `code`.
+ */
+export async function quoteDraw(db: Db, boxId: number, count: number, code: RefusalCode): Promise<DrawQuote> {
+  const box = await findBox(db, boxId)
+  const series = box ? await findSeries(db, box.series_id) : undefined
+  if (!box || !series || series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
+  if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
+  const left = box.total - box.sold
+  if (left === 0) throw new AppError(code, drawMessages.soldOut)
+  if (count > left) throw new AppError(code, drawMessages.tooFewLeft(left))
+  if (series.present_price_fen > (await drawPriceCapFen(db))) throw new AppError(code, drawMessages.overCap)
+  return { box, series, count, grossFen: count * series.present_price_fen }
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { placeDrawOrder } from './drawOrder.service.js'
+
+const order: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/order/addLuckOrder',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: Type.Object({
+          pId: Type.Integer({ minimum: 1 }),
+          // Any number: a bad count is refused by the order rules with a message the page shows.
+          buyCounts: Type.Number(),
+          couponId: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+      },
+    },
+    async (request) => placeDrawOrder(app.db, requireUser(request).id, request.body),
+  )
+}
+
+export default order

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { PageQuery } from '../luckReward/format.js'
+import { singleProductInfo, singleProducts } from './service.js'
+
+const product: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/product/getSingleProList', { schema: { querystring: Type.Object(PageQuery) } }, async (request) =>
+    singleProducts(app.db, request.query),
+  )
+
+  app.get(
+    '/product/getSingleInfo',
+    { schema: { querystring: Type.Object({ pId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => singleProductInfo(app.db, request.query.pId),
+  )
+}
+
+export default product

@@ -1,0 +1,34 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/types.js'
+
+/** A LIKE pattern that matches the keyword literally anywhere, any letter case. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * One page of series and single products on sale whose name holds the keyword: series first, newest
+ * first. Answers which rows, in order; the caller loads them.
+ */
+export async function searchGoods(db: Db, keyword: string, window: { limit: number; offset: number }) {
+  const pattern = containsPattern(keyword)
+  const named = sql<boolean>`lower(name) like ${pattern} escape '\\'`
+  const series = db
+    .selectFrom('series')
+    .select([sql<number>`0`.as('rank'), 'id', 'created_at'])
+    .where('on_sale', '=', 1)
+    .where(named)
+  const products = db
+    .selectFrom('products')
+    .select([sql<number>`1`.as('rank'), 'id', 'created_at'])
+    .where('on_sale', '=', 1)
+    .where(named)
+  return series
+    .unionAll(products)
+    .orderBy('rank')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+}
