@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { navigateTo } from '@/platform/router'
-import indexList from './index-list.vue'
+import indexList, { type SeriesRecord } from './index-list.vue'
 import singleProduct from '../singleProduct/singleProduct.vue'
 
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
@@ -52,7 +52,7 @@ describe('index-list', () => {
     const wrapper = mount(indexList, {
       props: { item: { id: 1, name: '星空系列', releasePrice: null } },
       slots: {
-        name: (p: { item: { name?: unknown } }) => h('p', { class: 'n' }, String(p.item.name)),
+        name: (p: { item: SeriesRecord }) => h('p', { class: 'n' }, String(p.item.name)),
         customprice: () => h('b', { class: 'cp' }, '限时'),
       },
     })
