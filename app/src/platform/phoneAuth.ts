@@ -2,7 +2,14 @@
  * The one-click phone-number login plugin. A browser has no carrier login service, so getLoginToken
  * reports a failure code at once and the app falls back to SMS login, as a phone without the
  * service would.
+ *
+ * Dev mode: with a phone number stored under `pnsDevMobile` (or built in as VITE_PNS_DEV_MOBILE), a
+ * simulated authorization page offers that number; its token comes from the server's development
+ * endpoint /dev/phoneAuthToken, so it only works against a server with the dev provider on.
  */
+import { getStorageSync } from './storage'
+import { openDevAuthPage, type DevAuthPage } from './phoneAuthDev'
+
 export interface PnsTokenResult {
   resultCode: string
   token?: string
@@ -15,8 +22,13 @@ export interface PnsEventResult {
 }
 
 export const PNS_UNAVAILABLE = '600008'
+export const PNS_PAGE_SHOWN = '600001'
+export const PNS_TOKEN_OK = '600000'
+export const PNS_TOKEN_FAILED = '600011'
+export const DEV_MOBILE_KEY = 'pnsDevMobile'
 
-const state = { sdkKey: '', expandScope: false, authPageShown: false }
+const state = { sdkKey: '', configured: false, expandScope: false, authPageShown: false }
+let devPage: DevAuthPage | undefined
 
 export function expandAuthPageCheckedScope(value: boolean): void {
   state.expandScope = value
@@ -24,29 +36,48 @@ export function expandAuthPageCheckedScope(value: boolean): void {
 
 export function setAuthSDKInfo(key: string): void {
   state.sdkKey = key
+  state.configured = true
 }
 
 export function isConfigured(): boolean {
-  return state.sdkKey !== ''
+  return state.configured
 }
 
 export function userControlAuthPageCancel(): void {
   // The app closes the authorization page itself.
 }
 
-export function getLoginToken(
-  _timeout: number,
-  _uiConfig: Record<string, unknown>,
-  onToken: (r: PnsTokenResult) => void,
-  _onEvent: (r: PnsEventResult) => void,
-  _third?: () => void,
-): void {
-  setTimeout(() => onToken({ resultCode: PNS_UNAVAILABLE, msg: '当前环境不支持一键登录' }), 0)
+function devMobile(): string {
+  const stored = getStorageSync<string>(DEV_MOBILE_KEY)
+  const value = String(stored || import.meta.env.VITE_PNS_DEV_MOBILE || '')
+  return /^1\d{10}$/.test(value) ? value : ''
 }
 
-export function setCheckboxIsChecked(_checked: boolean): void {}
+export function getLoginToken(
+  _timeout: number,
+  uiConfig: Record<string, any>,
+  onToken: (r: PnsTokenResult) => void,
+  onEvent: (r: PnsEventResult) => void,
+  _third?: () => void,
+): void {
+  const mobile = devMobile()
+  if (!mobile || !state.configured) {
+    setTimeout(() => onToken({ resultCode: PNS_UNAVAILABLE, msg: '当前环境不支持一键登录' }), 0)
+    return
+  }
+  devPage?.close()
+  devPage = openDevAuthPage({ mobile, uiConfig, onToken, onEvent })
+  state.authPageShown = true
+  setTimeout(() => onToken({ resultCode: PNS_PAGE_SHOWN, msg: '唤起授权页成功' }), 0)
+}
+
+export function setCheckboxIsChecked(checked: boolean): void {
+  devPage?.setChecked(checked)
+}
 
 export function quitLoginPage(): void {
+  devPage?.close()
+  devPage = undefined
   state.authPageShown = false
 }
 

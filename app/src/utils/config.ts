@@ -19,6 +19,16 @@ export const config = {
   get uploadUrl(): string {
     return import.meta.env.VITE_OSS_UPLOAD_URL ?? origin() + '/oss/'
   },
+  /** host of the operator's own pages (the 3D page) */
+  get operatorHost(): string {
+    return import.meta.env.VITE_OPERATOR_HOST ?? this.agreementHost
+  },
+  get licenceUrl(): string {
+    return import.meta.env.VITE_LICENCE_URL ?? this.agreementHost + '/agreements/licence.svg'
+  },
+  icpNumber: import.meta.env.VITE_ICP_NUMBER ?? '沪ICP备2024000000号-1A',
+  icpLookupUrl: import.meta.env.VITE_ICP_LOOKUP_URL ?? 'https://beian.miit.gov.cn/',
+  companyName: import.meta.env.VITE_COMPANY_NAME ?? '上海赞朵文化科技有限公司',
   pnsSdkKeyIos: import.meta.env.VITE_PNS_SDK_KEY_IOS ?? '',
   pnsSdkKeyAndroid: import.meta.env.VITE_PNS_SDK_KEY_ANDROID ?? '',
 }
