@@ -113,10 +113,5 @@ export async function giveCoupon(db: Db, userId: number, spec: CouponSpec = {}):
 }
 
 export async function cabinetOf(db: Db, userId: number) {
-  return db
-    .selectFrom('cabinet_prizes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('cabinet_prizes').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }

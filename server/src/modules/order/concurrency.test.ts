@@ -20,7 +20,7 @@ describe('buyers racing for one box', () => {
   it('sells each of 100 tickets exactly once to 500 buyers ordering at the same instant', async () => {
     const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: TICKETS })
     const box = boxes[0]!
-    const buyers = []
+    const buyers: Awaited<ReturnType<typeof buyer>>[] = []
     for (let i = 0; i < BUYERS; i += 1) buyers.push(await buyer(t.db, BALANCE_FEN))
 
     const answers = await Promise.all(

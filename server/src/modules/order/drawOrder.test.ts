@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { setSetting } from '../common/settings.repository.js'
-import { buyer, cabinetOf, giveCoupon, moneyOf, testSeries } from '../luckReward/testing.js'
+import { buyer, cabinetOf, giveCoupon, moneyOf, testSeries, type CouponSpec } from '../luckReward/testing.js'
 
 let t: TestApp
 
@@ -264,49 +264,52 @@ describe('/order/addLuckOrder', () => {
       { amountFen: 5_00, thresholdFen: 30_00 },
       '订单金额未达到优惠券使用门槛',
     ],
-  ] as const)('refuses %s and charges nothing', async (_case, holder, spec, message) => {
-    const { boxes } = await testSeries(t.db, { priceFen: 990, boxSize: 10 })
-    const { user, session } = await buyer(t.db, 100_00)
-    const stranger = await buyer(t.db)
-    const elsewhere = await testSeries(t.db)
-    const product = await t.db
-      .insertInto('products')
-      .values({
-        name: '现货',
-        cover_pic: '',
-        banner_pics: '',
-        description: '',
-        detail_pics: '',
-        present_price_fen: 100,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const resolved = {
-      amountFen: 1_00,
-      ...spec,
-      ...(spec.seriesId === -1 ? { seriesId: elsewhere.series.id } : {}),
-      ...(spec.productId === -1 ? { productId: product.id } : {}),
-    }
-    const couponId =
-      holder === 'unknown'
-        ? 987_654
-        : await giveCoupon(t.db, holder === 'other' ? stranger.user.id : user.id, resolved)
-
-    const answer = await order(session, { pId: boxes[0]!.id, buyCounts: 3, couponId })
-
-    expect(answer).toMatchObject({ statusCode: 406, message })
-    expect(await moneyOf(t.db, user.id)).toEqual({ money_fen: 100_00, vip_score: 0 })
-    expect(await boxState(boxes[0]!.id)).toMatchObject({ sold: 0 })
-    if (holder !== 'unknown') {
-      const held = await t.db
-        .selectFrom('user_coupons')
-        .select('used_at')
-        .where('id', '=', couponId)
+  ] as Array<[string, string, CouponSpec, string]>)(
+    'refuses %s and charges nothing',
+    async (_case, holder, spec, message) => {
+      const { boxes } = await testSeries(t.db, { priceFen: 990, boxSize: 10 })
+      const { user, session } = await buyer(t.db, 100_00)
+      const stranger = await buyer(t.db)
+      const elsewhere = await testSeries(t.db)
+      const product = await t.db
+        .insertInto('products')
+        .values({
+          name: '现货',
+          cover_pic: '',
+          banner_pics: '',
+          description: '',
+          detail_pics: '',
+          present_price_fen: 100,
+          created_at: 0,
+        })
+        .returning('id')
         .executeTakeFirstOrThrow()
-      expect(held.used_at).toBe(spec.usedAt ?? null)
-    }
-  })
+      const resolved = {
+        amountFen: 1_00,
+        ...spec,
+        ...(spec.seriesId === -1 ? { seriesId: elsewhere.series.id } : {}),
+        ...(spec.productId === -1 ? { productId: product.id } : {}),
+      }
+      const couponId =
+        holder === 'unknown'
+          ? 987_654
+          : await giveCoupon(t.db, holder === 'other' ? stranger.user.id : user.id, resolved)
+
+      const answer = await order(session, { pId: boxes[0]!.id, buyCounts: 3, couponId })
+
+      expect(answer).toMatchObject({ statusCode: 406, message })
+      expect(await moneyOf(t.db, user.id)).toEqual({ money_fen: 100_00, vip_score: 0 })
+      expect(await boxState(boxes[0]!.id)).toMatchObject({ sold: 0 })
+      if (holder !== 'unknown') {
+        const held = await t.db
+          .selectFrom('user_coupons')
+          .select('used_at')
+          .where('id', '=', couponId)
+          .executeTakeFirstOrThrow()
+        expect(held.used_at).toBe(spec.usedAt ?? null)
+      }
+    },
+  )
 
   it('refuses to sell a series whose price is above the draw price cap', async () => {
     const { boxes } = await testSeries(t.db, { priceFen: 300_00 })
