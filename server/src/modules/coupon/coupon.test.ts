@@ -85,10 +85,12 @@ describe('/userCoupon/getOptimalCoupon2', () => {
   })
 
   it.each([
-    [0, '购买数量不正确'],
-    [11, '此箱仅剩10抽，请减少购买数量'],
-  ])('refuses %s draws with a toast message', async (buyCounts, message) => {
+    [0, 0, '购买数量不正确'],
+    [11, 0, '此箱仅剩10抽，请减少购买数量'],
+    [0, 10, '此箱已抽完，请换一箱'],
+  ])('refuses %s draws from a box with %s sold with a toast message', async (buyCounts, sold, message) => {
     const { boxes } = await testSeries(t.db, { boxSize: 10 })
+    await t.db.updateTable('boxes').set({ sold }).where('id', '=', boxes[0]!.id).execute()
     const { session } = await buyer(t.db)
     expect(await optimal(session, { pId: boxes[0]!.id, buyCounts })).toMatchObject({
       statusCode: 400,

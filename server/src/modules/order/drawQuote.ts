@@ -44,9 +44,10 @@ export async function quoteDraw(db: Db, boxId: number, count: number, code: Refu
   const box = await findBox(db, boxId)
   const series = box ? await findSeries(db, box.series_id) : undefined
   if (!box || !series || series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
-  if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
   const left = box.total - box.sold
+  // An empty box first: "全收" on it asks for 0 draws.
   if (left === 0) throw new AppError(code, drawMessages.soldOut)
+  if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
   if (count > left) throw new AppError(code, drawMessages.tooFewLeft(left))
   if (series.present_price_fen > (await drawPriceCapFen(db))) throw new AppError(code, drawMessages.overCap)
   return { box, series, count, grossFen: count * series.present_price_fen }
