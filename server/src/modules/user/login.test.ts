@@ -94,6 +94,15 @@ describe('SMS code login', () => {
 
     const money = await signedInject(t.app, { url: '/user/getMoney', user: answer.result })
     expect(money).toMatchObject({ statusCode: 200, result: { money: 0 } })
+
+    const welcome = await t.db.selectFrom('coupons').select('id').where('for_new_users', '=', 1).execute()
+    const held = await t.db
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('user_id', '=', answer.result.id)
+      .execute()
+    expect(welcome.length).toBeGreaterThan(0)
+    expect(held.map((c) => c.coupon_id).sort()).toEqual(welcome.map((c) => c.id).sort())
   })
 
   it('logs a registered number into its own account with a new token each time', async () => {

@@ -8,6 +8,7 @@ import { deleteOutboxOf } from '../../providers/sms/outbox.repository.js'
 import { deletePhoneAuthTokensOf } from '../../providers/phoneAuth/token.repository.js'
 import { accountErasers } from './erasers.js'
 import { newInviteCode } from './inviteCode.js'
+import { grantNewUserGifts } from '../coupon/service.js'
 import { isMobile } from './phone.js'
 import { userRecord, type UserRecord } from './record.js'
 import { deleteSmsCodesOf } from './smsCode.repository.js'
@@ -33,7 +34,7 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
     const existing = await findUserByMobile(trx, mobile)
     if (existing) return existing
     const inviter = inviteCode ? await findUserByInviteCode(trx, inviteCode.trim().toUpperCase()) : undefined
-    return insertUser(trx, {
+    const user = await insertUser(trx, {
       mobile,
       nick_name: `用户${mobile.slice(-4)}`,
       avatar: '',
@@ -44,6 +45,9 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
       deleted_at: null,
       invited_by: inviter?.id ?? null,
     })
+    // The welcome coupons come with the account, in the same transaction.
+    await grantNewUserGifts(trx, user.id)
+    return user
   })
 }
 
