@@ -78,6 +78,15 @@ describe('scrollBox', () => {
     expect(wrapper.emitted('more') ?? []).toHaveLength(times)
   })
 
+  it('asks again once more content has come in, even without leaving the end', () => {
+    const wrapper = mount(scrollBox)
+    scrollTo(wrapper, 1400, 2000)
+    scrollTo(wrapper, 1400, 2000)
+    expect(wrapper.emitted('more')).toHaveLength(1)
+    scrollTo(wrapper, 2400, 3000)
+    expect(wrapper.emitted('more')).toHaveLength(2)
+  })
+
   it('reports every scroll movement with its position', () => {
     const wrapper = mount(scrollBox)
     scrollTo(wrapper, 10)

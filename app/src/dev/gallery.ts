@@ -1,0 +1,2 @@
+/** The component gallery screen, for development builds only. */
+export { default } from './gallery.vue'
