@@ -24,4 +24,4 @@ run "$bin/initdb" -D "$dir/data" -U shop --auth=trust >/dev/null
 run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -l "$dir/log" -w start >/dev/null
 run "$bin/createdb" -h 127.0.0.1 -p "$port" -U shop shop_test
 echo "server tests on PostgreSQL ($(basename "$(dirname "$bin")")) at 127.0.0.1:$port"
-DATABASE_URL="postgres://shop@127.0.0.1:$port/shop_test" npm test -w server
+DATABASE_URL="postgres://shop@127.0.0.1:$port/shop_test" npm test -w server -- --no-file-parallelism

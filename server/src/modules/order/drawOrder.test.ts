@@ -15,8 +15,12 @@ afterAll(async () => {
 type Session = { id: number; token: string }
 
 /** `secondsAgo`: a repeated order must be signed at another second, or it is a double submit. */
+let calls = 0
+
+/** Each call gets a time stamp of its own: a repeated signature would be refused as a double submit. */
 function order(user: Session, data: Record<string, unknown>, secondsAgo = 0) {
-  const timeStamp = Math.floor(Date.now() / 1000) - secondsAgo
+  calls += 1
+  const timeStamp = Math.floor(Date.now() / 1000) - secondsAgo - (calls % 120)
   return signedInject(t.app, { method: 'POST', url: '/order/addLuckOrder', data, user, timeStamp })
 }
 
