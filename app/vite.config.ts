@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
           '/oss',
           '/agreements',
           '/3d',
-          '/dev',
+          '/dev/',
           '/__saved',
         ].map((p) => [p, 'http://127.0.0.1:8080']),
       ),

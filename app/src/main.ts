@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './style.css'
+import './components/theme.css'
 import { store } from './store'
 import { app as appData } from './globalData'
 import { onForeground, onLaunch } from './launch'

@@ -77,6 +77,16 @@ export const ROUTES: RouteDef[] = TABLE.map(([path, screen, settings]) => {
   return { path, screen, load, settings: { transitionDuration: PAGE_STYLE.transitionDuration, ...settings } }
 })
 
+// The component gallery, in development builds only.
+if (import.meta.env.DEV) {
+  ROUTES.push({
+    path: 'pages/dev/gallery',
+    screen: '组件展示',
+    load: () => import('./dev/gallery'),
+    settings: {},
+  })
+}
+
 export interface TabEntry {
   pagePath: string
   iconPath: string
