@@ -1,0 +1,142 @@
+import { ref, type Ref } from 'vue'
+import type { WonPrize } from '@/components/winnerMask/winnerMask.vue'
+import { accMul, accSubtr, showToast } from '@/utils/common'
+import { http } from '@/utils/http'
+import { isFreeDraw, MOLI_KIND, ULTIMATE_KIND, type SeriesInfo } from './series'
+
+/** The order sheet: the server's best coupon for the count, with the count and the amount to pay. */
+export interface OptimalCoupon {
+  couponId?: number | string
+  discountAmount?: number | string
+  buyCounts: number
+  orderPrice: number
+  [key: string]: unknown
+}
+
+export interface DrawButton {
+  label: string
+  /** draws ordered */
+  count: number
+  /** "buy" | "free" | "all": the button's plate */
+  look: 'buy' | 'free' | 'all'
+}
+
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+export const BOX_SOLD_OUT = '此箱已抽完，请换一箱'
+
+/** The buttons of the standard layout's bottom bar. */
+export function drawButtons(info: SeriesInfo | null): DrawButton[] {
+  if (!info) return []
+  const free = isFreeDraw(info)
+  const first: DrawButton = free
+    ? { label: '免费抽', count: 1, look: 'free' }
+    : { label: '买一个', count: 1, look: 'buy' }
+  const last: DrawButton =
+    Number(info.type) === ULTIMATE_KIND
+      ? { label: '买十个', count: 10, look: 'buy' }
+      : { label: '全收', count: Number(info.totalStock) || 0, look: 'all' }
+  return [first, { label: '买三个', count: 3, look: 'buy' }, { label: '买五个', count: 5, look: 'buy' }, last]
+}
+
+/** The three draws of the kind 5 layout. */
+export const MOLI_COUNTS = [1, 5, 10] as const
+
+export function isMoli(info: SeriesInfo | null): boolean {
+  return Number(info?.type) === MOLI_KIND
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/**
+ * Draw purchase: the order sheet for n draws (a free draw is made here, without asking for a
+ * coupon), the order itself, and the prizes won. `reload` fetches the series record again.
+ */
+export function useDrawOrder(deps: {
+  pId: Ref<string>
+  infoData: Ref<SeriesInfo | null>
+  reload: () => Promise<unknown>
+  closeOrderSheet: () => void
+}) {
+  const optimalCoupon = ref<OptimalCoupon | null>(null)
+  const showOrderMask = ref(false)
+  const winnerData = ref<WonPrize[]>([])
+  const showWinnerMask = ref(false)
+
+  async function orderBuy(n: number): Promise<void> {
+    const info = deps.infoData.value
+    if (!info) return
+    if (!(n > 0)) {
+      // "全收" on a box with nothing left
+      showToast(BOX_SOLD_OUT)
+      return
+    }
+    if (n === 1 && isFreeDraw(info)) {
+      optimalCoupon.value = {
+        discountAmount: accMul(1, info.presentPrice),
+        buyCounts: 1,
+        orderPrice: 0,
+      }
+      showOrderMask.value = true
+      return
+    }
+    let answer: Record<string, unknown> | null
+    try {
+      answer = await http({
+        url: '/userCoupon/getOptimalCoupon2',
+        data: { pId: deps.pId.value, buyCounts: n },
+      })
+    } catch {
+      return // the request client has told the user
+    }
+    const record = { ...(answer ?? {}) } as OptimalCoupon
+    let total = accMul(n, info.presentPrice)
+    if (hasValue(record.discountAmount)) total = accSubtr(total, record.discountAmount)
+    record.buyCounts = n
+    record.orderPrice = total
+    optimalCoupon.value = record
+    showOrderMask.value = true
+  }
+
+  async function toOrder(): Promise<void> {
+    const sheet = optimalCoupon.value
+    if (!sheet) return
+    const data: Record<string, string | number> = { pId: deps.pId.value, buyCounts: sheet.buyCounts }
+    if (hasValue(sheet.couponId)) data.couponId = sheet.couponId as string | number
+    let won: WonPrize[]
+    try {
+      won = await http<WonPrize[]>({ url: '/order/addLuckOrder', method: 'POST', data })
+    } catch (err) {
+      const e = err as { statusCode?: number; message?: string }
+      // 406 refusals carry the reason for this screen; others were shown by the request client.
+      if (e?.statusCode === 406) showToast(e.message || '购买失败')
+      else if (typeof e?.statusCode !== 'number') showToast(NETWORK_FAILED)
+      return
+    }
+    deps.closeOrderSheet()
+    winnerData.value = Array.isArray(won) ? won : []
+    showWinnerMask.value = true
+    void deps.reload()
+  }
+
+  function orderSheetClosed() {
+    showOrderMask.value = false
+  }
+
+  function winnerClosed() {
+    showWinnerMask.value = false
+    winnerData.value = []
+  }
+
+  return {
+    optimalCoupon,
+    showOrderMask,
+    winnerData,
+    showWinnerMask,
+    orderBuy,
+    toOrder,
+    orderSheetClosed,
+    winnerClosed,
+  }
+}
