@@ -10,7 +10,9 @@ const page = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ userName: `用户${from + i}`, targetName: 'A赏', childType: 10 }))
 const asked = () => server.http.mock.calls.map(([c]) => c.data.pageNumber)
 
-beforeEach(() => server.http.mockReset())
+beforeEach(() => {
+  server.http.mockReset()
+})
 
 describe('draw records', () => {
   it.each([

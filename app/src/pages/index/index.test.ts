@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const server = vi.hoisted(() => ({ http: vi.fn() }))
+vi.mock('@/utils/http', () => ({ http: server.http }))
+const dialogs = vi.hoisted(() => ({ showToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/dialogs', async (orig) => ({ ...(await orig<object>()), showToast: dialogs.showToast }))
+const scanner = vi.hoisted(() => ({ scanCode: vi.fn() }))
+vi.mock('@/platform/scanner', () => scanner)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+
+import index from './index.vue'
+import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
+import { globalData } from '@/globalData'
+import { store } from '@/store'
+import { MASK_CLOSE_MS } from '@/components/popMask/closing'
+
+const TICKET = { pId: 31, pName: '星光伙伴 一番赏', pPrice: 29.9, pCoverPic: '/c.png' }
+
+function answers(url: string) {
+  switch (url) {
+    case '/banner/getIndex':
+      return { banner: [{ imgUrl: '/b1.png' }], notice: '欢迎来到赞朵' }
+    case '/luckReward/getIndexList':
+      return { tj: [{ id: 1, type: 6, name: '星光伙伴' }], zk: [], yfs: [{ id: 1, type: 6 }] }
+    case '/product/getSingleProList':
+      return [{ id: 5, name: '小熊', presentPrice: 89 }]
+    case '/luckCode/exchange':
+      return TICKET
+  }
+  throw new Error('unexpected ' + url)
+}
+
+async function openHome(platform: string, review: boolean) {
+  globalData.platform = platform
+  store.commit('setVerifySwitch', review)
+  const ctx = new PageContext()
+  const wrapper = mount(index, {
+    attachTo: document.body,
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { TabBar: true } },
+  })
+  await vi.advanceTimersByTimeAsync(0)
+  return { wrapper, ctx }
+}
+
+const sent = (url: string) => server.http.mock.calls.filter(([c]) => c.url === url).map(([c]) => c.data)
+const toasts = () => dialogs.showToast.mock.calls.map((c) => (c as unknown as [{ title: string }])[0].title)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server.http.mockReset()
+  server.http.mockImplementation(async ({ url }: { url: string }) => answers(url))
+  dialogs.showToast.mockClear()
+  scanner.scanCode.mockReset()
+  nav.navigateTo.mockClear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('review mode', () => {
+  it('shows only banners, notice, rich-list icon and single products on iOS', async () => {
+    const { wrapper } = await openHome('ios', true)
+    expect(wrapper.find('.floors').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="搜索"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="更多功能"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="富豪榜"]').exists()).toBe(true)
+    expect(wrapper.find('.banner-swiper').exists()).toBe(true)
+    expect(wrapper.find('.home__notice').text()).toContain('欢迎来到赞朵')
+    expect(wrapper.find('[data-testid="single-products"]').text()).toContain('小熊')
+  })
+
+  it('follows a later change of the switch: the floors built under review mode appear', async () => {
+    const { wrapper } = await openHome('ios', true)
+    store.commit('setVerifySwitch', false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.findAll('.floor').map((f) => f.attributes('data-floor'))).toEqual(['yfs'])
+    expect(wrapper.find('[aria-label="搜索"]').exists()).toBe(true)
+  })
+
+  it('is off at once on Android, with the top floor first', async () => {
+    const { wrapper } = await openHome('android', true)
+    expect(wrapper.findAll('.floor').map((f) => f.attributes('data-floor'))).toEqual(['top', 'yfs'])
+    expect(wrapper.find('[aria-label="更多功能"]').exists()).toBe(true)
+  })
+})
+
+describe('exchange codes', () => {
+  async function openCodeEntry() {
+    const opened = await openHome('android', false)
+    await opened.wrapper.find('[aria-label="更多功能"]').trigger('click')
+    const item = opened.wrapper.findAll('.tools-menu__item').find((b) => b.text() === '兑换码')!
+    await item.trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    return opened
+  }
+
+  it.each([[''], ['   ']])('refuses the code %j locally with "请输入兑换码"', async (code) => {
+    const { wrapper } = await openCodeEntry()
+    expect(wrapper.find('[data-testid="tool-menu"]').exists()).toBe(false)
+    await wrapper.find('.code-entry__input').setValue(code)
+    await wrapper.find('.code-entry__btn').trigger('click')
+    expect(toasts()).toEqual(['请输入兑换码'])
+    expect(sent('/luckCode/exchange')).toEqual([])
+  })
+
+  it('redeems a typed code, closes the entry and offers "去抽赏" for the series of the ticket', async () => {
+    const { wrapper } = await openCodeEntry()
+    await wrapper.find('.code-entry__input').setValue('ZANDORY2026')
+    await wrapper.find('.code-entry__btn').trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect(sent('/luckCode/exchange')).toEqual([{ code: 'ZANDORY2026' }])
+    expect(wrapper.find('.code-entry').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="exchange-success"]').text()).toContain(
+      '已成功兑换【星光伙伴 一番赏】单抽券',
+    )
+    const go = wrapper.find('.pop-mask__btn--confirm')
+    expect(go.find('.strokefont__fill').text()).toBe('去抽赏')
+    expect(wrapper.find('.pop-mask__btn--cancel').text()).toBe('确认')
+    await go.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/index/details?id=31' })
+  })
+
+  it('keeps the entry open with the code after a refused exchange', async () => {
+    const { wrapper } = await openCodeEntry()
+    server.http.mockRejectedValueOnce({ statusCode: 400, message: '兑换码不存在' })
+    await wrapper.find('.code-entry__input').setValue('NOPE')
+    await wrapper.find('.code-entry__btn').trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect((wrapper.find('.code-entry__input').element as HTMLInputElement).value).toBe('NOPE')
+    expect(wrapper.find('[data-testid="exchange-success"]').exists()).toBe(false)
+  })
+
+  it('shows an empty input after the entry was closed and opened again', async () => {
+    const { wrapper } = await openCodeEntry()
+    await wrapper.find('.code-entry__input').setValue('HALF')
+    await wrapper.find('.pop-mask__close').trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    await wrapper.find('[aria-label="更多功能"]').trigger('click')
+    await wrapper.findAll('.tools-menu__item')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect((wrapper.find('.code-entry__input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('redeems a scanned code without the entry ever opening', async () => {
+    scanner.scanCode.mockResolvedValueOnce({ result: 'MOLI2026' })
+    const { wrapper } = await openHome('android', false)
+    await wrapper.find('[aria-label="更多功能"]').trigger('click')
+    await wrapper.findAll('.tools-menu__item')[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect(sent('/luckCode/exchange')).toEqual([{ code: 'MOLI2026' }])
+    expect(wrapper.find('.code-entry').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="exchange-success"]').exists()).toBe(true)
+  })
+
+  it('does nothing when the scan is cancelled', async () => {
+    scanner.scanCode.mockRejectedValueOnce(new Error('scanCode:fail cancel'))
+    const { wrapper } = await openHome('android', false)
+    await wrapper.find('[aria-label="更多功能"]').trigger('click')
+    await wrapper.findAll('.tools-menu__item')[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect(sent('/luckCode/exchange')).toEqual([])
+    expect(wrapper.find('.pop-mask').exists()).toBe(false)
+  })
+})
+
+describe('the page hooks', () => {
+  it('reloads everything on pull-down and offers the home page as share message', async () => {
+    globalData.isMainProgram = true
+    const { ctx } = await openHome('android', false)
+    server.http.mockClear()
+    ctx.fire('pullDownRefresh')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.http.mock.calls.map(([c]) => c.url).sort()).toEqual([
+      '/banner/getIndex',
+      '/luckReward/getIndexList',
+      '/product/getSingleProList',
+    ])
+    expect(ctx.fire('shareAppMessage', { from: 'menu' })).toEqual({
+      title: globalData.mainProgramName,
+      imageUrl: '/static/main/logo.png',
+      path: '/pages/index/index',
+    })
+  })
+})
