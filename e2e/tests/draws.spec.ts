@@ -10,6 +10,7 @@ import { root, startServer, type RunningServer } from '../harness'
 // no balance, and the recharge that would give them one is not what these journeys are about.
 const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
   shop: [
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'shop-draws-'))
       const dbFile = join(dir, 'shop.db')
