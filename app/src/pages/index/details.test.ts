@@ -190,3 +190,27 @@ describe('box change', () => {
     expect(wrapper.find('[data-testid="box-counts"]').text()).toBe('剩余2箱 当前第2箱')
   })
 })
+
+describe('links out of the page', () => {
+  it('opens the rules page in the web view from the order sheet', async () => {
+    const { wrapper } = await openPage(series(), { '/userCoupon/getOptimalCoupon2': {} })
+    await wrapper.find('.series__buy[data-count="3"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.find('.order-sheet__link').trigger('click')
+    const address = globalThis.location.origin + '/agreements/boxRule.html'
+    expect(nav.navigateTo).toHaveBeenCalledWith({
+      url: '/pages/webview/webview?src=' + encodeURIComponent(JSON.stringify(address)),
+    })
+  })
+
+  it('shares the shown box with the invite code added', async () => {
+    globalData.userInfo = { id: 1, inviteCode: 'ZD8011' }
+    const { ctx } = await openPage(series())
+    expect(ctx.fire('shareAppMessage', { from: 'menu' })).toEqual({
+      title: '星光伙伴 一番赏',
+      imageUrl: '/c.png',
+      path: '/pages/index/details?id=31&incode=ZD8011',
+    })
+    globalData.userInfo = {}
+  })
+})
