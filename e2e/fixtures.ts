@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
@@ -23,4 +23,33 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` })
+}
+
+/** The page on top of the stack, and a wait until it is the given route. */
+export const top = (page: Page) => page.locator('.page-host.is-top')
+export const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
+
+/** A screenshot once loading indicators and toasts are gone and animations have ended. */
+export async function calmShot(page: Page, name: string, keepToast = false): Promise<void> {
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  if (!keepToast) await expect(page.locator('.app-toast:visible')).toHaveCount(0)
+  await page.waitForTimeout(450)
+  await shot(page, name)
+}
+
+/** The SMS code the development provider sent last to a number. */
+export async function lastSmsCode(
+  request: APIRequestContext,
+  baseURL: string,
+  mobile: string,
+): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const body = await (await request.get(`${baseURL}/dev/lastSmsCode?mobile=${mobile}`)).json()
+      code = String(body?.result?.code ?? body?.code ?? '')
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openApp, shot } from '../fixtures'
+import { test, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
 import { root } from '../harness'
 
 // The development signing pair that the app build and the test server share.
@@ -9,9 +9,7 @@ const APP_ID = 'zandory-app'
 const APP_SECRET = 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7'
 const AVATAR_FILE = join(root, 'app/public/static/demo/avatar_03.png')
 
-const top = (page: Page) => page.locator('.page-host.is-top')
 const mineName = (page: Page) => top(page).getByTestId('mine-name').locator('.strokefont__fill')
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
 
 let serial = 0
 function newMobile(): string {
@@ -24,19 +22,6 @@ async function openMineAsGuest(page: Page): Promise<void> {
   await top(page).locator('[data-page="pages/mine/mine"]').click()
   await onRoute(page, 'pages/mine/mine')
   await expect(mineName(page)).toHaveText('游客')
-}
-
-async function lastSmsCode(request: APIRequestContext, baseURL: string, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await request.get(`${baseURL}/dev/lastSmsCode?mobile=${mobile}`)
-      const body = await res.json()
-      code = String(body?.result?.code ?? body?.code ?? '')
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
 }
 
 /** From the mine page: "订单" asks for a login, which goes through SMS and lands back on the mine page. */
@@ -64,14 +49,6 @@ async function logInBySms(
   await top(page).getByLabel('验证码').fill(code)
   await onRoute(page, 'pages/mine/mine')
   await expect(mineName(page)).toHaveText(`用户${mobile.slice(-4)}`)
-}
-
-/** A screenshot once loading indicators and toasts are gone and animations have ended. */
-async function calmShot(page: Page, name: string, keepToast = false) {
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-  if (!keepToast) await expect(page.locator('.app-toast:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await shot(page, name)
 }
 
 function signedHeaders(userId: string, token: string): Record<string, string> {

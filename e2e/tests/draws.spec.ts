@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, openApp, shot, IOS_UA } from '../fixtures'
+import { test as base, expect, openApp, IOS_UA, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
 import { root, startServer, type RunningServer } from '../harness'
 
 // The draw journeys run on a shop of their own, whose database the test can reach: a new user has
@@ -24,8 +24,6 @@ const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
   baseURL: async ({ shop }, use) => use(shop.baseURL),
 })
 
-const top = (page: Page) => page.locator('.page-host.is-top')
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
 const fill = (page: Page, selector: string) => top(page).locator(selector).locator('.strokefont__fill')
 
 let serial = 0
@@ -47,32 +45,11 @@ function grantBalance(dbFile: string, mobile: string, yuan: number): void {
   if (res.status !== 0) throw new Error(`balance not granted: ${res.stderr}`)
 }
 
-/** A screenshot once loading indicators and toasts are gone and animations have ended. */
-async function calmShot(page: Page, name: string, keepToast = false) {
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-  if (!keepToast) await expect(page.locator('.app-toast:visible')).toHaveCount(0)
-  await page.waitForTimeout(450)
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-  await shot(page, `draws-${name}`)
-}
-
 /** The home page once the first launch has seen the network (which reloads it) and settled. */
 async function openShop(page: Page) {
   await openApp(page)
   await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-}
-
-async function lastSmsCode(request: APIRequestContext, baseURL: string, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = await (await request.get(`${baseURL}/dev/lastSmsCode?mobile=${mobile}`)).json()
-      code = String(body?.result?.code ?? body?.code ?? '')
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
 }
 
 /** The login the app opened for an action that needs a user: SMS code, then back where it started. */
