@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './style.css'
 import './components/theme.css'
@@ -36,18 +36,23 @@ export function createShopApp() {
   return vueApp
 }
 
+/** The start screen stays until the first page has been drawn. */
 function hideSplashOnFirstPage(): void {
-  const { document: doc } = globals()
-  const splash = doc.getElementById('splash')
+  const splash = globals().document.getElementById('splash')
   if (!splash) return
-  const stop = setInterval(() => {
-    const first = routerState().stack[0]
-    if (first?.mounted) {
-      clearInterval(stop)
-      splash.classList.add('is-gone')
-      setTimeout(() => splash.remove(), 300)
-    }
-  }, 30)
+  const gone = () => {
+    splash.classList.add('is-gone')
+    setTimeout(() => splash.remove(), 300)
+  }
+  if (routerState().stack[0]?.mounted) return gone()
+  const stop = watch(
+    () => routerState().stack[0]?.mounted,
+    (mounted) => {
+      if (!mounted) return
+      stop()
+      gone()
+    },
+  )
 }
 
 const { document: doc } = globals()

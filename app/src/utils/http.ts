@@ -91,8 +91,8 @@ export async function http<T = any>(call: CallRecord): Promise<T> {
     const user = globalData.userInfo
     const hasSession = Boolean(user && user.id)
     const timeStamp = Math.floor(globals().now() / 1000)
-    const { appid } = credentials()
-    const sign = signRequest(call.data ?? {}, timeStamp)
+    const creds = credentials()
+    const sign = signRequest(call.data ?? {}, timeStamp, creds)
     const method = String(call.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
     const res = await request({
       url: config.baseUrl + call.url,
@@ -100,7 +100,7 @@ export async function http<T = any>(call: CallRecord): Promise<T> {
       data: call.data ?? {},
       headers: {
         sign,
-        appid,
+        appid: creds.appid,
         timeStamp: String(timeStamp),
         userId: hasSession ? String(user.id) : '',
         token: hasSession ? String(user.token ?? '') : '',
