@@ -12,13 +12,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin)
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text)
-  const out = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-  return out
-}
-
 export function utf8ToBase64(text: string): string {
   return bytesToBase64(utf8ToBytes(text))
 }

@@ -2,7 +2,6 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
-  closeToast as vantCloseToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -44,11 +43,6 @@ export function showToast(opts: ToastOptions | string): Promise<void> {
   return Promise.resolve()
 }
 
-export function hideToast(): void {
-  textToast?.close()
-  textToast = undefined
-}
-
 let loading: ToastWrapperInstance | undefined
 
 /** Loading indicator; with `mask` its overlay takes every touch. */
@@ -66,10 +60,6 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
 export function hideLoading(): void {
   loading?.close()
   loading = undefined
-}
-
-export function isLoadingShown(): boolean {
-  return loading !== undefined
 }
 
 export interface ModalOptions {
@@ -145,10 +135,4 @@ export function showActionSheet(opts: {
     })
     app.mount(host)
   })
-}
-
-export function closeAllToasts(): void {
-  vantCloseToast(true)
-  textToast = undefined
-  loading = undefined
 }

@@ -278,11 +278,6 @@ export function setRefreshing(entry: PageEntry, value: boolean): void {
   entry.refreshing = value
 }
 
-export function startPullDownRefresh(): void {
-  const t = top()
-  if (t?.def.settings.pullDownRefresh) t.refreshing = true
-}
-
 export function stopPullDownRefresh(): void {
   const t = top()
   if (t) t.refreshing = false
@@ -327,8 +322,4 @@ export function startRouter(table: RouteDef[], entry: string): void {
   syncUrl('replace')
   win.removeEventListener('popstate', onPopState)
   win.addEventListener('popstate', onPopState)
-}
-
-export function entryPagePath(): string {
-  return entryRoute
 }

@@ -71,7 +71,3 @@ export function pxToUnits(px: number): number {
 export function unitsToPx(units: number): number {
   return (units * globals().window.innerWidth) / 750
 }
-
-export function resetSystemInfoCache(): void {
-  insets = undefined
-}

@@ -22,10 +22,6 @@ export function storeTabbarList(list: TabItem[]): void {
   tabbarList.value = list.map((t) => ({ ...t }))
 }
 
-export function reloadTabbarList(): void {
-  tabbarList.value = read()
-}
-
 /** Tab bar settings of the page table: drawn by the app, 50 px high. */
 export const TAB_BAR_STYLE = {
   height: 50,

@@ -34,10 +34,6 @@ export function closeLoading(): void {
   loadingShown = false
 }
 
-export function isLoadingShown(): boolean {
-  return loadingShown
-}
-
 function openLoading(): void {
   if (loadingShown) return
   showLoading({ title: '加载中', mask: true })
