@@ -1,5 +1,6 @@
 import type { Db } from '../../db/types.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
+import { findUsableTicketId } from '../order/drawOrder.repository.js'
 
 export async function findBox(db: Db, boxId: number): Promise<Box | undefined> {
   return db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
@@ -125,13 +126,5 @@ export async function tagsOfKind(db: Db, type: number) {
 
 /** Whether the user holds an unused, unexpired draw ticket for the series. */
 export async function holdsTicket(db: Db, userId: number, seriesId: number, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('draw_tickets')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('series_id', '=', seriesId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await findUsableTicketId(db, userId, seriesId, now)) !== undefined
 }
