@@ -2,6 +2,7 @@ import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { loadLogisticsConfig, type LogisticsConfig } from './providers/logistics/config.js'
 
 /** The repository root: src/ and dist/ both sit one level below server/. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -73,6 +74,7 @@ export interface Config {
   }
   phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; keyId: string; keySecret: string }
   company: { name: string; icpNumber: string; licenceUrl: string }
+  logistics: LogisticsConfig
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +110,8 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       if (!env[key]) missing.push(`${key} (PHONE_AUTH_PROVIDER=carrier)`)
     }
   }
+  const logistics = loadLogisticsConfig(source)
+  missing.push(...logistics.problems)
   if (missing.length > 0) throw new ConfigError(`Missing settings: ${missing.join('; ')}`)
 
   return {
@@ -144,6 +148,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       keySecret: env.PHONE_AUTH_KEY_SECRET,
     },
     company: { name: env.COMPANY_NAME, icpNumber: env.ICP_NUMBER, licenceUrl: env.LICENCE_URL },
+    logistics: logistics.config,
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import address from './address/routes.js'
 import common from './common/routes.js'
 import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
@@ -6,4 +7,4 @@ import fulfilment from './order/fulfilment.js'
 import user from './user/routes.js'
 
 /** Every endpoint family, registered inside the signed API scope. Add one line per module. */
-export const apiModules: FastifyPluginAsync[] = [common, user, dev, drawShop, fulfilment]
+export const apiModules: FastifyPluginAsync[] = [common, user, dev, drawShop, fulfilment, address]
