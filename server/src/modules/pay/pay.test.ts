@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
 import { alipayStyleSign, type SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { handleNotification } from './service.js'
 import { createUserWithSession } from '../../test/users.js'
 import {
   moneyFen,
@@ -78,7 +79,7 @@ describe('recharge through the sandbox cashier', () => {
     const params = new URLSearchParams(sign.result!)
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(params.get('sign_type')).toBe('RSA2')
-    expect(params.get('notify_url')).toBe('http://localhost:80/alipay/notify')
+    expect(params.get('notify_url')).toBe('http://127.0.0.1:8080/alipay/notify')
     expect(JSON.parse(params.get('biz_content')!)).toMatchObject({
       out_trade_no: order.orderCode,
       total_amount: '300.00',
@@ -204,7 +205,18 @@ describe('the signed order string', () => {
     expect(answer).toMatchObject({ statusCode: 400, message, result: null })
   })
 
-  it('is refused once the order is paid, and for an order given back', async () => {
+  it('is refused for a closed order', async () => {
+    const { session } = await newUser()
+    const order = await rechargeOrder(t.app, session)
+    await t.db.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).execute()
+    expect(await paySign(t.app, session, order.id)).toMatchObject({
+      statusCode: 409,
+      message: '订单已关闭',
+      result: null,
+    })
+  })
+
+  it('is refused once the order is paid', async () => {
     const { session } = await newUser()
     const { order } = await paidInCashier(session)
     await sandbox.deliverDue(Date.now())
@@ -273,16 +285,20 @@ describe('payment notifications', () => {
     const { order } = await paidInCashier(session)
     const fields = change(await queuedNotification(t.db, order.orderCode))
     if (resign) fields.sign = alipayStyleSign(fields, (await sandbox.keys()).alipayPrivateKey)
+    const warnings: unknown[] = []
+    const log = { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined }
 
-    expect(await postNotification(t.app, fields)).toBe(answer)
+    const handled = await handleNotification(t.db, t.app.providers.payment, fields, log as never)
+    expect(handled).toMatchObject({ outcome, answer })
     expect(await moneyFen(t.db, user.id)).toBe(0)
-    const logged = await t.db
+    expect(warnings).toHaveLength(outcome === 'refused' ? 1 : 0)
+    const stored = await t.db
       .selectFrom('payment_notices')
       .selectAll()
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow()
-    expect(logged).toMatchObject({ outcome, out_trade_no: fields.out_trade_no })
+      .where('out_trade_no', '=', fields.out_trade_no!)
+      .execute()
+    // forged posts are logged only; signed ones that do not fit are kept as well
+    expect(stored.map((n) => n.outcome)).toEqual(resign ? [outcome] : [])
   })
 
   it('credits once for the same notification delivered 100 times, 10 at once, each answered success', async () => {
