@@ -92,6 +92,19 @@ describe('recharge through the sandbox cashier', () => {
     )
   })
 
+  it('has notified the shop by the time the cashier answers', async () => {
+    const { user, session } = await newUser()
+    const order = await rechargeOrder(t.app, session, '50')
+    const sign = await paySign(t.app, session, order.id)
+    sandbox.autoDeliver = true
+    try {
+      await sandbox.pay(sign.result!, Date.now())
+    } finally {
+      sandbox.autoDeliver = false
+    }
+    expect(await moneyFen(t.db, user.id)).toBe(50_00)
+  })
+
   it('refuses to take the same order string twice in the cashier', async () => {
     const { session } = await newUser()
     const { orderString } = await paidInCashier(session)
