@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import address from './address/routes.js'
 import common from './common/routes.js'
 import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
@@ -16,4 +17,5 @@ export const apiModules: FastifyPluginAsync[] = [
   fulfilment,
   pay,
   recharge,
+  address,
 ]
