@@ -3,6 +3,7 @@ import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { loadLogisticsConfig, type LogisticsConfig } from './providers/logistics/config.js'
 
 /** The repository root: src/ and dist/ both sit one level below server/. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -94,6 +95,7 @@ export interface Config {
     sandboxKeyFile: string
     alipay: { appId: string; privateKey: string; publicKey: string; gateway: string }
   }
+  logistics: LogisticsConfig
 }
 
 export class ConfigError extends Error {}
@@ -138,6 +140,8 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     if (!/^https?:\/\//.test(env.PAYMENT_NOTIFY_URL))
       missing.push('PAYMENT_NOTIFY_URL, the public address of /alipay/notify (PAYMENT_PROVIDER=alipay)')
   }
+  const logistics = loadLogisticsConfig(source)
+  missing.push(...logistics.problems)
   if (missing.length > 0) throw new ConfigError(`Missing settings: ${missing.join('; ')}`)
 
   return {
@@ -191,6 +195,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
         gateway: env.ALIPAY_GATEWAY,
       },
     },
+    logistics: logistics.config,
   }
 }
 
