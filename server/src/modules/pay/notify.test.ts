@@ -161,7 +161,77 @@ describe('a restart between the payment and its notification', () => {
     } finally {
       await restarted.close()
     }
-    // keep afterAll's close harmless
+    // the server the later tests and afterAll use
     t.app = await buildApp({ config: t.config, db: t.db })
+    sandbox = sandboxDeliveringTo(t.app)
+  })
+})
+
+describe('payments of goods and shipping orders', () => {
+  async function waitingOrder(userId: number, code: string) {
+    const now = Date.now()
+    return t.db
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        order_code: code,
+        order_type: 40,
+        state: 101,
+        buy_counts: 1,
+        postage_fen: 10_00,
+        pay_fen: 10_00,
+        pay_deadline: now + 15 * 60_000,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(['id', 'order_code'])
+      .executeTakeFirstOrThrow()
+  }
+
+  it('marks the order paid with the trade number, once', async () => {
+    const { session, user } = await newUser()
+    const order = await waitingOrder(user.id, `S${Date.now()}1`)
+    const sign = await paySign(t.app, session, order.id, 0)
+    expect(JSON.parse(new URLSearchParams(sign.result!).get('biz_content')!)).toMatchObject({
+      total_amount: '10.00',
+      subject: '赏品邮费',
+    })
+    const { tradeNo } = await sandbox.pay(sign.result!, Date.now())
+    await sandbox.deliverDue(Date.now())
+    const fields = await queuedNotification(t.db, order.order_code)
+    expect(await postNotification(t.app, fields)).toBe('success')
+
+    const paid = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(paid).toMatchObject({ state: 201, pay_code: tradeNo, pay_type: 0 })
+    expect((await notices(order.order_code)).map((n) => n.outcome)).toEqual(['applied', 'repeated'])
+    expect(await paySign(t.app, session, order.id, 0)).toMatchObject({ statusCode: 409 })
+  })
+
+  it('refunds a payment that arrives after the order timed out, and the order stays closed', async () => {
+    const { session, user } = await newUser()
+    const order = await waitingOrder(user.id, `S${Date.now()}2`)
+    const sign = await paySign(t.app, session, order.id, 0)
+    // the time-out sweep wins the race
+    await t.db.updateTable('orders').set({ state: 902 }).where('id', '=', order.id).execute()
+    await sandbox.pay(sign.result!, Date.now())
+    await sandbox.deliverDue(Date.now())
+
+    const closed = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(closed).toMatchObject({ state: 902, pay_code: null })
+    const payment = await t.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('out_trade_no', '=', order.order_code)
+      .executeTakeFirstOrThrow()
+    expect(payment.state).toBe('refunded')
+    expect((await notices(order.order_code)).map((n) => n.outcome)).toEqual(['refund'])
   })
 })

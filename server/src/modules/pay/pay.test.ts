@@ -73,7 +73,7 @@ describe('recharge through the sandbox cashier', () => {
       product_code: 'QUICK_MSECURITY_PAY',
     })
     expect(await sandbox.readOrder(sign.result!, Date.now())).toMatchObject({ amountFen: 300_00 })
-    expect(sandbox.readOrder(sign.result!.replace('300.00', '3.00'), Date.now())).rejects.toThrow(
+    await expect(sandbox.readOrder(sign.result!.replace('300.00', '3.00'), Date.now())).rejects.toThrow(
       '订单签名校验失败',
     )
   })
