@@ -215,7 +215,11 @@ describe('SMS sending limits', () => {
     const mobile = freshMobile()
     expect((await sendCode(mobile)).statusCode).toBe(200)
     clock(15_000)
-    expect(await sendCode(mobile)).toMatchObject({ statusCode: 400, message: '验证码已发送，请45秒后再试' })
+    expect(await sendCode(mobile)).toMatchObject({
+      statusCode: 400,
+      message: '验证码已发送，请45秒后再试',
+      result: { waitSeconds: 45 },
+    })
     clock(60_000)
     expect((await sendCode(mobile)).statusCode).toBe(200)
   })

@@ -67,7 +67,9 @@ export async function sendLoginCode(
     await lockKey(trx, `sms:${mobile}`)
     const last = await lastSmsCodeTime(trx, mobile)
     if (last !== undefined && now - last < SMS_RULES.resendMs) {
-      throw new AppError(400, smsMessages.tooSoon(Math.ceil((SMS_RULES.resendMs - (now - last)) / 1000)))
+      const waitSeconds = Math.ceil((SMS_RULES.resendMs - (now - last)) / 1000)
+      // The wait also goes as a number, so the code screen can count it down.
+      throw new AppError(400, smsMessages.tooSoon(waitSeconds), { waitSeconds })
     }
     if ((await countSmsCodes(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberHour) {
       throw new AppError(400, smsMessages.hourLimit)
