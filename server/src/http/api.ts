@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, RouteHandlerMethod } from 'fastify'
 import { success } from './envelope.js'
 import { registerIdentity } from './identity.js'
-import { registerSignatureCheck } from './signatureCheck.js'
+import { registerReplayCheck, registerSignatureCheck } from './signatureCheck.js'
 
 /**
  * The API scope: JSON bodies only, every handler's return value wrapped in the success envelope,
@@ -16,8 +16,9 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
         return success(await handler.call(this, request, reply))
       }
     })
-    registerSignatureCheck(api, api.db, api.config)
-    registerIdentity(api, api.db)
+    registerSignatureCheck(api, api.config)
+    registerIdentity(api, api.db, api.config.sessionIdleMs)
+    registerReplayCheck(api, api.db)
     for (const module of modules) await api.register(module)
   }
 }

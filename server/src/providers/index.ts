@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
+import { createObjectStoreProvider, type ObjectStoreProvider } from './objectStore/index.js'
 import { createPhoneAuthProvider, type PhoneAuthProvider } from './phoneAuth/index.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 
@@ -8,11 +9,13 @@ import { createSmsProvider, type SmsProvider } from './sms/index.js'
 export interface Providers {
   sms: SmsProvider
   phoneAuth: PhoneAuthProvider
+  objectStore: ObjectStoreProvider
 }
 
 export function createProviders(config: Config, db: Db, log: FastifyBaseLogger): Providers {
   return {
     sms: createSmsProvider(config, db, log),
     phoneAuth: createPhoneAuthProvider(config, db),
+    objectStore: createObjectStoreProvider(config, db),
   }
 }
