@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
-import { registerErrorHandling } from './http/errors.js'
+import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
@@ -40,6 +40,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
   })
   app.decorate('config', config)
   app.decorate('db', db)
