@@ -4,6 +4,7 @@ import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
+import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import { createProviders, type Providers } from './providers/index.js'
@@ -47,6 +48,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
+  await registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)

@@ -48,7 +48,8 @@ describe('one-click login', () => {
       method: 'POST',
       url: '/user/fastRegister',
       data: { accessToken: token },
-      timeStamp: Math.floor(Date.now() / 1000) - 1,
+      // Another second than the first call, even if a second turns in between.
+      timeStamp: Math.floor(Date.now() / 1000) - 60,
     })
     expect(again).toMatchObject({ statusCode: 400, message: '一键登录失败，请使用验证码登录' })
   })

@@ -20,12 +20,17 @@ function freshMobile(): string {
   return `137${String(numbers).padStart(8, '0')}`
 }
 
-let calls = 0
+const usedStamps = new Set<number>()
 
-/** A time stamp of its own for each call: the server refuses a repeated signature as a double submit. */
+/**
+ * A time stamp of its own for each call: the server refuses a repeated signature as a double submit.
+ * The latest second not handed out yet, so two calls never share one even across a second's turn.
+ */
 function distinctTimeStamp(): number {
-  calls += 1
-  return Math.floor(Date.now() / 1000) - (calls % 200)
+  let stamp = Math.floor(Date.now() / 1000)
+  while (usedStamps.has(stamp)) stamp -= 1
+  usedStamps.add(stamp)
+  return stamp
 }
 
 let addresses = 0
