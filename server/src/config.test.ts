@@ -62,6 +62,7 @@ describe('settings', () => {
     expect(productionProblems(loadConfig({}))).toEqual([])
     const problems = productionProblems(loadConfig({ NODE_ENV: 'production' })).join('\n')
     for (const name of [
+      'LOGISTICS_PROVIDER',
       'APP_SECRET',
       'SMS_PROVIDER',
       'PHONE_AUTH_PROVIDER',
@@ -82,6 +83,13 @@ describe('settings', () => {
       PHONE_AUTH_KEY_ID: 'id',
       PHONE_AUTH_KEY_SECRET: 'secret',
       PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000000',
+      ALIPAY_PRIVATE_KEY: 'private key text',
+      ALIPAY_PUBLIC_KEY: 'public key text',
+      PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
+      LOGISTICS_PROVIDER: 'kuaidi100',
+      LOGISTICS_CUSTOMER: 'customer',
+      LOGISTICS_KEY: 'key',
       PUBLIC_URL: 'https://shop.example.com',
     })
     expect(productionProblems(ready)).toEqual([])

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,13 @@ import { serverRoot } from './config.js'
 const dir = mkdtempSync(join(tmpdir(), 'shop-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** Settings a real deployment sets; the payment keys stand for the payment provider's own. */
+const keys = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+})
+
+/** Settings a real deployment sets; the keys stand for the providers' own. */
 const READY = {
   NODE_ENV: 'production',
   APP_SECRET: 'a-real-production-secret',
@@ -22,6 +29,13 @@ const READY = {
   PHONE_AUTH_KEY_ID: 'id',
   PHONE_AUTH_KEY_SECRET: 'secret',
   PAYMENT_PROVIDER: 'alipay',
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: keys.privateKey,
+  ALIPAY_PUBLIC_KEY: keys.publicKey,
+  PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
+  LOGISTICS_PROVIDER: 'kuaidi100',
+  LOGISTICS_CUSTOMER: 'customer',
+  LOGISTICS_KEY: 'key',
   PUBLIC_URL: 'https://shop.example.com',
 }
 
@@ -39,7 +53,8 @@ function start(env: NodeJS.ProcessEnv) {
   return spawnSync(process.execPath, MAIN, { cwd: serverRoot, env, encoding: 'utf8', timeout: 30_000 })
 }
 
-describe('a production start', () => {
+// Each test starts the server in a process of its own, which takes seconds on a busy machine.
+describe('a production start', { timeout: 60_000 }, () => {
   it('refuses the development defaults and names every setting to change', () => {
     const run = start({ ...baseEnv('defaults'), NODE_ENV: 'production' })
     expect(run.status).toBe(1)
@@ -48,6 +63,7 @@ describe('a production start', () => {
       'SMS_PROVIDER',
       'PHONE_AUTH_PROVIDER',
       'PAYMENT_PROVIDER',
+      'LOGISTICS_PROVIDER',
       'PUBLIC_URL',
     ]) {
       expect(run.stderr).toContain(name)

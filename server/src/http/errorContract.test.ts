@@ -19,24 +19,27 @@ afterAll(async () => {
   await t.close()
 })
 
-/** Every list call and the other fields it needs. */
-const LISTS: [string, Record<string, unknown>][] = [
+/** Every list call and the other fields it needs (and, for a record, the field that holds the page). */
+const LISTS: [string, Record<string, unknown>, string?][] = [
   ['/luckReward/getProList', { type: 6 }],
   ['/luckReward/getLuckRecordList', { targetId: 1 }],
   ['/product/getSingleProList', {}],
   ['/search/searchByType', { type: 1, keyword: '赏' }],
   ['/luckCode/getList', {}],
   ['/userCoupon/getList', {}],
+  ['/order/getBoxList', { type: 0 }, 'boxList'],
+  ['/order/getList', {}],
 ]
 
 describe('paging bounds', () => {
-  it.each(LISTS)('answers %s for the last allowed page with an empty list', async (url, fields) => {
+  it.each(LISTS)('answers %s for the last allowed page with an empty list', async (url, fields, field) => {
     const answer = await signedInject(t.app, {
       url,
       data: { ...fields, pageNumber: 10_000, pageSize: 100 },
       user: session,
     })
-    expect(answer).toMatchObject({ statusCode: 200, result: [] })
+    expect(answer.statusCode).toBe(200)
+    expect(field ? answer.result[field] : answer.result).toEqual([])
   })
 
   it.each(
