@@ -83,6 +83,10 @@ export function ossUpload(
           OSSAccessKeyId: String(globalData.ossConfig.accessKeyID ?? ''),
           signature,
           success_action_status: '200',
+          // Temporary (STS) credentials only work together with their token.
+          ...(globalData.ossConfig.securityToken
+            ? { 'x-oss-security-token': String(globalData.ossConfig.securityToken) }
+            : {}),
         },
       })
     } catch (err) {

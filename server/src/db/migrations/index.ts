@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
+import * as m003 from './003_hardening.js'
 import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
 import * as m030 from './030_payments.js'
@@ -11,6 +12,7 @@ import * as m040 from './040_addresses.js'
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
+  '003_hardening': m003,
   '010_draws': m010,
   '020_orders': m020,
   '030_payments': m030,
