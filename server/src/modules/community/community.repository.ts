@@ -126,13 +126,15 @@ export async function hotReplies(db: Db, rootId: number, limit: number) {
     .execute()
 }
 
-export async function threadPage(db: Db, rootId: number, window: { limit: number; offset: number }) {
-  return repliesWithAuthors(db)
-    .where('replies.root_id', '=', rootId)
-    .orderBy('replies.id')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
+export async function threadPage(
+  db: Db,
+  rootId: number,
+  leaveOut: number[],
+  window: { limit: number; offset: number },
+) {
+  let query = repliesWithAuthors(db).where('replies.root_id', '=', rootId)
+  if (leaveOut.length > 0) query = query.where('replies.id', 'not in', leaveOut)
+  return query.orderBy('replies.id').limit(window.limit).offset(window.offset).execute()
 }
 
 export async function countThread(db: Db, rootId: number): Promise<number> {

@@ -59,8 +59,10 @@ describe('/reply/addReply and the comment lists', () => {
     ])
     expect(list.result.records[0].hotCommend).toHaveLength(2)
     const page = await children(comment, 1)
-    expect(page.result.total).toBe(3)
-    expect(page.result.records.map((r: Record<string, unknown>) => [r.level, r.userName, r.pName])).toEqual([
+    const shown = [...list.result.records[0].hotCommend, ...page.result.records].sort(
+      (x: { id: number }, y: { id: number }) => x.id - y.id,
+    )
+    expect(shown.map((r: Record<string, unknown>) => [r.level, r.userName, r.pName])).toEqual([
       [1, '楼主', '路人乙'],
       [2, '路人丙', '楼主'],
       [3, '楼主', '路人丙'],
@@ -97,10 +99,17 @@ describe('/reply/addReply and the comment lists', () => {
       [true, 2],
       [true, 1],
     ])
-    expect((await children(comment, 1)).result.records.map((r: { id: number }) => r.id)).toEqual(
-      ids.slice(0, 5),
-    )
-    expect((await children(comment, 2)).result.records.map((r: { id: number }) => r.id)).toEqual(ids.slice(5))
+    // The pages hold the replies that did not come with the comment, oldest first.
+    const page1 = await children(comment, 1)
+    expect(page1.result.records.map((r: { id: number }) => r.id)).toEqual([
+      ids[0],
+      ids[1],
+      ids[3],
+      ids[5],
+      ids[6],
+    ])
+    expect(page1.result.total).toBe(5)
+    expect((await children(comment, 2)).result.records).toEqual([])
   })
 
   it('keeps markup in comments as given', async () => {

@@ -55,9 +55,9 @@ describe('the demo community', () => {
       url: '/reply/getChildren',
       data: { targetId: busy.id, pageSize: 20, pageNumber: 1 },
     })
-    expect(thread.result.records.map((r: { level: number }) => r.level)).toEqual(
-      expect.arrayContaining([1, 2, 3]),
-    )
+    const levels = [...busy.hotCommend, ...thread.result.records].map((r: { level: number }) => r.level)
+    expect(levels).toEqual(expect.arrayContaining([1, 2, 3]))
+    expect(levels).toHaveLength(busy.replyNum)
     expect(post.commentNum).toBe(comments.result.total)
   })
 })

@@ -156,7 +156,9 @@ export async function commentList(db: Db, viewer: User | null, postId: number, p
 export async function replyChildren(db: Db, viewer: User | null, commentId: number, page: Page) {
   const comment = await findReply(db, commentId)
   if (!comment || comment.root_id !== null) throw new AppError(400, communityMessages.noComment)
-  const rows = await threadPage(db, commentId, pageWindow(page))
+  // The hot replies come with the comment; the pages hold the rest, so together they show each once.
+  const hot = (await hotReplies(db, commentId, HOT_REPLIES)).map((r) => r.id)
+  const rows = await threadPage(db, commentId, hot, pageWindow(page))
   const liked = viewer
     ? await likedAmong(
         db,
@@ -165,7 +167,10 @@ export async function replyChildren(db: Db, viewer: User | null, commentId: numb
         rows.map((r) => r.id),
       )
     : new Set<number>()
-  return { total: await countThread(db, commentId), records: rows.map((row) => replyRecord(row, liked)) }
+  return {
+    total: (await countThread(db, commentId)) - hot.length,
+    records: rows.map((row) => replyRecord(row, liked)),
+  }
 }
 
 /**
