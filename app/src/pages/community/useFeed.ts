@@ -50,14 +50,15 @@ export function useFeed(paging: () => Paging | null | undefined, width: () => nu
       paging()?.fail()
       return
     }
-    paging()?.complete(result as PostSummary[] | null)
     // The layout adds its own fields to the posts; cardList keeps the server's records.
     const copy = result == null ? null : (JSON.parse(JSON.stringify(result)) as PostSummary[])
     if (!Array.isArray(copy) || copy.length === 0) {
       if (pageNumber === 1) layout.clear()
-      return
+    } else {
+      await layout.setList(withListImage(copy), pageNumber === 1)
     }
-    await layout.setList(withListImage(copy), pageNumber === 1)
+    // Handed over once the columns hold the page, so the list measures what it shows.
+    paging()?.complete(result as PostSummary[] | null)
   }
 
   // Every post published (or trade changed) while the feed lives reloads it.
