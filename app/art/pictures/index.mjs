@@ -11,5 +11,7 @@ import * as demo from './demo.mjs'
 import * as community from './community.mjs'
 
 export function allPictures() {
-  return [tabbar, frame, brand, home, details, winner, pages, icons, demo, community].flatMap((m) => m.pictures)
+  return [tabbar, frame, brand, home, details, winner, pages, icons, demo, community].flatMap(
+    (m) => m.pictures,
+  )
 }
