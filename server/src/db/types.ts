@@ -93,4 +93,8 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
+export type * from '../modules/order/orders.tables.js'
+export type * from '../modules/pay/pay.tables.js'
+export type * from '../providers/payment/sandbox.tables.js'
+export type * from '../modules/recharge/recharge.tables.js'
 export type * from '../modules/community/community.tables.js'
