@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import address from './address/routes.js'
 import common from './common/routes.js'
+import community from './community/routes.js'
 import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
 import fulfilment from './order/fulfilment.js'
@@ -18,4 +19,5 @@ export const apiModules: FastifyPluginAsync[] = [
   pay,
   recharge,
   address,
+  community,
 ]
