@@ -93,3 +93,4 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
+export type * from '../modules/trade/trade.tables.js'

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
 import * as m010 from './010_draws.js'
+import * as m060 from './060_market.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '010_draws': m010,
+  '060_market': m060,
 }
