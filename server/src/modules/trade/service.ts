@@ -48,6 +48,11 @@ export const tradeMessages = {
   notCancellable: '交易已结束，无法撤回',
 } as const
 
+/** Runs the work in one transaction: a new one, or the caller's (the demo seed trades inside its own). */
+function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /** Explains why prizes could not be held, from how they stand now. */
 async function prizeRefusal(db: Db, userId: number, ids: number[], code: 400 | 406): Promise<AppError> {
   const rows = await repo.cabinetPrizesByIds(db, ids)
@@ -96,8 +101,12 @@ export interface NewTradeInput {
 }
 
 /** Publishes a trade: the prizes of a fixed-price trade, or the want price of a want trade, are held. */
-export async function addTrade(db: Db, userId: number, input: NewTradeInput): Promise<{ id: number }> {
-  const now = Date.now()
+export async function addTrade(
+  db: Db,
+  userId: number,
+  input: NewTradeInput,
+  now = Date.now(),
+): Promise<{ id: number }> {
   const des = input.des.trim()
   if (input.type === TRADE_FIXED) {
     const ids = parseIds(input.orderIds ?? '', MAX_PRIZES)
@@ -108,7 +117,7 @@ export async function addTrade(db: Db, userId: number, input: NewTradeInput): Pr
     const min = parsePrice(input.minPrice ?? '')
     if (min === null || min === undefined) throw new AppError(REFUSED, tradeMessages.badMin)
     if (define < min) throw new AppError(REFUSED, tradeMessages.defineBelowMin)
-    return db.transaction().execute(async (trx) => {
+    return atomically(db, async (trx) => {
       const id = await repo.insertTrade(trx, {
         user_id: userId,
         type: TRADE_FIXED,
@@ -126,7 +135,7 @@ export async function addTrade(db: Db, userId: number, input: NewTradeInput): Pr
   if (wanted === undefined || wanted.length !== 1) throw new AppError(REFUSED, tradeMessages.noWant)
   const price = parsePrice(input.addPrice ?? '')
   if (price === null || price === undefined) throw new AppError(REFUSED, tradeMessages.badWantPrice)
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const [prize] = await repo.prizesByIds(trx, wanted)
     if (!prize) throw new AppError(REFUSED, tradeMessages.noWant)
     if (!(await repo.debit(trx, userId, price))) throw new AppError(REFUSED, tradeMessages.lowBalance)
@@ -226,14 +235,14 @@ export async function offerPrice(
   db: Db,
   userId: number,
   input: OfferInput,
+  now = Date.now(),
 ): Promise<{ id: number; dealt: boolean }> {
   const price = parsePrice(input.price)
   if (price === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrice)
   const ids = parseIds(input.orderIds, MAX_PRIZES)
   if (ids === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrizes)
   if (price === null && ids.length === 0) throw new AppError(OFFER_REFUSED, tradeMessages.nothing)
-  const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, input.targetId, OFFER_REFUSED)
     if (trade.state !== TradeState.open) throw new AppError(OFFER_REFUSED, tradeMessages.closed)
     if (trade.user_id === userId) throw new AppError(OFFER_REFUSED, tradeMessages.ownTrade)
@@ -277,11 +286,16 @@ export async function offerPrice(
 }
 
 /** The publisher accepts (1) or refuses (3) an open offer; its author withdraws it (2). */
-export async function changeOffer(db: Db, userId: number, offerId: number, state: number): Promise<void> {
-  const now = Date.now()
+export async function changeOffer(
+  db: Db,
+  userId: number,
+  offerId: number,
+  state: number,
+  now = Date.now(),
+): Promise<void> {
   const found = await repo.findOffer(db, offerId)
   if (!found) throw new AppError(REFUSED, tradeMessages.noOffer)
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, found.trade_id, REFUSED)
     const offer = await repo.findOffer(trx, offerId)
     if (!offer) throw new AppError(REFUSED, tradeMessages.noOffer)
@@ -301,9 +315,8 @@ export async function changeOffer(db: Db, userId: number, offerId: number, state
 }
 
 /** The publisher withdraws an open trade: its prizes or want price, and every open offer, are released. */
-export async function cancelTrade(db: Db, userId: number, tradeId: number): Promise<void> {
-  const now = Date.now()
-  await db.transaction().execute(async (trx) => {
+export async function cancelTrade(db: Db, userId: number, tradeId: number, now = Date.now()): Promise<void> {
+  await atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, tradeId, REFUSED)
     if (trade.user_id !== userId) throw new AppError(REFUSED, tradeMessages.noTrade)
     if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) {
