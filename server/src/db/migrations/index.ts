@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
 import * as m010 from './010_draws.js'
+import * as m020 from './020_orders.js'
 import * as m060 from './060_market.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '010_draws': m010,
+  '020_orders': m020,
   '060_market': m060,
 }
