@@ -178,6 +178,7 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   await openMarket(a.page, '一口价')
   await top(a.page).locator('.top-nav__btn').click()
   await onRoute(a.page, 'pages/market/publish')
+  await expect(top(a.page).getByTestId('market-rules')).toBeVisible()
   await calmShot(a.page, 'market-rules')
   await agreeToRules(a.page)
   await top(a.page).getByRole('button', { name: '添加赏品' }).click()

@@ -10,7 +10,7 @@ import { OfferState, TRADE_FIXED, TradeState, type Trade, type TradeItem } from 
 export const HIDDEN_AMOUNT = '***'
 
 /** Button states of the trade list, as this viewer sees a trade. */
-export const ListState = { join: 0, dealt: 1, noButton: 2, ended: 3, joined: 4, viewOffers: 5 } as const
+export const ListState = { join: 0, dealt: 1, ended: 3, joined: 4, viewOffers: 5 } as const
 /** States of the trade detail: open, dealt, ended (withdrawn). */
 export const DetailState = { open: 0, dealt: 1, ended: 4 } as const
 
@@ -118,7 +118,7 @@ export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): 
     let state: number
     if (row.state === TradeState.dealt) state = ListState.dealt
     else if (row.state !== TradeState.open) state = ListState.ended
-    else if (row.user_id === viewerId) state = open.length > 0 ? ListState.viewOffers : ListState.noButton
+    else if (row.user_id === viewerId) state = ListState.viewOffers
     else if (open.some((o) => o.user_id === viewerId)) state = ListState.joined
     else state = ListState.join
     return { ...baseRecord(row, items, wanted), state }
