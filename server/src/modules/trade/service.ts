@@ -327,3 +327,11 @@ export async function cancelTrade(db: Db, userId: number, tradeId: number, now =
     await releaseOtherOffers(trx, trade.id, now)
   })
 }
+
+/** A deleted account leaves the market: its open trades are withdrawn and its open offers given back. */
+export async function leaveMarket(trx: Db, userId: number, now: number): Promise<void> {
+  for (const id of await repo.openTradeIdsOf(trx, userId)) await cancelTrade(trx, userId, id, now)
+  for (const id of await repo.openOfferIdsOf(trx, userId)) {
+    await changeOffer(trx, userId, id, OfferState.withdrawn, now)
+  }
+}

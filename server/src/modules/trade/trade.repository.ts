@@ -276,3 +276,23 @@ export async function searchOpenTrades(db: Db, keyword: string, window: { limit:
     .offset(window.offset)
     .execute()
 }
+
+export async function openTradeIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trades')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', TradeState.open)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+export async function openOfferIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trade_offers')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', OfferState.open)
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -420,3 +420,20 @@ describe('lists and search', () => {
     expect(none.result).toEqual([])
   })
 })
+
+describe('a deleted account', () => {
+  it('leaves the market: its offers are given back and its trades withdrawn', async () => {
+    const a = await trader(t.db, boxId, 0, 1)
+    const b = await trader(t.db, boxId, 50_00, 1)
+    const id = await publishFixed(t, a, a.prizes)
+    await offer(t, b, id, '20', b.prizes)
+    const coins = await coinsInSystem(t.db)
+    expect((await call(t, b, '/userDelete/deleteUser', { userId: b.user.id })).statusCode).toBe(200)
+    expect(await moneyFen(t.db, b.user.id)).toBe(50_00)
+    expect((await prizeRow(t.db, b.prizes[0]!)).is_transfer).toBe(0)
+    expect((await call(t, a, '/userDelete/deleteUser', { userId: a.user.id })).statusCode).toBe(200)
+    expect((await info(null, id)).state).toBe(4)
+    expect((await prizeRow(t.db, a.prizes[0]!)).is_transfer).toBe(0)
+    expect(await coinsInSystem(t.db)).toBe(coins)
+  })
+})
