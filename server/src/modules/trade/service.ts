@@ -53,6 +53,14 @@ function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
+/** The prize ids of a comma-joined list, or a refusal saying what is wrong with it. */
+function prizeIds(text: string, code: 400 | 406): number[] {
+  const ids = parseIds(text, MAX_PRIZES)
+  if (ids !== undefined) return ids
+  const tooMany = parseIds(text, Number.MAX_SAFE_INTEGER) !== undefined
+  throw new AppError(code, tooMany ? tradeMessages.tooMany : tradeMessages.badPrizes)
+}
+
 /** Explains why prizes could not be held, from how they stand now. */
 async function prizeRefusal(db: Db, userId: number, ids: number[], code: 400 | 406): Promise<AppError> {
   const rows = await repo.cabinetPrizesByIds(db, ids)
@@ -109,8 +117,7 @@ export async function addTrade(
 ): Promise<{ id: number }> {
   const des = input.des.trim()
   if (input.type === TRADE_FIXED) {
-    const ids = parseIds(input.orderIds ?? '', MAX_PRIZES)
-    if (ids === undefined) throw new AppError(REFUSED, tradeMessages.badPrizes)
+    const ids = prizeIds(input.orderIds ?? '', REFUSED)
     if (ids.length === 0) throw new AppError(REFUSED, tradeMessages.noPrize)
     const define = parsePrice(input.definePrice ?? '')
     if (define === null || define === undefined) throw new AppError(REFUSED, tradeMessages.badDefine)
@@ -239,8 +246,7 @@ export async function offerPrice(
 ): Promise<{ id: number; dealt: boolean }> {
   const price = parsePrice(input.price)
   if (price === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrice)
-  const ids = parseIds(input.orderIds, MAX_PRIZES)
-  if (ids === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrizes)
+  const ids = prizeIds(input.orderIds, OFFER_REFUSED)
   if (price === null && ids.length === 0) throw new AppError(OFFER_REFUSED, tradeMessages.nothing)
   return atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, input.targetId, OFFER_REFUSED)

@@ -192,6 +192,11 @@ describe('bad offers are refused with a reason and hold nothing', () => {
     ['NaN', () => ({ price: 'NaN', ids: [] }), '请输入正确的价格（最多两位小数）'],
     ['three decimals', () => ({ price: '10.001', ids: [] }), '请输入正确的价格（最多两位小数）'],
     ['nothing at all', () => ({ price: '', ids: [] }), '请输入价格或者选择交换的赏品'],
+    [
+      '21 prizes',
+      () => ({ price: '', ids: Array.from({ length: 21 }, (_, i) => i + 1) }),
+      '每次最多选择20件赏品',
+    ],
   ])('%s', async (_case, make, message) => {
     const { price, ids } = make()
     const coins = await coinsInSystem(t.db)
