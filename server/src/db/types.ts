@@ -95,3 +95,6 @@ export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
 export type * from '../modules/trade/trade.tables.js'
 export type * from '../modules/order/orders.tables.js'
+export type * from '../modules/pay/pay.tables.js'
+export type * from '../providers/payment/sandbox.tables.js'
+export type * from '../modules/recharge/recharge.tables.js'

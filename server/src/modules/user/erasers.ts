@@ -1,4 +1,5 @@
 import type { Db, User } from '../../db/types.js'
+import { deleteAddressesOf } from '../address/address.repository.js'
 import { leaveMarket } from '../trade/service.js'
 
 /**
@@ -8,4 +9,7 @@ import { leaveMarket } from '../trade/service.js'
 export type AccountEraser = (trx: Db, user: User, now: number) => Promise<void>
 
 /** One line per module that keeps personal data. */
-export const accountErasers: AccountEraser[] = [(trx, user, now) => leaveMarket(trx, user.id, now)]
+export const accountErasers: AccountEraser[] = [
+  (trx, user) => deleteAddressesOf(trx, user.id),
+  (trx, user, now) => leaveMarket(trx, user.id, now),
+]
