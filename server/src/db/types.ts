@@ -101,6 +101,7 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
 export type * from './hardening.tables.js'
+export type * from '../modules/trade/trade.tables.js'
 export type * from '../modules/order/orders.tables.js'
 export type * from '../modules/pay/pay.tables.js'
 export type * from '../providers/payment/sandbox.tables.js'

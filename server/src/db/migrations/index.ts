@@ -7,6 +7,7 @@ import * as m020 from './020_orders.js'
 import * as m030 from './030_payments.js'
 import * as m031 from './031_payment_sandbox.js'
 import * as m040 from './040_addresses.js'
+import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '030_payments': m030,
   '031_payment_sandbox': m031,
   '040_addresses': m040,
+  '060_market': m060,
   '070_community': m070,
 }

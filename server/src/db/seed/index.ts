@@ -3,12 +3,13 @@ import { countUsers } from '../../modules/user/user.repository.js'
 import type { Db } from '../types.js'
 import { seedCommunity } from './community.js'
 import { seedCore } from './core.js'
+import { seedMarket } from './market.js'
 import { seedShop } from './shop.js'
 import { seedStoreObjects } from './storeObjects.js'
 import type { SeedContext, SeedModule } from './types.js'
 
 /** Seed modules in the order they run; later modules may use what earlier ones put in the context. */
-export const seedModules: SeedModule[] = [seedCore, seedShop, seedStoreObjects, seedCommunity]
+export const seedModules: SeedModule[] = [seedCore, seedShop, seedStoreObjects, seedCommunity, seedMarket]
 
 /** No users yet: the database the demo shop would be seeded into. */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
