@@ -94,3 +94,4 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
 export type * from '../modules/order/orders.tables.js'
+export type * from '../modules/points/points.tables.js'

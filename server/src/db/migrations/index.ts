@@ -3,6 +3,7 @@ import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
 import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
+import * as m050 from './050_points.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '010_draws': m010,
   '020_orders': m020,
+  '050_points': m050,
 }

@@ -2,12 +2,13 @@ import type { Config } from '../../config.js'
 import { countUsers } from '../../modules/user/user.repository.js'
 import type { Db } from '../types.js'
 import { seedCore } from './core.js'
+import { seedMemberShop } from './memberShop.js'
 import { seedShop } from './shop.js'
 import { seedStoreObjects } from './storeObjects.js'
 import type { SeedContext, SeedModule } from './types.js'
 
 /** Seed modules in the order they run; later modules may use what earlier ones put in the context. */
-export const seedModules: SeedModule[] = [seedCore, seedShop, seedStoreObjects]
+export const seedModules: SeedModule[] = [seedCore, seedShop, seedStoreObjects, seedMemberShop]
 
 /** Fills an empty database (no users yet) with the demo shop, all in one transaction. */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
