@@ -6,6 +6,7 @@ import { registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
+import paymentEndpoints from './modules/pay/notify.js'
 import { createProviders, type Providers } from './providers/index.js'
 import { registerLocalObjectStore } from './providers/objectStore/localStore.js'
 
@@ -46,5 +47,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))
+  await app.register(paymentEndpoints)
   return app
 }

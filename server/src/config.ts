@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { loadLogisticsConfig, type LogisticsConfig } from './providers/logistics/config.js'
 
 /** The repository root: src/ and dist/ both sit one level below server/. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -43,6 +45,19 @@ const Env = Type.Object({
   PHONE_AUTH_KEY_ID: Type.String({ default: '' }),
   PHONE_AUTH_KEY_SECRET: Type.String({ default: '' }),
 
+  // Payment. sandbox: this server's development cashier (never in production); alipay: Alipay app pay.
+  PAYMENT_PROVIDER: Type.Enum(['sandbox', 'alipay'], { default: 'sandbox' }),
+  // Public address of the notify endpoint (/alipay/notify); by default the address the app called.
+  PAYMENT_NOTIFY_URL: Type.String({ default: '' }),
+  // Sandbox key pairs (made on first start); by default beside the database file.
+  PAYMENT_SANDBOX_KEY_FILE: Type.String({ default: '' }),
+  ALIPAY_APP_ID: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY_FILE: Type.String({ default: '' }),
+  ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  ALIPAY_PUBLIC_KEY_FILE: Type.String({ default: '' }),
+  ALIPAY_GATEWAY: Type.String({ minLength: 1, default: 'https://openapi.alipay.com/gateway.do' }),
+
   COMPANY_NAME: Type.String({ minLength: 1, default: '上海赞朵文化科技有限公司' }),
   ICP_NUMBER: Type.String({ minLength: 1, default: '沪ICP备2024000000号-1A' }),
   LICENCE_URL: Type.String({ minLength: 1, default: '/agreements/licence.svg' }),
@@ -73,6 +88,14 @@ export interface Config {
   }
   phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; keyId: string; keySecret: string }
   company: { name: string; icpNumber: string; licenceUrl: string }
+  /** Payment settings (see the README's payment section). */
+  paymentProvider: Env['PAYMENT_PROVIDER']
+  payment: {
+    notifyUrl: string
+    sandboxKeyFile: string
+    alipay: { appId: string; privateKey: string; publicKey: string; gateway: string }
+  }
+  logistics: LogisticsConfig
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +131,17 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       if (!env[key]) missing.push(`${key} (PHONE_AUTH_PROVIDER=carrier)`)
     }
   }
+  if (env.PAYMENT_PROVIDER === 'alipay') {
+    if (!env.ALIPAY_APP_ID) missing.push('ALIPAY_APP_ID (PAYMENT_PROVIDER=alipay)')
+    if (!env.ALIPAY_PRIVATE_KEY && !env.ALIPAY_PRIVATE_KEY_FILE)
+      missing.push('ALIPAY_PRIVATE_KEY or ALIPAY_PRIVATE_KEY_FILE (PAYMENT_PROVIDER=alipay)')
+    if (!env.ALIPAY_PUBLIC_KEY && !env.ALIPAY_PUBLIC_KEY_FILE)
+      missing.push('ALIPAY_PUBLIC_KEY or ALIPAY_PUBLIC_KEY_FILE (PAYMENT_PROVIDER=alipay)')
+    if (!/^https?:\/\//.test(env.PAYMENT_NOTIFY_URL))
+      missing.push('PAYMENT_NOTIFY_URL, the public address of /alipay/notify (PAYMENT_PROVIDER=alipay)')
+  }
+  const logistics = loadLogisticsConfig(source)
+  missing.push(...logistics.problems)
   if (missing.length > 0) throw new ConfigError(`Missing settings: ${missing.join('; ')}`)
 
   return {
@@ -144,6 +178,24 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       keySecret: env.PHONE_AUTH_KEY_SECRET,
     },
     company: { name: env.COMPANY_NAME, icpNumber: env.ICP_NUMBER, licenceUrl: env.LICENCE_URL },
+    paymentProvider: env.PAYMENT_PROVIDER,
+    payment: {
+      notifyUrl: env.PAYMENT_NOTIFY_URL,
+      sandboxKeyFile: env.PAYMENT_SANDBOX_KEY_FILE
+        ? fromRoot(env.PAYMENT_SANDBOX_KEY_FILE)
+        : resolve(dirname(fromRoot(env.DATABASE_FILE)), 'payment-sandbox-keys.json'),
+      alipay: {
+        appId: env.ALIPAY_APP_ID,
+        privateKey:
+          env.ALIPAY_PRIVATE_KEY ||
+          (env.ALIPAY_PRIVATE_KEY_FILE ? readFileSync(fromRoot(env.ALIPAY_PRIVATE_KEY_FILE), 'utf8') : ''),
+        publicKey:
+          env.ALIPAY_PUBLIC_KEY ||
+          (env.ALIPAY_PUBLIC_KEY_FILE ? readFileSync(fromRoot(env.ALIPAY_PUBLIC_KEY_FILE), 'utf8') : ''),
+        gateway: env.ALIPAY_GATEWAY,
+      },
+    },
+    logistics: logistics.config,
   }
 }
 

@@ -94,4 +94,7 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
 export type * from '../modules/order/orders.tables.js'
+export type * from '../modules/pay/pay.tables.js'
+export type * from '../providers/payment/sandbox.tables.js'
+export type * from '../modules/recharge/recharge.tables.js'
 export type * from '../modules/points/points.tables.js'

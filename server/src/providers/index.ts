@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
+import { createPaymentProvider, type PaymentProvider } from './payment/index.js'
+import { createLogisticsProvider, type LogisticsProvider } from './logistics/index.js'
 import { createPhoneAuthProvider, type PhoneAuthProvider } from './phoneAuth/index.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 
@@ -8,11 +10,15 @@ import { createSmsProvider, type SmsProvider } from './sms/index.js'
 export interface Providers {
   sms: SmsProvider
   phoneAuth: PhoneAuthProvider
+  payment: PaymentProvider
+  logistics: LogisticsProvider
 }
 
 export function createProviders(config: Config, db: Db, log: FastifyBaseLogger): Providers {
   return {
     sms: createSmsProvider(config, db, log),
     phoneAuth: createPhoneAuthProvider(config, db),
+    payment: createPaymentProvider(config, db, log),
+    logistics: createLogisticsProvider(config),
   }
 }

@@ -3,6 +3,9 @@ import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
 import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
+import * as m030 from './030_payments.js'
+import * as m031 from './031_payment_sandbox.js'
+import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
@@ -11,5 +14,8 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '010_draws': m010,
   '020_orders': m020,
+  '030_payments': m030,
+  '031_payment_sandbox': m031,
+  '040_addresses': m040,
   '050_points': m050,
 }

@@ -48,6 +48,7 @@ export async function givePrizes(
   count = 1,
   extra: { isTransfer?: number; status?: string } = {},
 ): Promise<number[]> {
+  if (count === 0) return []
   const now = Date.now()
   const rows = await db
     .insertInto('cabinet_prizes')
@@ -72,4 +73,85 @@ export async function givePrizes(
     .returning('id')
     .execute()
   return rows.map((row) => row.id).sort((a, b) => a - b)
+}
+
+/** A product with one specification of the given stock; answers the sku. */
+export async function testSku(db: Db, stock = 10) {
+  const now = Date.now()
+  const product = await db
+    .insertInto('products')
+    .values({
+      name: '测试手办',
+      cover_pic: '/static/demo/prize_05.png',
+      banner_pics: '[]',
+      description: '',
+      detail_pics: '[]',
+      present_price_fen: 5000,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return db
+    .insertInto('product_skus')
+    .values({ product_id: product.id, name: '标准款', price_fen: 5000, stock })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+let codes = 0
+
+/**
+ * A one-product order waiting for payment as the checkout leaves it: the stock, the coupon and the
+ * balance already taken. `deadline` defaults to 15 minutes from now.
+ */
+export async function goodsOrder(
+  db: Db,
+  userId: number,
+  sku: { id: number; product_id: number },
+  spec: { count?: number; couponId?: number; balanceFen?: number; deadline?: number; state?: number } = {},
+) {
+  const now = Date.now()
+  const count = spec.count ?? 1
+  await db
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', sku.id)
+    .execute()
+  if (spec.couponId)
+    await db.updateTable('user_coupons').set({ used_at: now }).where('id', '=', spec.couponId).execute()
+  if (spec.balanceFen) {
+    await db
+      .updateTable('users')
+      .set((eb) => ({ money_fen: eb('money_fen', '-', spec.balanceFen!) }))
+      .where('id', '=', userId)
+      .execute()
+  }
+  codes += 1
+  const goodsFen = 5000 * count
+  const couponFen = spec.couponId ? 500 : 0
+  const balanceFen = spec.balanceFen ?? 0
+  return db
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      order_code: `T${now}${codes}`,
+      order_type: 10,
+      state: spec.state ?? 101,
+      product_id: sku.product_id,
+      sku_id: sku.id,
+      p_name: '测试手办',
+      sku_properties: '标准款',
+      cover_pic: '/static/demo/prize_05.png',
+      buy_counts: count,
+      goods_fen: goodsFen,
+      coupon_fen: couponFen,
+      user_coupon_id: spec.couponId ?? null,
+      balance_fen: balanceFen,
+      pay_fen: goodsFen - couponFen - balanceFen,
+      pay_deadline: spec.deadline ?? now + 15 * 60_000,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

@@ -1,4 +1,5 @@
 import type { Db, User } from '../../db/types.js'
+import { deleteAddressesOf } from '../address/address.repository.js'
 
 /**
  * Removes a deleted account's personal data that a module keeps (addresses, drafts…). Runs inside the
@@ -7,4 +8,4 @@ import type { Db, User } from '../../db/types.js'
 export type AccountEraser = (trx: Db, user: User, now: number) => Promise<void>
 
 /** One line per module that keeps personal data. */
-export const accountErasers: AccountEraser[] = []
+export const accountErasers: AccountEraser[] = [(trx, user) => deleteAddressesOf(trx, user.id)]

@@ -1,0 +1,58 @@
+import type { Db } from '../../db/types.js'
+import { AppError } from '../../http/envelope.js'
+import type { LogisticsProvider } from '../../providers/logistics/index.js'
+import { pageWindow } from '../luckReward/format.js'
+import { orderRecord, traceOf, type OrderRecord } from './orders.format.js'
+import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
+import { orderMessages, settleDueOrders } from './orders.service.js'
+import { OrderState } from './orders.tables.js'
+
+/** The list filters by `type`: 0 waiting for payment, 1 waiting for shipping, 2 on the way. */
+const FILTERS: Record<number, StateFilter> = {
+  0: { from: OrderState.waitingPayment, to: OrderState.waitingPayment },
+  1: { from: OrderState.paid, to: OrderState.paid },
+  2: { from: OrderState.shipped, to: 300 },
+}
+
+export async function orderList(
+  db: Db,
+  userId: number,
+  query: { type?: number; pageSize: number; pageNumber: number },
+  now = Date.now(),
+): Promise<OrderRecord[]> {
+  await settleDueOrders(db, now, userId)
+  const { limit, offset } = pageWindow(query)
+  const orders = await listOrders(
+    db,
+    userId,
+    query.type === undefined ? undefined : FILTERS[query.type],
+    limit,
+    offset,
+  )
+  const items = await itemsOf(
+    db,
+    orders.map((order) => order.id),
+  )
+  return orders.map((order) =>
+    orderRecord(
+      order,
+      items.filter((item) => item.order_id === order.id),
+      now,
+    ),
+  )
+}
+
+export async function orderDetail(
+  db: Db,
+  logistics: LogisticsProvider,
+  userId: number,
+  id: number,
+  now = Date.now(),
+): Promise<OrderRecord> {
+  await settleDueOrders(db, now, userId)
+  const order = await findOrderOfUser(db, userId, id)
+  if (!order) throw new AppError(400, orderMessages.notFound)
+  const record = orderRecord(order, await itemsOf(db, [order.id]), now)
+  const trace = await traceOf(order, logistics, now)
+  return trace ? { ...record, expressResult: trace } : record
+}

@@ -1,0 +1,197 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/types.js'
+import { OrderState, type NewOrder, type Order, type OrderItem } from './orders.tables.js'
+
+export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderItems(
+  db: Db,
+  rows: Array<{
+    order_id: number
+    cabinet_prize_id: number
+    name: string
+    cover_pic: string
+    sku_properties: string
+  }>,
+): Promise<void> {
+  if (rows.length > 0) await db.insertInto('order_items').values(rows).execute()
+}
+
+export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findOrderOfUser(db: Db, userId: number, id: number): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function itemsOf(db: Db, orderIds: readonly number[]): Promise<OrderItem[]> {
+  if (orderIds.length === 0) return []
+  return db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+/** The states each list filter of the order list shows. */
+export type StateFilter = { from: number; to: number }
+
+export async function listOrders(
+  db: Db,
+  userId: number,
+  filter: StateFilter | undefined,
+  limit: number,
+  offset: number,
+): Promise<Order[]> {
+  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId)
+  if (filter) query = query.where('state', '>=', filter.from).where('state', '<=', filter.to)
+  return query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** Orders waiting for payment whose time is up (of one user, or of everyone). */
+export async function overdueOrderIds(db: Db, now: number, userId?: number): Promise<number[]> {
+  let query = db
+    .selectFrom('orders')
+    .select('id')
+    .where('state', '=', OrderState.waitingPayment)
+    .where('pay_deadline', '<=', now)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  const rows = await query.orderBy('id').limit(500).execute()
+  return rows.map((row) => row.id)
+}
+
+/** Moves an order from one state to another only while it is still in the first. */
+export async function moveState(
+  db: Db,
+  id: number,
+  from: number,
+  changes: Partial<Omit<Order, 'id'>> & { state: number },
+  extra?: { deadlinePassed?: number },
+): Promise<boolean> {
+  let query = db.updateTable('orders').set(changes).where('id', '=', id).where('state', '=', from)
+  if (extra?.deadlinePassed !== undefined) query = query.where('pay_deadline', '<=', extra.deadlinePassed)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Shipped orders whose receipt was never confirmed within `days`: received now. */
+export async function autoReceive(
+  db: Db,
+  shippedBefore: number,
+  now: number,
+  userId?: number,
+): Promise<number> {
+  let query = db
+    .updateTable('orders')
+    .set({ state: OrderState.received, finished_at: now, updated_at: now })
+    .where('state', '=', OrderState.shipped)
+    .where('shipped_at', '<=', shippedBefore)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export async function giveStockBack(db: Db, skuId: number, count: number): Promise<void> {
+  await db
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '+', count) }))
+    .where('id', '=', skuId)
+    .execute()
+}
+
+export async function giveCouponBack(db: Db, userCouponId: number): Promise<void> {
+  await db.updateTable('user_coupons').set({ used_at: null }).where('id', '=', userCouponId).execute()
+}
+
+export async function giveBalanceBack(db: Db, userId: number, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Prizes of a shipping order that never shipped go back into the cabinet, free to ship again. */
+export async function givePrizesBack(db: Db, orderId: number, now: number): Promise<void> {
+  const items = await db
+    .selectFrom('order_items')
+    .select('cabinet_prize_id')
+    .where('order_id', '=', orderId)
+    .where('cabinet_prize_id', 'is not', null)
+    .execute()
+  const ids = items.map((item) => item.cabinet_prize_id!)
+  if (ids.length === 0) return
+  await db
+    .updateTable('cabinet_prizes')
+    .set({ status: 'held', updated_at: now })
+    .where('id', 'in', ids)
+    .where('status', '=', 'shipped')
+    .execute()
+  await db
+    .updateTable('order_items')
+    .set({ cabinet_prize_id: null })
+    .where('order_id', '=', orderId)
+    .execute()
+}
+
+/** Takes the prizes out of the user's cabinet for shipping; answers how many it could take. */
+export async function takePrizesForShipping(db: Db, userId: number, ids: readonly number[], now: number) {
+  const result = await db
+    .updateTable('cabinet_prizes')
+    .set({ status: 'shipped', updated_at: now })
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'held')
+    .where('is_transfer', '=', 0)
+    .where('state', '=', 131)
+    .where('award_pool', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export async function prizesByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('cabinet_prizes').selectAll().where('id', 'in', ids).execute()
+}
+
+/** Takes `fen` from the balance only when the balance still covers it. */
+export async function takeBalance(db: Db, userId: number, fen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
+    .where('id', '=', userId)
+    .where('money_fen', '>=', fen)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
+  return row?.money_fen ?? 0
+}
+
+/** Paid orders waiting for the operator, oldest first. */
+export async function ordersToShip(db: Db, limit: number): Promise<Order[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('state', '=', OrderState.paid)
+    .orderBy('paid_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+export async function countByState(db: Db, state: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .where('state', '=', state)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
