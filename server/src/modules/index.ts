@@ -7,6 +7,7 @@ import fulfilment from './order/fulfilment.js'
 import pay from './pay/routes.js'
 import points from './points/routes.js'
 import recharge from './recharge/routes.js'
+import shop from './shop/routes.js'
 import user from './user/routes.js'
 
 /** Every endpoint family, registered inside the signed API scope. Add one line per module. */
@@ -20,4 +21,5 @@ export const apiModules: FastifyPluginAsync[] = [
   recharge,
   address,
   points,
+  shop,
 ]

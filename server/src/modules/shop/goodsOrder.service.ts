@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { optimalCoupon, useCoupon } from '../coupon/service.js'
+import { newOrderCode, PAY_WINDOW_MS } from '../order/orders.service.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../order/orders.tables.js'
 import { productMessages, quoteProduct } from '../product/service.js'
 import { findProduct, skusOf } from '../product/product.repository.js'
@@ -15,8 +15,6 @@ export const goodsOrderMessages = {
   remarkTooLong: '留言不能超过50个字',
 } as const
 
-/** Time a goods order waits for its payment. */
-export const PAY_WINDOW_MS = 15 * 60_000
 /** `pay_type` of an order the balance and coupon paid in full. */
 export const PAY_TYPE_BALANCE = 5
 /** Goods ship with the postage paid on delivery ("货到付款"). */
@@ -59,11 +57,6 @@ export interface GoodsOrderAnswer {
   discountAmount: number
   balanceMoney: number
   payPrice: number
-}
-
-function orderCode(now: number): string {
-  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `G${stamp}${randomBytes(5).toString('hex').toUpperCase()}`
 }
 
 /** Yuan asked for from the balance, as fen; refuses what is not a plain non-negative amount. */
@@ -125,7 +118,7 @@ export async function placeGoodsOrder(
 
     const product = (await findProduct(trx, quote.productId))!
     const sku = (await skusOf(trx, quote.productId)).find((s) => s.id === quote.skuId)!
-    const code = orderCode(now)
+    const code = newOrderCode('G', now)
     const state = paid ? OrderState.paid : OrderState.waitingPayment
     const id = await insertOrder(trx, {
       user_id: userId,
