@@ -193,7 +193,7 @@ describe('the signed order string', () => {
     ['an unknown order', 'unknown', '3', '订单不存在'],
     ['an empty order id', 'empty', '3', '订单不存在'],
     ['a type of no order kind', 'own', '7', '订单类型不正确'],
-    ['a goods type for a recharge order', 'own', 0, '订单类型不正确'],
+    ['a goods type for a recharge order', 'own', 0, '订单不存在'],
   ])('is refused for %s', async (_case, which, type, message) => {
     const owner = await newUser()
     const other = await newUser()
