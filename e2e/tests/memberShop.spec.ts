@@ -3,7 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import {
+  test as base,
+  expect,
+  openApp,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeBalance,
+  rechargeThroughApp,
+} from '../fixtures'
 import { root, startServer, type RunningServer } from '../harness'
 
 // The member shop journeys run on a shop of their own, whose database the test can reach to give
@@ -183,12 +193,40 @@ test('points buy goods in the points mall, which land in the prize cabinet', asy
   await calmShot(page, 'pointsmall-records')
 })
 
-test('a product opens from the home page and its specification goes to the checkout', async ({
+async function chooseSpecification(page: Page, name: string) {
+  await top(page).getByTestId('goods-buy').click()
+  const row = top(page).locator('.sku__row', { hasText: name })
+  await row.click()
+  await expect(row).toHaveClass(/is-active/)
+}
+
+/** A new address through the address list in choice mode; the list hands it back to the checkout. */
+async function addAddressFromCheckout(page: Page) {
+  await top(page).getByTestId('address-row').click()
+  await onRoute(page, 'pages/address/address')
+  await top(page).getByRole('button', { name: '新建收货地址' }).click()
+  await onRoute(page, 'pages/address/add')
+  await top(page).getByPlaceholder('填写姓名').fill('林小满')
+  await top(page).getByPlaceholder('请输入手机号').fill('13912345678')
+  await top(page).getByTestId('region-row').click()
+  for (const place of ['广东省', '广州市', '天河区'])
+    await page.locator('.van-cascader__option', { hasText: place }).first().click()
+  await top(page).getByPlaceholder('请输入地址').fill('体育西路3号')
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  await top(page).getByTestId('address-card').filter({ hasText: '体育西路3号' }).click()
+  await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('address-row')).toContainText('体育西路3号')
+}
+
+const cashier = (page: Page) => page.frameLocator('[data-testid="payment-sandbox"] iframe')
+
+test('a new user buys a product with part of the balance and the cashier, and cancels a second order', async ({
   page,
   request,
   baseURL,
 }) => {
-  test.setTimeout(120000)
+  test.setTimeout(180000)
   await openShop(page)
   await top(page).locator('.single-product__card', { hasText: '小熊毛绒公仔 礼盒版' }).click()
   await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
@@ -196,18 +234,68 @@ test('a product opens from the home page and its specification goes to the check
   await calmShot(page, 'goods-detail')
 
   await top(page).getByTestId('goods-buy').click()
-  const rows = top(page).locator('.sku__row')
-  await expect(rows).toHaveCount(3)
-  await rows.filter({ hasText: '60cm 典藏' }).click({ force: true })
-  await expect(rows.filter({ hasText: '60cm 典藏' })).not.toHaveClass(/is-active/)
+  const soldOut = top(page).locator('.sku__row', { hasText: '60cm 典藏' })
+  await soldOut.dispatchEvent('click')
+  await expect(soldOut).not.toHaveClass(/is-active/)
+  // Buying needs a user: the login comes first and leads back here.
   await top(page).locator('.sku__buy').click()
-  // Not logged in: the login comes first.
   await logInBySms(page, request, baseURL, newMobile(), 'pages/main/goodsDetail/goodsDetail')
   await top(page).locator('.sku__buy').click()
   await expect(page.locator('.app-toast', { hasText: '请选择商品' })).toBeVisible()
-  await rows.filter({ hasText: '35cm 礼盒' }).click()
-  await expect(rows.filter({ hasText: '35cm 礼盒' })).toHaveClass(/is-active/)
-  await calmShot(page, 'goods-sku')
+  await calmShot(page, 'goods-sku', true)
+
+  await rechargeThroughApp(page, 50)
+  await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
+  await chooseSpecification(page, '35cm 礼盒')
   await top(page).locator('.sku__buy').click()
   await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥84.15')
+  await top(page).getByRole('button', { name: '减少' }).click()
+  await expect(page.locator('.app-toast', { hasText: '不能再少了' })).toBeVisible()
+  await top(page).getByTestId('submit').click()
+  await expect(page.locator('.app-toast', { hasText: '请选择收货地址' })).toBeVisible()
+
+  await addAddressFromCheckout(page)
+  await top(page).getByRole('switch', { name: '余额抵扣' }).click()
+  // The welcome 8.5折 coupon is the best one: 99 − 14.85 − 50.
+  await expect(top(page).getByTestId('discount')).toHaveText('-￥14.85')
+  await expect(top(page).getByTestId('deduction')).toHaveText('抵扣 ￥50')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥34.15')
+  await calmShot(page, 'checkout')
+
+  await top(page).getByTestId('submit').click()
+  await expect(cashier(page).locator('#amount')).toHaveText('34.15')
+  await calmShot(page, 'checkout-cashier')
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('order-state')).toContainText('待发货')
+  await calmShot(page, 'goods-order-paid')
+
+  // A second order, left unpaid in the cashier: the countdown runs and cancelling gives the balance back.
+  await rechargeThroughApp(page, 50)
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect(top(page)).toBeVisible()
+  await top(page).locator('.single-product__card', { hasText: '小熊毛绒公仔 礼盒版' }).click()
+  await chooseSpecification(page, '20cm 礼盒')
+  await top(page).locator('.sku__buy').click()
+  await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('address-row')).toContainText('体育西路3号')
+  await top(page).getByRole('switch', { name: '余额抵扣' }).click()
+  // The other welcome coupon (5 off from 30) is left: 59 − 5 − 50.
+  await expect(top(page).getByTestId('discount')).toHaveText('-￥5')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥4')
+  await top(page).getByTestId('submit').click()
+  await cashier(page).getByRole('button', { name: '取消' }).click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('countdown')).toBeVisible()
+  await calmShot(page, 'goods-order-unpaid')
+  await top(page).getByRole('button', { name: '取消订单' }).click()
+  const confirm = page.locator('.van-dialog__confirm, .pop-mask__btn--confirm').first()
+  if (await confirm.isVisible().catch(() => false)) await confirm.click()
+  await expect(page.locator('.app-toast', { hasText: '取消成功' })).toBeVisible()
+
+  await page.goto('about:blank')
+  await page.goto('/#/pages/mine/recharge')
+  await expect.poll(() => rechargeBalance(page)).toBe(50)
 })
