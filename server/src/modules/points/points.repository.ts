@@ -1,6 +1,5 @@
-import { sql, type Insertable } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/types.js'
-import type { CabinetPrizesTable } from '../luckReward/draws.tables.js'
 
 export async function scoreProductsOnSale(db: Db, window: { limit: number; offset: number }) {
   return db
@@ -39,11 +38,6 @@ export async function spendPoints(db: Db, userId: number, score: number): Promis
     .returning('vip_score')
     .executeTakeFirst()
   return row?.vip_score
-}
-
-export async function insertCabinetPrize(db: Db, row: Insertable<CabinetPrizesTable>): Promise<number> {
-  const made = await db.insertInto('cabinet_prizes').values(row).returning('id').executeTakeFirstOrThrow()
-  return made.id
 }
 
 export async function insertExchange(

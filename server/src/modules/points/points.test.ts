@@ -96,6 +96,18 @@ describe('/productScore/buy', () => {
     expect(cabinet).toEqual([
       expect.objectContaining({ name: `积分好物${goods}`, state: 131, source: 'points', status: 'held' }),
     ])
+    const shown = await signedInject(t.app, {
+      url: '/order/getBoxList',
+      data: { pageSize: 20, pageNumber: 1, type: 1 },
+      user: session,
+    })
+    expect(shown.result.boxList).toEqual([
+      expect.objectContaining({
+        id: cabinet[0]!.id,
+        skuProperties: `积分好物${goods}`,
+        coverPic: '/static/demo/prize_05.png',
+      }),
+    ])
     const records = await signedInject(t.app, {
       url: '/productScore/getBuyRecordList',
       data: { pageSize: 20, pageNumber: 1 },

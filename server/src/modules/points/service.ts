@@ -1,10 +1,10 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { insertCabinetPrize } from '../order/cabinet.repository.js'
 import {
   exchangesOfUser,
   findScoreProduct,
-  insertCabinetPrize,
   insertExchange,
   pointsMovements,
   scoreProductsOnSale,
