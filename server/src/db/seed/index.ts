@@ -4,12 +4,20 @@ import type { Db } from '../types.js'
 import { seedCommunity } from './community.js'
 import { seedCore } from './core.js'
 import { seedMarket } from './market.js'
+import { seedMemberShop } from './memberShop.js'
 import { seedShop } from './shop.js'
 import { seedStoreObjects } from './storeObjects.js'
 import type { SeedContext, SeedModule } from './types.js'
 
 /** Seed modules in the order they run; later modules may use what earlier ones put in the context. */
-export const seedModules: SeedModule[] = [seedCore, seedShop, seedStoreObjects, seedCommunity, seedMarket]
+export const seedModules: SeedModule[] = [
+  seedCore,
+  seedShop,
+  seedStoreObjects,
+  seedMemberShop,
+  seedCommunity,
+  seedMarket,
+]
 
 /** No users yet: the database the demo shop would be seeded into. */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
