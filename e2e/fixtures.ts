@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { root } from './harness'
 
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
@@ -52,4 +55,65 @@ export async function lastSmsCode(
     })
     .toMatch(/^\d{6}$/)
   return code
+}
+
+/** The balance line of the recharge page, as a number of yuan. */
+export async function rechargeBalance(page: Page): Promise<number> {
+  const text = await top(page).getByTestId('recharge-balance').innerText()
+  return Number(/账户余额（元）：([\d.]+)/.exec(text)?.[1] ?? NaN)
+}
+
+/**
+ * On the recharge page: tick the agreement (once), choose an offered amount, pay it in the payment
+ * sandbox's cashier and wait for the balance line to grow by it.
+ */
+export async function payRecharge(page: Page, yuan: number): Promise<void> {
+  const agreement = top(page).locator('.agreement')
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click()
+  await top(page)
+    .locator('.recharge__amount', { hasText: new RegExp(`^充值￥${yuan}$`) })
+    .click()
+  await expect(top(page).getByTestId('recharge-submit')).toHaveText(`立即充值¥${yuan}`)
+  const before = await rechargeBalance(page)
+  await top(page).getByTestId('recharge-submit').click()
+  await page.locator('.pay-fun__confirm', { hasText: '确认选择' }).click()
+  const cashier = page.frameLocator('[data-testid="payment-sandbox"] iframe')
+  await expect(cashier.getByText('开发沙箱')).toBeVisible()
+  await expect(cashier.locator('#amount')).toHaveText(`${yuan}.00`)
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByTestId('payment-sandbox')).toHaveCount(0)
+  // The page asks for the balance again once the cashier reports the payment.
+  await expect.poll(() => rechargeBalance(page)).toBe(before + yuan)
+}
+
+/**
+ * Gives the logged-in user of the page `yuan` of balance the way a user gets it: the recharge page
+ * and the payment sandbox's cashier. Opens the recharge page on its own and afterwards the page the
+ * test was on (reloaded, so back from it lands on the home tab). `yuan` must be an offered amount.
+ */
+export async function rechargeThroughApp(page: Page, yuan: number): Promise<void> {
+  const back = page.url()
+  await page.goto('about:blank')
+  await page.goto('/#/pages/mine/recharge')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/recharge')
+  await payRecharge(page, yuan)
+  await page.goto('about:blank')
+  await page.goto(back)
+  await expect(page.locator('.page-host.is-top')).toBeVisible()
+}
+
+/**
+ * Puts yuan on a user's balance by writing the database directly. For load tests only: journeys
+ * give balance the way a user gets it, with rechargeThroughApp.
+ */
+export function grantBalance(dbFile: string, mobile: string, yuan: number): void {
+  const script =
+    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
+    "const r = db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE mobile = ?').run(Number(process.argv[2]), process.argv[3]);" +
+    'process.exit(r.changes === 1 ? 0 : 3)'
+  const res = spawnSync(process.execPath, ['-e', script, dbFile, String(Math.round(yuan * 100)), mobile], {
+    cwd: join(root, 'server'),
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`balance not granted: ${res.stderr}`)
 }

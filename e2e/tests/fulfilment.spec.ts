@@ -3,7 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import {
+  test as base,
+  expect,
+  openApp,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeThroughApp,
+} from '../fixtures'
 import { root, startServer, type RunningServer } from '../harness'
 
 // A shop of its own: the journey reads and writes its database through the operator's command.
@@ -32,19 +41,6 @@ function shopCommand(dbFile: string, ...args: string[]): string {
   })
   if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)
   return res.stdout
-}
-
-/** Puts yuan on a user's balance, as a paid recharge would. */
-function grantBalance(dbFile: string, mobile: string, yuan: number): void {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    "const r = db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE mobile = ?').run(Number(process.argv[2]), process.argv[3]);" +
-    'process.exit(r.changes === 1 ? 0 : 3)'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, String(Math.round(yuan * 100)), mobile], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`balance not granted: ${res.stderr}`)
 }
 
 async function openShop(page: Page) {
@@ -93,7 +89,10 @@ test('a new user ships four drawn prizes, the operator ships them and the user c
   await top(page).locator('.rules__btn', { hasText: '确定' }).click()
   await top(page).locator('.series__buy[data-count="5"]').click()
   await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
-  grantBalance(shop.dbFile, mobile, 320)
+  await rechargeThroughApp(page, 500)
+  // The series page opens anew after the recharge, with its rules first.
+  await onRoute(page, 'pages/index/details')
+  await top(page).locator('.rules__btn', { hasText: '确定' }).click()
   for (let round = 0; round < 2; round += 1) {
     await top(page).locator('.series__buy[data-count="5"]').click()
     await top(page).getByRole('button', { name: '立即购买' }).click()
@@ -255,4 +254,20 @@ test('the demo account opens a pool prize and sees orders in every state', async
   await confirmModal(page).click()
   await expect(page.locator('.app-toast', { hasText: '取消成功' })).toBeVisible()
   await expect(top(page).getByTestId('order-state')).toContainText('交易取消')
+
+  // The shipping order still waiting for its postage is paid through the payment component.
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/order/list')
+  await expect(labels).toHaveText(['待付款'])
+  await top(page).getByTestId('order-card').first().click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('order-postage')).toHaveText('￥10')
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await page.locator('.pay-fun__confirm', { hasText: '确认选择' }).click()
+  const cashier = page.frameLocator('[data-testid="payment-sandbox"] iframe')
+  await expect(cashier.locator('#amount')).toHaveText('10.00')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(top(page).getByTestId('order-state')).toContainText('待发货')
+  await expect(top(page).getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await calmShot(page, 'order-paid')
 })

@@ -39,6 +39,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     LOG_LEVEL: 'silent',
     APP_DIST: join(dir, 'app-dist'),
     UPLOAD_DIR: join(dir, 'uploads'),
+    PAYMENT_SANDBOX_KEY_FILE: join(dir, 'payment-sandbox-keys.json'),
     ...options.env,
   })
   const database = await createTestDatabase()

@@ -18,6 +18,8 @@ export interface PayableOrder {
   /** False when the order can no longer be paid (paid, cancelled, timed out); `reason` says why. */
   payable: boolean
   reason?: string
+  /** When the order stops taking payment (epoch ms); the provider is told to close the trade then. */
+  payDeadline?: number | null
 }
 
 export interface PaymentApplied {

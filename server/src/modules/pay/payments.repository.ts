@@ -1,0 +1,98 @@
+import type { Db } from '../../db/types.js'
+import type { Payment, PaymentNoticesTable } from './pay.tables.js'
+import type { Insertable } from 'kysely'
+
+export async function findPaymentOfOrder(
+  db: Db,
+  kind: string,
+  orderId: number,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+export async function findPaymentByTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** The pending payment of an order, made on the first call; amount and subject follow the order. */
+export async function upsertPendingPayment(
+  db: Db,
+  fields: Omit<
+    Payment,
+    'id' | 'state' | 'trade_no' | 'paid_at' | 'refund_no' | 'refund_error' | 'refunded_at' | 'updated_at'
+  >,
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({ ...fields, state: 'pending', updated_at: fields.created_at })
+    .onConflict((oc) =>
+      oc
+        .columns(['kind', 'order_id'])
+        .doUpdateSet({
+          provider: fields.provider,
+          amount_fen: fields.amount_fen,
+          subject: fields.subject,
+          updated_at: fields.created_at,
+        })
+        .where('payments.state', '=', 'pending'),
+    )
+    .execute()
+}
+
+/** pending → paid; true for the one caller that made the change. */
+export async function claimPayment(db: Db, id: number, tradeNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ state: 'paid', trade_no: tradeNo, paid_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function markRefundDue(db: Db, id: number, refundNo: string, now: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ state: 'refund_due', refund_no: refundNo, updated_at: now })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** refund_due → refunded; true for the one caller that made the change. */
+export async function markRefunded(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ state: 'refunded', refunded_at: now, refund_error: null, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'refund_due')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function noteRefundError(db: Db, id: number, error: string, now: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ refund_error: error.slice(0, 255), updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'refund_due')
+    .execute()
+}
+
+export async function paymentsWithRefundDue(db: Db, before: number): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('state', '=', 'refund_due')
+    .where('updated_at', '<=', before)
+    .limit(50)
+    .execute()
+}
+
+export async function insertNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
+  await db.insertInto('payment_notices').values(notice).execute()
+}

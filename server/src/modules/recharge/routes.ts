@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { addRechargeOrder, rechargeConfig } from './service.js'
+
+const recharge: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/orderRecharge/getConfig', { config: { auth: 'required' } }, async (request) =>
+    rechargeConfig(app.db, requireUser(request).id),
+  )
+
+  app.post(
+    '/orderRecharge/addOrder',
+    {
+      config: { auth: 'required' },
+      // Text or number as the page lists it; the amount rules answer with their own message.
+      schema: {
+        body: Type.Object({ orderMoney: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]) }),
+      },
+    },
+    async (request) => addRechargeOrder(app.db, requireUser(request).id, request.body.orderMoney),
+  )
+}
+
+export default recharge

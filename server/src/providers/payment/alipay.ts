@@ -1,0 +1,40 @@
+import type { Config } from '../../config.js'
+import { alipaySdk, appPayOrderString, verifyNotification } from './alipayApi.js'
+import { fenToAmount, type PaymentProvider } from './types.js'
+
+/** Production: Alipay app pay for the merchant configured by the ALIPAY_* settings. */
+export function alipayProvider(settings: Config['payment']['alipay']): PaymentProvider {
+  const sdk = alipaySdk({
+    appId: settings.appId,
+    privateKey: settings.privateKey,
+    alipayPublicKey: settings.publicKey,
+    gateway: settings.gateway,
+  })
+  return {
+    kind: 'alipay',
+    appId: async () => settings.appId,
+    appPayOrderString: async (order) => appPayOrderString(sdk, order),
+    verifyNotification: async (fields) => verifyNotification(sdk, fields),
+    async refund(request) {
+      const answer = await sdk.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            outTradeNo: request.outTradeNo,
+            tradeNo: request.tradeNo,
+            refundAmount: fenToAmount(request.amountFen),
+            outRequestNo: request.requestNo,
+            refundReason: '订单已关闭，款项原路退回',
+          },
+        },
+        // The answer moves money: take it only when Alipay's signature holds.
+        { validateSign: true },
+      )
+      if (answer.code !== '10000') {
+        throw new Error(
+          `alipay.trade.refund ${answer.code}: ${answer.subCode ?? ''} ${answer.subMsg ?? answer.msg}`,
+        )
+      }
+    },
+  }
+}

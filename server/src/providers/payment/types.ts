@@ -1,0 +1,54 @@
+/** An Alipay app-pay order as the shop hands it to a provider. */
+export interface AppPayOrder {
+  /** The order number the provider sees (out_trade_no). */
+  outTradeNo: string
+  amountFen: number
+  subject: string
+  /** Where the provider posts its asynchronous notification. */
+  notifyUrl: string
+  /** After this (epoch ms) the provider no longer takes the payment. */
+  expiresAt?: number
+}
+
+export interface RefundRequest {
+  outTradeNo: string
+  tradeNo: string
+  amountFen: number
+  /** Our own number for the refund (out_request_no); repeating it refunds once. */
+  requestNo: string
+}
+
+export interface PaymentProvider {
+  /** 'sandbox' is this server's development cashier and never runs in production. */
+  readonly kind: 'sandbox' | 'alipay'
+  /** The Alipay app id every notification must carry. */
+  appId(): Promise<string>
+  /** The signed order string (RSA2) that the phone's Alipay bridge takes unchanged. */
+  appPayOrderString(order: AppPayOrder): Promise<string>
+  /** Checks a notification's RSA2 signature (Alipay's checkNotifySignV2). */
+  verifyNotification(fields: Record<string, string>): Promise<boolean>
+  /** Gives a payment back; throws when the provider refused or could not be reached. */
+  refund(request: RefundRequest): Promise<void>
+}
+
+/** Alipay's amounts: yuan with two decimals ("200.00"). */
+export function fenToAmount(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}
+
+/** Alipay's time texts are Beijing time, "yyyy-MM-dd HH:mm:ss". */
+export function beijingTime(epochMs: number): string {
+  const d = new Date(epochMs + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+export function parseBeijingTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return undefined
+  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
+  return Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - 8 * 3600_000
+}
