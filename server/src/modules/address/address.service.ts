@@ -85,7 +85,7 @@ export interface AddressInput {
 }
 
 /**
- * Saves a new or edited address. A new default clears the user's other defaults in the same
+ * Saves a new or edited address; the first one is the default. A new default clears the user's other defaults in the same
  * transaction, under a per-user lock, so concurrent saves still leave one default (a partial unique
  * index is the last guard).
  */
@@ -105,9 +105,10 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput): 
     if (input.id !== undefined && !(await findAddress(trx, userId, input.id))) {
       throw new AppError(400, addressMessages.notFound)
     }
-    if (input.id === undefined && (await countAddresses(trx, userId)) >= MAX_ADDRESSES) {
-      throw new AppError(400, addressMessages.tooMany)
-    }
+    const held = input.id === undefined ? await countAddresses(trx, userId) : 0
+    if (held >= MAX_ADDRESSES) throw new AppError(400, addressMessages.tooMany)
+    // A user's first address is their default: checkouts then find it without asking.
+    if (input.id === undefined && held === 0) fields.is_default = 1
     if (fields.is_default === 1) await clearDefault(trx, userId, input.id ?? null, now)
     if (input.id === undefined) await insertAddress(trx, userId, fields, now)
     else await updateAddress(trx, userId, input.id, fields, now)
