@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealHolds } from '../../modules/luckReward/boxFactory.js'
 import { buyer } from '../../modules/luckReward/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
-import { DEMO_CODES, DEMO_SINGLE_USE_CODES } from './shop.js'
+import { DEMO_CODES, DEMO_SINGLE_USE_COUNT } from './shop.js'
 
 let t: TestApp
 
@@ -61,7 +61,10 @@ describe('the demo shop', () => {
 
   it('lets a new user redeem each demo code for a free draw of its series', async () => {
     const { session } = await buyer(t.db, 0)
-    for (const code of [...Object.keys(DEMO_CODES), DEMO_SINGLE_USE_CODES[0]!]) {
+    const singleUse = await t.db.selectFrom('luck_codes').select('code').where('max_uses', '=', 1).execute()
+    expect(singleUse).toHaveLength(DEMO_SINGLE_USE_COUNT)
+    for (const { code } of singleUse) expect(code).toMatch(/^ZD[A-Z2-9]{20}$/)
+    for (const code of [...Object.keys(DEMO_CODES), singleUse[0]!.code]) {
       const answer = await signedInject(t.app, {
         method: 'POST',
         url: '/luckCode/exchange',
