@@ -311,4 +311,17 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   await expect(top(b.page).locator(`.goods-list__img[src="${wanted!.picture}"]`)).toHaveCount(1)
   await expect(top(b.page).locator('.goods-list__tile.is-on-sale')).toHaveCount(0)
   await calmShot(b.page, 'market-b-cabinet-after-refusal')
+
+  // The search page's "集市" finds the open want trade by the wanted prize's name and opens it.
+  await visit(c.page, '#/pages/index/search')
+  await top(c.page).locator('.flag-menu__flag', { hasText: '集市' }).click()
+  await top(c.page).getByPlaceholder('请输入搜索内容').fill(wanted!.name)
+  await top(c.page).getByPlaceholder('请输入搜索内容').press('Enter')
+  const tile = top(c.page).locator('.search__tile', { hasText: `求购 ${wanted!.name}` })
+  await expect(tile).toHaveCount(1)
+  await expect(tile).toContainText('￥10')
+  await calmShot(c.page, 'market-search')
+  await tile.locator('.index-list').click()
+  await onRoute(c.page, 'pages/market/detail')
+  await expect(top(c.page).getByTestId('trade')).toContainText('求购价 10 Nuvo币')
 })
