@@ -120,7 +120,8 @@ export function showActionSheet(opts: {
         h(ActionSheet, {
           show: show.value,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            // The sheet closes before it reports the chosen item (a tick later): let that win.
+            if (!v) setTimeout(() => finish(null), 0)
           },
           actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
           cancelText: '取消',

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import address from './address/routes.js'
 import common from './common/routes.js'
+import community from './community/routes.js'
 import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
 import fulfilment from './order/fulfilment.js'
 import pay from './pay/routes.js'
+import points from './points/routes.js'
 import recharge from './recharge/routes.js'
 import trade from './trade/routes.js'
+import shop from './shop/routes.js'
 import user from './user/routes.js'
 
 /** Every endpoint family, registered inside the signed API scope. Add one line per module. */
@@ -19,5 +22,8 @@ export const apiModules: FastifyPluginAsync[] = [
   pay,
   recharge,
   address,
+  community,
   trade,
+  points,
+  shop,
 ]

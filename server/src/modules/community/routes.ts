@@ -1,0 +1,104 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { storeBase } from './pictures.js'
+import {
+  addReply,
+  commentList,
+  postInfo,
+  postList,
+  publishPost,
+  replyChildren,
+  togglePraise,
+} from './service.js'
+
+const Paging = {
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  pageNumber: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
+}
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+const community: FastifyPluginAsyncTypebox = async (app) => {
+  const base = (request: FastifyRequest) => storeBase(app.config, `${request.protocol}://${request.host}`)
+
+  app.get(
+    '/dynamic/getList',
+    { config: { auth: 'optional' }, schema: { querystring: Type.Object(Paging) } },
+    async (request) => postList(app.db, request.user, request.query, base(request)),
+  )
+
+  app.get(
+    '/dynamic/getInfo',
+    { config: { auth: 'optional' }, schema: { querystring: Type.Object({ targetId: Id }) } },
+    async (request) => postInfo(app.db, request.user, request.query.targetId, base(request)),
+  )
+
+  app.post(
+    '/dynamic/addDynamic',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: Type.Object({
+          imgUrl: Type.String({ maxLength: 9 * 600 }),
+          title: Type.String({ maxLength: 200 }),
+          content: Type.String({ maxLength: 2000 }),
+        }),
+      },
+    },
+    async (request) => publishPost(app.db, app.config, requireUser(request), request.body, base(request)),
+  )
+
+  app.get(
+    '/reply/getList',
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: Type.Object({ targetId: Id, ...Paging }) },
+    },
+    async (request) => commentList(app.db, request.user, request.query.targetId, request.query),
+  )
+
+  app.get(
+    '/reply/getChildren',
+    {
+      config: { auth: 'optional' },
+      schema: {
+        querystring: Type.Object({
+          targetId: Id,
+          pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
+          pageNumber: Paging.pageNumber,
+        }),
+      },
+    },
+    async (request) => replyChildren(app.db, request.user, request.query.targetId, request.query),
+  )
+
+  app.post(
+    '/reply/addReply',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: Type.Object({
+          targetId: Id,
+          level: Type.Integer({ minimum: 0, maximum: 10000 }),
+          pId: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+          content: Type.String({ maxLength: 2000 }),
+          type: Type.Integer(),
+        }),
+      },
+    },
+    async (request) => addReply(app.db, requireUser(request), request.body),
+  )
+
+  app.post(
+    '/praise/addPraise',
+    {
+      // Every tap is a new flip: a like and its undo in the same second carry the same signature.
+      config: { auth: 'required', replay: false },
+      schema: { body: Type.Object({ targetId: Id, type: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+    },
+    async (request) => togglePraise(app.db, requireUser(request), request.body.targetId, request.body.type),
+  )
+}
+
+export default community
