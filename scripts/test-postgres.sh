@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs the server's tests on a throwaway PostgreSQL cluster when the machine has PostgreSQL;
-# DATABASE_URL, when already set, names the server to use instead.
+# Runs the server's tests on a throwaway PostgreSQL cluster, each test file in a database of its own;
+# DATABASE_URL, when already set, names the server to use instead. Fails when PostgreSQL is missing
+# or its cluster does not start: a run on SQLite alone is not a pass.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,8 +10,9 @@ if [ -n "${DATABASE_URL:-}" ]; then
 fi
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
-  echo "PostgreSQL not installed here: server tests ran on SQLite only"
-  exit 0
+  echo "PostgreSQL is not installed: install Debian's postgresql package (apt-get install postgresql)" >&2
+  echo "or set DATABASE_URL to a server the tests may create databases on." >&2
+  exit 1
 fi
 
 dir=$(mktemp -d /tmp/shop-pg.XXXXXX)
@@ -20,8 +22,14 @@ run() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; 
 cleanup() { run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"; }
 trap cleanup EXIT
 
-run "$bin/initdb" -D "$dir/data" -U shop --auth=trust >/dev/null
-run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" -l "$dir/log" -w start >/dev/null
-run "$bin/createdb" -h 127.0.0.1 -p "$port" -U shop shop_test
+fail() {
+  echo "PostgreSQL test cluster: $1" >&2
+  [ -f "$dir/log" ] && tail -n 30 "$dir/log" >&2
+  exit 1
+}
+run "$bin/initdb" -D "$dir/data" -U shop --auth=trust >/dev/null || fail "initdb failed"
+run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" -l "$dir/log" -w start >/dev/null ||
+  fail "the cluster did not start"
+run "$bin/createdb" -h 127.0.0.1 -p "$port" -U shop shop_test || fail "createdb failed"
 echo "server tests on PostgreSQL ($(basename "$(dirname "$bin")")) at 127.0.0.1:$port"
-DATABASE_URL="postgres://shop@127.0.0.1:$port/shop_test" npm test -w server -- --no-file-parallelism
+DATABASE_URL="postgres://shop@127.0.0.1:$port/shop_test" npm test -w server

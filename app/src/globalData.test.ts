@@ -72,17 +72,17 @@ describe('picture picking', () => {
     )
   })
 
-  it('skips files over 100 MB and counts them', async () => {
+  it('skips files over the 10 MB upload limit, counts them and names the limit', async () => {
     media.files = [
-      { path: 'blob:x#a.jpg', size: 101 * 1024 * 1024 },
-      { path: 'blob:x#b.jpg', size: 100 * 1024 * 1024 },
+      { path: 'blob:x#a.jpg', size: 10 * 1024 * 1024 + 1 },
+      { path: 'blob:x#b.jpg', size: 10 * 1024 * 1024 },
     ]
     const callback = vi.fn()
     changeImg({ callback })
     await vi.waitFor(() => expect(callback).toHaveBeenCalled())
     expect(callback.mock.calls[0][0].pathArr).toEqual([{ path: 'blob:x#b.jpg' }])
     expect(dialogs.showToast).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '已过滤1个大于100M的文件，请重新上传' }),
+      expect.objectContaining({ title: '已过滤1个大于10M的文件，请重新上传', duration: 3000 }),
     )
   })
 })

@@ -44,7 +44,9 @@ export interface GlobalData {
 }
 
 export const OSS_TIMEOUT = 80000
-const MAX_PICTURE_MB = 100
+/** The largest picture the object store takes (the upload policy's limit). */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+const MAX_PICTURE_MB = MAX_PICTURE_BYTES / 1024 / 1024
 export const MEASURE_DELAY_MS = 50
 
 export const globalData: GlobalData = reactive({
@@ -153,7 +155,8 @@ export function changeImg({ count = 1, callback }: ChangeImgOptions): void {
           void showToast({ title: '不支持上传gif图片，请重新选择', icon: 'none', duration: 3000 })
           break
         }
-        if (file.size / 1024 / 1024 > MAX_PICTURE_MB) {
+        // Refused here, with the limit named, rather than failing later at the upload.
+        if (file.size > MAX_PICTURE_BYTES) {
           skipped++
           continue
         }
@@ -162,7 +165,7 @@ export function changeImg({ count = 1, callback }: ChangeImgOptions): void {
       callback({ type: res.type, pathArr })
       if (skipped > 0)
         void showToast({
-          title: `已过滤${skipped}个大于100M的文件，请重新上传`,
+          title: `已过滤${skipped}个大于${MAX_PICTURE_MB}M的文件，请重新上传`,
           icon: 'none',
           duration: 3000,
         })

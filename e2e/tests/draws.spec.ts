@@ -1,13 +1,21 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, openApp, IOS_UA, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
-import { root, startServer, type RunningServer } from '../harness'
+import {
+  test as base,
+  expect,
+  openApp,
+  IOS_UA,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeThroughApp,
+} from '../fixtures'
+import { startServer, type RunningServer } from '../harness'
 
-// The draw journeys run on a shop of their own, whose database the test can reach: a new user has
-// no balance, and the recharge that would give them one is not what these journeys are about.
+// The draw journeys run on a shop of their own; a new user gets a balance by recharging in the app.
 const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
@@ -30,19 +38,6 @@ let serial = 0
 function newMobile(): string {
   serial += 1
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
-
-/** Puts yuan on a user's balance, as a paid recharge would. */
-function grantBalance(dbFile: string, mobile: string, yuan: number): void {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    "const r = db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE mobile = ?').run(Number(process.argv[2]), process.argv[3]);" +
-    'process.exit(r.changes === 1 ? 0 : 3)'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, String(Math.round(yuan * 100)), mobile], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`balance not granted: ${res.stderr}`)
 }
 
 /** The home page once the first launch has seen the network (which reloads it) and settled. */
@@ -95,7 +90,6 @@ test('a new user buys three draws of a kind 6 series and pays count × price −
   page,
   request,
   baseURL,
-  shop,
 }) => {
   test.setTimeout(120000)
   await openShop(page)
@@ -115,7 +109,8 @@ test('a new user buys three draws of a kind 6 series and pays count × price −
   const mobile = newMobile()
   await top(page).locator('.series__buy[data-count="3"]').click()
   await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
-  grantBalance(shop.dbFile, mobile, 200)
+  await rechargeThroughApp(page, 200)
+  await closeRules(page, '确定')
 
   await top(page).locator('.series__buy[data-count="3"]').click()
   const sheet = top(page).getByTestId('order-sheet')
@@ -258,7 +253,7 @@ test('the catalogue, an IP list, a search and the rich list', async ({ page }) =
   await calmShot(page, 'rich-list')
 })
 
-test('the kind 5 and kind 9 series pages', async ({ page, request, baseURL, shop }) => {
+test('the kind 5 and kind 9 series pages', async ({ page, request, baseURL }) => {
   test.setTimeout(90000)
   await openShop(page)
   await top(page).locator('[data-floor="mls"] .floor__tile').first().click()
@@ -270,7 +265,8 @@ test('the kind 5 and kind 9 series pages', async ({ page, request, baseURL, shop
   const mobile = newMobile()
   await top(page).locator('.moli__draw[data-count="5"]').click()
   await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
-  grantBalance(shop.dbFile, mobile, 100)
+  await rechargeThroughApp(page, 100)
+  await closeRules(page, '确定')
   await top(page).locator('.moli__draw[data-count="5"]').click()
   await expect(top(page).getByTestId('order-count')).toHaveText('5')
   await expect(top(page).locator('.pop-mask.undertint_mask .pop-mask__close')).toHaveText('取消')

@@ -75,3 +75,20 @@ test('a link to an inner page opens that page alone, and back lands on the home 
   await page.getByRole('button', { name: '返回' }).first().click()
   await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/index/index')
 })
+
+test('the home page pulls down a head a fifth of the page high', async ({ page }) => {
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 180, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 210; y <= 560; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await page.waitForTimeout(16)
+  }
+  const head = page.locator('.page-host.is-top .van-pull-refresh__head')
+  expect(await head.evaluate((e) => e.getBoundingClientRect().height)).toBe(Math.round(812 * 0.2))
+  await expect(head).toHaveText('松开开始刷新数据')
+  await shot(page, 'home-pull-down')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+})

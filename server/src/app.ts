@@ -2,8 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
-import { registerErrorHandling } from './http/errors.js'
+import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
+import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import paymentEndpoints from './modules/pay/notify.js'
@@ -35,14 +36,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    // A hop count believes that many proxies nearest to the server, no more.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
   })
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
+  await registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, productionWarnings, repoRoot } from './config.js'
+import { ConfigError, loadConfig, productionProblems, repoRoot } from './config.js'
 
 describe('settings', () => {
   it('falls back to development defaults that match the app build', () => {
@@ -40,13 +40,58 @@ describe('settings', () => {
     [{ APP_SECRET: 'short' }, 'APP_SECRET'],
     [{ SMS_PROVIDER: 'gateway', SMS_KEY_ID: 'id', SMS_KEY_SECRET: 's' }, 'SMS_TEMPLATE_CODE'],
     [{ PHONE_AUTH_PROVIDER: 'carrier' }, 'PHONE_AUTH_KEY_ID'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'my-proxy' }, 'TRUST_PROXY'],
+    [{ PUBLIC_URL: 'shop.example.com' }, 'PUBLIC_URL'],
+    [{ PAYMENT_PROVIDER: 'free' }, 'PAYMENT_PROVIDER'],
+    [{ OBJECT_STORE_PROVIDER: 'oss', OSS_BUCKET: 'shop' }, 'STS_ROLE_ARN'],
   ])('refuses to start with %j and names %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)
   })
 
-  it('warns when production runs on development secrets and providers', () => {
-    expect(productionWarnings(loadConfig({}))).toEqual([])
-    expect(productionWarnings(loadConfig({ NODE_ENV: 'production' }))).toHaveLength(3)
+  it.each([
+    ['false', false],
+    ['1', 1],
+    ['10.0.0.2, 10.0.1.0/24', ['10.0.0.2', '10.0.1.0/24']],
+  ])('trusts only the configured proxy hops for TRUST_PROXY=%s', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  it('refuses production on every development provider and secret and names each setting', () => {
+    expect(productionProblems(loadConfig({}))).toEqual([])
+    const problems = productionProblems(loadConfig({ NODE_ENV: 'production' })).join('\n')
+    for (const name of [
+      'LOGISTICS_PROVIDER',
+      'APP_SECRET',
+      'SMS_PROVIDER',
+      'PHONE_AUTH_PROVIDER',
+      'PAYMENT_PROVIDER',
+      'PUBLIC_URL',
+    ]) {
+      expect(problems).toContain(name)
+    }
+    const ready = loadConfig({
+      NODE_ENV: 'production',
+      APP_SECRET: 'a-real-production-secret',
+      SMS_PROVIDER: 'gateway',
+      SMS_KEY_ID: 'id',
+      SMS_KEY_SECRET: 'secret',
+      SMS_SIGN_NAME: '赞朵',
+      SMS_TEMPLATE_CODE: 'SMS_1',
+      PHONE_AUTH_PROVIDER: 'carrier',
+      PHONE_AUTH_KEY_ID: 'id',
+      PHONE_AUTH_KEY_SECRET: 'secret',
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000000',
+      ALIPAY_PRIVATE_KEY: 'private key text',
+      ALIPAY_PUBLIC_KEY: 'public key text',
+      PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
+      LOGISTICS_PROVIDER: 'kuaidi100',
+      LOGISTICS_CUSTOMER: 'customer',
+      LOGISTICS_KEY: 'key',
+      PUBLIC_URL: 'https://shop.example.com',
+    })
+    expect(productionProblems(ready)).toEqual([])
   })
 })

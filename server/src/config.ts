@@ -9,19 +9,30 @@ import { loadLogisticsConfig, type LogisticsConfig } from './providers/logistics
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const serverRoot = resolve(repoRoot, 'server')
 
+/** The secret of development app builds; production refuses it. */
+export const DEV_APP_SECRET = 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7'
+
 const Env = Type.Object({
   NODE_ENV: Type.Enum(['development', 'production', 'test'], { default: 'development' }),
   HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
-  // Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers.
-  TRUST_PROXY: Type.Boolean({ default: false }),
+  // Behind reverse proxies: false, the number of proxy hops in front of the server, or their addresses
+  // (comma-separated, CIDR allowed). X-Forwarded-* is believed only from those hops.
+  TRUST_PROXY: Type.String({ default: 'false' }),
+  // The address the shop is reached at from outside (https://shop.example.com); answers that name
+  // this server use it, never the request's Host header.
+  PUBLIC_URL: Type.String({ default: '' }),
+  // A session unused for this many days ends; each use moves the limit on.
+  SESSION_IDLE_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 30 }),
+  // Production only: start on an empty database without the demo shop.
+  START_EMPTY: Type.Boolean({ default: false }),
 
   DATABASE_FILE: Type.String({ minLength: 1, default: 'data/shop.db' }),
   DATABASE_URL: Type.String({ default: '' }),
 
   APP_ID: Type.String({ minLength: 1, default: 'zandory-app' }),
-  APP_SECRET: Type.String({ minLength: 8, default: 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7' }),
+  APP_SECRET: Type.String({ minLength: 8, default: DEV_APP_SECRET }),
 
   APP_DIST: Type.String({ minLength: 1, default: 'app/dist' }),
   REVIEW_SWITCH: Type.Boolean({ default: false }),
@@ -30,6 +41,23 @@ const Env = Type.Object({
   UPLOAD_DIR: Type.String({ minLength: 1, default: 'data/uploads' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1, default: 10 * 1024 * 1024 }),
   UPLOAD_CREDENTIAL_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 30 }),
+  // What one upload credential may store, how many credentials one address gets an hour, and the
+  // local store's whole disk budget.
+  UPLOAD_CREDENTIAL_MAX_FILES: Type.Integer({ minimum: 1, default: 30 }),
+  UPLOAD_CREDENTIAL_MAX_BYTES: Type.Integer({ minimum: 1, default: 100 * 1024 * 1024 }),
+  UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  UPLOAD_STORE_MAX_BYTES: Type.Integer({ minimum: 1, default: 5 * 1024 * 1024 * 1024 }),
+
+  // local: this server stores the uploads; oss: an Alibaba Cloud OSS bucket, with temporary
+  // credentials from STS AssumeRole.
+  OBJECT_STORE_PROVIDER: Type.Enum(['local', 'oss'], { default: 'local' }),
+  OSS_BUCKET: Type.String({ default: '' }),
+  OSS_BUCKET_URL: Type.String({ default: '' }),
+  STS_URL: Type.String({ default: 'https://sts.aliyuncs.com/' }),
+  STS_KEY_ID: Type.String({ default: '' }),
+  STS_KEY_SECRET: Type.String({ default: '' }),
+  STS_ROLE_ARN: Type.String({ default: '' }),
+  STS_DURATION_SECONDS: Type.Integer({ minimum: 900, maximum: 3600, default: 900 }),
 
   // dev: codes go to an outbox table and the log; gateway: Alibaba Cloud SMS (SendSms).
   SMS_PROVIDER: Type.Enum(['dev', 'gateway'], { default: 'dev' }),
@@ -69,7 +97,11 @@ export interface Config {
   host: string
   port: number
   logLevel: Env['LOG_LEVEL']
-  trustProxy: boolean
+  trustProxy: boolean | number | string[]
+  publicUrl: string
+  publicUrlConfigured: boolean
+  sessionIdleMs: number
+  startEmpty: boolean
   databaseFile: string
   databaseUrl: string
   appId: string
@@ -77,7 +109,26 @@ export interface Config {
   appDist: string
   publicDir: string
   reviewSwitch: boolean
-  upload: { url: string; dir: string; maxBytes: number; credentialMinutes: number }
+  upload: {
+    url: string
+    dir: string
+    maxBytes: number
+    credentialMinutes: number
+    credentialMaxFiles: number
+    credentialMaxBytes: number
+    credentialsPerAddressHour: number
+    storeMaxBytes: number
+  }
+  objectStore: {
+    provider: Env['OBJECT_STORE_PROVIDER']
+    bucket: string
+    bucketUrl: string
+    stsUrl: string
+    stsKeyId: string
+    stsKeySecret: string
+    stsRoleArn: string
+    stsDurationSeconds: number
+  }
   sms: {
     provider: Env['SMS_PROVIDER']
     gatewayUrl: string
@@ -131,6 +182,19 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       if (!env[key]) missing.push(`${key} (PHONE_AUTH_PROVIDER=carrier)`)
     }
   }
+  if (env.OBJECT_STORE_PROVIDER === 'oss') {
+    for (const key of [
+      'OSS_BUCKET',
+      'OSS_BUCKET_URL',
+      'STS_KEY_ID',
+      'STS_KEY_SECRET',
+      'STS_ROLE_ARN',
+    ] as const) {
+      if (!env[key]) missing.push(`${key} (OBJECT_STORE_PROVIDER=oss)`)
+    }
+  }
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
+  const publicUrl = parsePublicUrl(env.PUBLIC_URL)
   if (env.PAYMENT_PROVIDER === 'alipay') {
     if (!env.ALIPAY_APP_ID) missing.push('ALIPAY_APP_ID (PAYMENT_PROVIDER=alipay)')
     if (!env.ALIPAY_PRIVATE_KEY && !env.ALIPAY_PRIVATE_KEY_FILE)
@@ -149,7 +213,13 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST,
     port: env.PORT,
     logLevel: env.LOG_LEVEL,
-    trustProxy: env.TRUST_PROXY,
+    trustProxy,
+    publicUrl:
+      publicUrl ||
+      `http://${env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST}:${env.PORT}`,
+    publicUrlConfigured: publicUrl !== '',
+    sessionIdleMs: env.SESSION_IDLE_DAYS * 86_400_000,
+    startEmpty: env.START_EMPTY,
     databaseFile: fromRoot(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL,
     appId: env.APP_ID,
@@ -162,6 +232,23 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       dir: fromRoot(env.UPLOAD_DIR),
       maxBytes: env.UPLOAD_MAX_BYTES,
       credentialMinutes: env.UPLOAD_CREDENTIAL_MINUTES,
+      credentialMaxFiles: env.UPLOAD_CREDENTIAL_MAX_FILES,
+      credentialMaxBytes: env.UPLOAD_CREDENTIAL_MAX_BYTES,
+      credentialsPerAddressHour: env.UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR,
+      storeMaxBytes: env.UPLOAD_STORE_MAX_BYTES,
+    },
+    objectStore: {
+      provider: env.OBJECT_STORE_PROVIDER,
+      bucket: env.OSS_BUCKET,
+      bucketUrl:
+        env.OSS_BUCKET_URL && !env.OSS_BUCKET_URL.endsWith('/')
+          ? `${env.OSS_BUCKET_URL}/`
+          : env.OSS_BUCKET_URL,
+      stsUrl: env.STS_URL,
+      stsKeyId: env.STS_KEY_ID,
+      stsKeySecret: env.STS_KEY_SECRET,
+      stsRoleArn: env.STS_ROLE_ARN,
+      stsDurationSeconds: env.STS_DURATION_SECONDS,
     },
     sms: {
       provider: env.SMS_PROVIDER,
@@ -199,14 +286,61 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
-/** Settings that are safe in development but must not reach production unnoticed. */
-export function productionWarnings(config: Config): string[] {
+function parseTrustProxy(text: string): boolean | number | string[] {
+  const value = text.trim().toLowerCase()
+  if (value === 'false' || value === '0') return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  if (value === 'true') {
+    // Believing every X-Forwarded-For lets any caller pick their own address.
+    throw new ConfigError(
+      'Invalid settings: TRUST_PROXY=true trusts any client; give the number of proxy hops (1) or their addresses',
+    )
+  }
+  const addresses = value.split(',').map((part) => part.trim())
+  if (addresses.some((address) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(address) || !address)) {
+    throw new ConfigError(
+      `Invalid settings: TRUST_PROXY=${JSON.stringify(text)}: expected false, a hop count or proxy addresses`,
+    )
+  }
+  return addresses
+}
+
+function parsePublicUrl(text: string): string {
+  if (!text) return ''
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`Invalid settings: PUBLIC_URL=${JSON.stringify(text)}: not an address`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`Invalid settings: PUBLIC_URL=${JSON.stringify(text)}: not an http(s) address`)
+  }
+  return url.origin
+}
+
+/**
+ * What keeps a production start from going ahead: each entry names the setting to change. Development
+ * providers hand out logins and money to anyone, so production refuses them rather than warning.
+ */
+export function productionProblems(config: Config): string[] {
   if (config.env !== 'production') return []
-  const warnings: string[] = []
-  if (config.appSecret === 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7')
-    warnings.push('APP_SECRET is the development secret')
+  const problems: string[] = []
+  if (config.appSecret === DEV_APP_SECRET)
+    problems.push('APP_SECRET is the development secret: set the secret of the production app build')
   if (config.sms.provider === 'dev')
-    warnings.push('SMS_PROVIDER=dev exposes SMS codes through /dev/lastSmsCode')
-  if (config.phoneAuth.provider === 'dev') warnings.push('PHONE_AUTH_PROVIDER=dev accepts self-issued tokens')
-  return warnings
+    problems.push('SMS_PROVIDER=dev shows SMS codes to anyone: set SMS_PROVIDER=gateway and its SMS_* keys')
+  if (config.phoneAuth.provider === 'dev')
+    problems.push(
+      'PHONE_AUTH_PROVIDER=dev accepts self-issued tokens: set PHONE_AUTH_PROVIDER=carrier and its PHONE_AUTH_* keys',
+    )
+  if (config.paymentProvider === 'sandbox')
+    problems.push('PAYMENT_PROVIDER=sandbox pays without money: set PAYMENT_PROVIDER=alipay and its keys')
+  if (config.logistics.provider === 'dev')
+    problems.push(
+      'LOGISTICS_PROVIDER=dev invents parcel traces: set LOGISTICS_PROVIDER=kuaidi100 with LOGISTICS_CUSTOMER and LOGISTICS_KEY',
+    )
+  if (!config.publicUrlConfigured)
+    problems.push('PUBLIC_URL is not set: set the address the shop is reached at (https://…)')
+  return problems
 }

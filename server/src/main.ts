@@ -1,18 +1,29 @@
 import { buildApp } from './app.js'
-import { ConfigError, loadConfig, productionWarnings } from './config.js'
+import { ConfigError, loadConfig, productionProblems } from './config.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { isEmptyDatabase, seedIfEmpty } from './db/seed/index.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const problems = productionProblems(config)
+  if (problems.length > 0) {
+    throw new ConfigError(`Production refuses to start:\n- ${problems.join('\n- ')}`)
+  }
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, config)
+  // Production never seeds the demo shop: an empty database there is a wrong DATABASE_URL/FILE
+  // unless the operator says it is meant to be.
+  if (config.env === 'production' && (await isEmptyDatabase(db)) && !config.startEmpty) {
+    await db.destroy()
+    throw new ConfigError(
+      'Production refuses to start: the database is empty (it would seed the demo shop there). Check DATABASE_URL or DATABASE_FILE, or set START_EMPTY=true to open an empty shop.',
+    )
+  }
+  const seeded = config.env === 'production' ? false : await seedIfEmpty(db, config)
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } })
   if (seeded) app.log.info('empty database: demo data seeded')
-  for (const warning of productionWarnings(config)) app.log.warn(warning)
 
   let closing = false
   const shutdown = async (signal: string) => {

@@ -9,9 +9,10 @@ import * as pages from './pages.mjs'
 import * as icons from './icons.mjs'
 import * as demo from './demo.mjs'
 import * as community from './community.mjs'
+import * as memberShop from './memberShop.mjs'
 
 export function allPictures() {
-  return [tabbar, frame, brand, home, details, winner, pages, icons, demo, community].flatMap(
+  return [tabbar, frame, brand, home, details, winner, pages, icons, demo, community, memberShop].flatMap(
     (m) => m.pictures,
   )
 }

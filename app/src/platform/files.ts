@@ -38,19 +38,56 @@ export async function uploadFile(opts: UploadOptions): Promise<UploadResult> {
 const SAVED_CACHE = 'saved-files'
 export const SAVED_PREFIX = '/__saved/'
 
+/** The local path a saved file is shown by (the service worker answers it from the Cache Storage). */
+export function savedPathOf(name: string): string {
+  return SAVED_PREFIX + encodeURIComponent(name)
+}
+
 /**
- * Downloads an address and keeps it in the Cache Storage. Resolves with the saved file's local path,
- * or null when the answer was not HTTP 200 or no cache is available.
+ * Downloads a picture and keeps it in the Cache Storage. Resolves with the saved file's local path,
+ * or null when the answer was not HTTP 200 with a picture, or no cache is available. Gives up (rejects)
+ * after the network time-out.
  */
 export async function downloadAndSave(url: string, name: string): Promise<string | null> {
   const { caches: store, fetch: doFetch } = globals()
   if (!store) return null
-  const res = await doFetch(url, { mode: 'cors' })
-  if (res.status !== 200) return null
-  const savedPath = `${SAVED_PREFIX}${encodeURIComponent(name)}?src=${encodeURIComponent(url)}`
-  const cache = await store.open(SAVED_CACHE)
-  await cache.put(savedPath, res)
-  return savedPath
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    const res = await doFetch(url, { mode: 'cors', signal: controller.signal })
+    if (res.status !== 200) return null
+    const type = res.headers.get('Content-Type') ?? ''
+    if (!/^image\//i.test(type)) return null
+    // Read the whole body inside the time-out, then keep it with its own content type.
+    const body = await res.blob()
+    const savedPath = savedPathOf(name)
+    const cache = await store.open(SAVED_CACHE)
+    await cache.put(savedPath, new Response(body, { status: 200, headers: { 'Content-Type': type } }))
+    return savedPath
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** True when the saved-file worker controls this page, so saved paths can be shown. */
+export function savedFilesServed(): boolean {
+  const nav = globals().navigator
+  return Boolean('serviceWorker' in nav && nav.serviceWorker?.controller)
+}
+
+let loaded: Promise<void> | undefined
+
+/** Runs a background task once the page has loaded and the browser is idle, behind visible work. */
+export function whenPageIdle(task: () => void): void {
+  const { window: w, document: d } = globals()
+  loaded ??= new Promise<void>((resolve) => {
+    if (d.readyState === 'complete') resolve()
+    else w.addEventListener('load', () => resolve(), { once: true })
+  })
+  void loaded.then(() => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => task(), { timeout: 3000 })
+    else w.setTimeout(task, 200)
+  })
 }
 
 /** Lets saved files be shown by their local paths (the service worker answers /__saved/). */
@@ -58,4 +95,9 @@ export function registerSavedFiles(): void {
   const nav = globals().navigator
   if (!('serviceWorker' in nav)) return
   nav.serviceWorker.register('/sw.js').catch((err) => console.warn('[files] no saved-file worker', err))
+}
+
+/** Forgets the load wait (tests only). */
+export function resetPageIdle(): void {
+  loaded = undefined
 }

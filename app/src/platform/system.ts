@@ -63,11 +63,19 @@ export function getNetworkType(): Promise<{ networkType: string }> {
   return Promise.resolve({ networkType: type })
 }
 
-/** Layout units: the screen width holds 750 units. */
+/** The app column is never wider than this (see the root style), whatever the window. */
+export const APP_COLUMN_MAX_PX = 750
+
+/** Width of the app column, which holds 750 layout units. */
+function columnWidth(): number {
+  return Math.min(globals().window.innerWidth, APP_COLUMN_MAX_PX)
+}
+
+/** Layout units: the app column's width holds 750 units. */
 export function pxToUnits(px: number): number {
-  return (px * 750) / globals().window.innerWidth
+  return (px * 750) / columnWidth()
 }
 
 export function unitsToPx(units: number): number {
-  return (units * globals().window.innerWidth) / 750
+  return (units * columnWidth()) / 750
 }

@@ -8,11 +8,15 @@ vi.mock('@/platform/router', () => ({
 }))
 const dialogs = vi.hoisted(() => ({ showToast: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/dialogs', () => ({ showToast: dialogs.showToast, TOAST_DURATION_MS: 2000 }))
-const files = vi.hoisted(() => ({ downloadAndSave: vi.fn() }))
+const files = vi.hoisted(() => ({
+  downloadAndSave: vi.fn(),
+  savedFilesServed: vi.fn(() => true),
+  whenPageIdle: vi.fn((task: () => void) => task()),
+}))
 vi.mock('@/platform/files', () => files)
 
 import { cacheImage, goback, showToast, verifyBalance } from './common'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -69,5 +73,24 @@ describe('the picture cache', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(cacheImage('/static/a.png')).toBe('/static/a.png')
     expect(files.downloadAndSave).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands out the network address for a saved picture while no worker serves saved files', () => {
+    setStorageSync('kept.png', '/__saved/kept.png')
+    files.savedFilesServed.mockReturnValueOnce(false)
+    expect(cacheImage('https://a.example/kept.png')).toBe('https://a.example/kept.png')
+    expect(cacheImage('https://a.example/kept.png')).toBe('/__saved/kept.png')
+    expect(files.downloadAndSave).not.toHaveBeenCalled()
+  })
+
+  it('starts the download only when the page has loaded and is idle', () => {
+    let idle: () => void = () => {}
+    files.whenPageIdle.mockImplementationOnce((task: () => void) => (idle = task))
+    files.downloadAndSave.mockResolvedValue(null)
+    expect(cacheImage('https://a.example/late.png')).toBe('https://a.example/late.png')
+    expect(cacheImage('https://a.example/late.png')).toBe('https://a.example/late.png')
+    expect(files.downloadAndSave).not.toHaveBeenCalled()
+    idle()
+    expect(files.downloadAndSave).toHaveBeenCalledTimes(1)
   })
 })

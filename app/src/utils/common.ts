@@ -2,7 +2,7 @@ import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 import { showToast as platformToast, TOAST_DURATION_MS } from '@/platform/dialogs'
 import { setClipboardData } from '@/platform/clipboard'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { downloadAndSave } from '@/platform/files'
+import { downloadAndSave, savedFilesServed, whenPageIdle } from '@/platform/files'
 import { accAdd, accDiv, accMul, accSubtr } from './money'
 import { getVal, isNull, numberReg, phoneReg, transTime } from './format'
 
@@ -34,23 +34,26 @@ export function copyText(text: string): void {
 const downloading = new Set<string>()
 
 /**
- * The picture to display for an address: the saved local file when there is one, else the address
- * itself while it is saved in the background.
+ * The picture to display for an address: the saved local file when there is one and the saved-file
+ * worker is there to serve it, else the address itself while it is saved in the background (after the
+ * page has loaded, so visible pictures come first).
  */
 export function cacheImage(address: string): string {
   const key = String(address).slice(String(address).lastIndexOf('/') + 1)
   const saved = getStorageSync<string>(key)
-  if (saved) return saved
+  if (saved) return savedFilesServed() ? saved : address
   if (!downloading.has(key)) {
     downloading.add(key)
-    downloadAndSave(address, key)
-      .then((path) => {
-        if (path) setStorageSync(key, path)
-      })
-      .catch(() => {
-        // the network address stays in use; the next call tries again
-      })
-      .finally(() => downloading.delete(key))
+    whenPageIdle(() => {
+      downloadAndSave(address, key)
+        .then((path) => {
+          if (path) setStorageSync(key, path)
+        })
+        .catch(() => {
+          // failed or timed out: the network address stays in use; the next call tries again
+        })
+        .finally(() => downloading.delete(key))
+    })
   }
   return address
 }

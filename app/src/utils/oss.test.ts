@@ -95,6 +95,17 @@ describe('uploading one file', () => {
     )
   })
 
+  it.each([
+    ['carries the security token of temporary credentials', 'CAIS-token', 'CAIS-token'],
+    ['sends no token field for credentials without one', undefined, undefined],
+  ])('%s', async (_case, token, sent) => {
+    globalData.ossConfig.securityToken = token
+    files.uploadFile.mockResolvedValue({ statusCode: 200, data: '' })
+    const { success } = upload()
+    await vi.waitFor(() => expect(success).toHaveBeenCalledTimes(1))
+    expect(files.uploadFile.mock.calls[0][0].formData['x-oss-security-token']).toBe(sent)
+  })
+
   it.each([204, 403, 500])('takes HTTP %i as a failure and hides the indicator', async (status) => {
     const answer = { statusCode: status, data: '<Error><Code>AccessDenied</Code></Error>' }
     files.uploadFile.mockResolvedValue(answer)

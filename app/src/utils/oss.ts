@@ -2,11 +2,11 @@ import { globals } from '@/platform/env'
 import { hideLoading, showLoading, showModal } from '@/platform/dialogs'
 import { uploadFile } from '@/platform/files'
 import { hmacSha1Base64, utf8ToBase64 } from '@/platform/crypto'
-import { getOssConfig, globalData, OSS_TIMEOUT } from '@/globalData'
+import { getOssConfig, globalData, MAX_PICTURE_BYTES, OSS_TIMEOUT } from '@/globalData'
 import { config } from './config'
 
-/** Largest picture the policy lets through (10 MB). */
-export const MAX_UPLOAD_BYTES = 10485760
+/** Largest picture the policy lets through (10 MB); the picker refuses larger ones. */
+export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES
 const MIN_PATH_LENGTH = 9
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n))
@@ -83,6 +83,10 @@ export function ossUpload(
           OSSAccessKeyId: String(globalData.ossConfig.accessKeyID ?? ''),
           signature,
           success_action_status: '200',
+          // Temporary (STS) credentials only work together with their token.
+          ...(globalData.ossConfig.securityToken
+            ? { 'x-oss-security-token': String(globalData.ossConfig.securityToken) }
+            : {}),
         },
       })
     } catch (err) {

@@ -22,6 +22,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** Last use, at most a minute old; the session ends once idle longer than the limit. */
+  last_seen_at: number
 }
 
 export interface SeenSignaturesTable {
@@ -43,6 +45,11 @@ export interface UploadCredentialsTable {
   prefixes: string
   created_at: number
   expires_at: number
+  /** What has been stored with it, against its quota. */
+  used_files: ColumnType<number, number | undefined, number>
+  used_bytes: ColumnType<number, number | undefined, number>
+  /** SHA-256 of the security token that uploads must carry ("" for none). */
+  token_hash: ColumnType<string, string | undefined, string>
 }
 
 export interface SmsCodesTable {
@@ -93,8 +100,11 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type * from '../modules/luckReward/draws.tables.js'
+export type * from './hardening.tables.js'
+export type * from '../modules/trade/trade.tables.js'
 export type * from '../modules/order/orders.tables.js'
 export type * from '../modules/pay/pay.tables.js'
 export type * from '../providers/payment/sandbox.tables.js'
 export type * from '../modules/recharge/recharge.tables.js'
 export type * from '../modules/community/community.tables.js'
+export type * from '../modules/points/points.tables.js'

@@ -238,6 +238,27 @@ describe('signature check', () => {
     expect((await signedInject(t.app, { ...request, user: bob.session })).statusCode).toBe(200)
   })
 
+  it.each([
+    ['another client address', { remoteAddress: '127.0.0.9' }],
+    ['another forwarded address', { headers: { 'x-forwarded-for': '198.51.100.23' } }],
+    ['other header text', { headers: { os: '1', channel: 'other', ver: '9.9.9' } }],
+  ])('refuses a signed POST resent from %s', async (_case, change) => {
+    const alice = await createUserWithSession(t.db)
+    const timeStamp = Math.floor(Date.now() / 1000)
+    const request = { method: 'POST', url: '/probe/note', data: { text: _case }, timeStamp } as const
+    expect((await signedInject(t.app, { ...request, user: alice.session })).statusCode).toBe(200)
+    const again = await signedInject(t.app, { ...request, user: alice.session, ...change })
+    expect(again).toMatchObject({ statusCode: 400, message: '请勿重复提交' })
+  })
+
+  it('refuses a signed login-free POST resent with a made-up session', async () => {
+    const timeStamp = Math.floor(Date.now() / 1000)
+    const request = { method: 'POST', url: '/probe/note', data: { text: 'anon' }, timeStamp } as const
+    expect((await signedInject(t.app, request)).statusCode).toBe(200)
+    const forged = { headers: { userId: '42', token: 'ab'.repeat(32) } }
+    expect(await signedInject(t.app, { ...request, ...forged })).toMatchObject({ statusCode: 400 })
+  })
+
   it('accepts the same GET twice', async () => {
     const request = {
       url: '/probe/list',
@@ -309,6 +330,32 @@ describe('identity', () => {
       user: { id: user.id, token: 'b'.repeat(64) },
     })
     expect(stranger).toMatchObject({ statusCode: 200, result: null })
+  })
+
+  it('ends a session left unused for longer than the idle limit, and each use moves the limit on', async () => {
+    const { session } = await createUserWithSession(t.db)
+    const start = Date.now()
+    const day = 86_400_000
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 20 * day })
+    expect((await signedInject(t.app, { url: '/probe/me', user: session })).result).toBe(session.id)
+    vi.setSystemTime(start + 45 * day)
+    expect((await signedInject(t.app, { url: '/probe/me', user: session })).result).toBe(session.id)
+    vi.setSystemTime(start + 76 * day)
+    const idle = await signedInject(t.app, { url: '/probe/me', user: session })
+    expect(idle).toMatchObject({ statusCode: 403, message: '登录已失效，请重新登录' })
+    vi.setSystemTime(start + 77 * day)
+    expect((await signedInject(t.app, { url: '/probe/me', user: session })).statusCode).toBe(403)
+  })
+
+  it('takes the idle limit from SESSION_IDLE_DAYS', async () => {
+    const short = await createTestApp({ env: { SESSION_IDLE_DAYS: '1' }, modules: [probe] })
+    try {
+      const { session } = await createUserWithSession(short.db)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 + 1000 })
+      expect((await signedInject(short.app, { url: '/probe/me', user: session })).statusCode).toBe(403)
+    } finally {
+      await short.close()
+    }
   })
 
   it('stores only a hash of each token', async () => {

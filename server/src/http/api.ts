@@ -1,7 +1,30 @@
 import type { FastifyInstance, FastifyPluginAsync, RouteHandlerMethod } from 'fastify'
-import { success } from './envelope.js'
+import { AppError, messages, success } from './envelope.js'
 import { registerIdentity } from './identity.js'
-import { registerSignatureCheck } from './signatureCheck.js'
+import { registerReplayCheck, registerSignatureCheck } from './signatureCheck.js'
+
+/** Deepest nesting of objects and lists a request body may have. */
+export const MAX_JSON_DEPTH = 32
+
+/** How deep the objects and lists of a JSON text nest (stops counting past the limit). */
+export function nestingDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i)
+    if (inString) {
+      if (ch === 0x5c) i += 1
+      else if (ch === 0x22) inString = false
+    } else if (ch === 0x22) inString = true
+    else if (ch === 0x7b || ch === 0x5b) {
+      depth += 1
+      if (depth > deepest) deepest = depth
+      if (deepest > MAX_JSON_DEPTH) return deepest
+    } else if (ch === 0x7d || ch === 0x5d) depth -= 1
+  }
+  return deepest
+}
 
 /**
  * The API scope: JSON bodies only, every handler's return value wrapped in the success envelope,
@@ -10,14 +33,25 @@ import { registerSignatureCheck } from './signatureCheck.js'
 export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
     api.removeContentTypeParser('text/plain')
+    // JSON nested deeper than any call needs is refused before anything walks it.
+    const parseJson = api.getDefaultJsonParser('error', 'error')
+    api.removeContentTypeParser('application/json')
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (nestingDepth(body as string) > MAX_JSON_DEPTH) {
+        done(new AppError(400, messages.badFormat), undefined)
+        return
+      }
+      parseJson(request, body as string, done)
+    })
     api.addHook('onRoute', (route) => {
       const handler = route.handler as (...args: Parameters<RouteHandlerMethod>) => unknown
       route.handler = async function (this: FastifyInstance, request, reply) {
         return success(await handler.call(this, request, reply))
       }
     })
-    registerSignatureCheck(api, api.db, api.config)
-    registerIdentity(api, api.db)
+    registerSignatureCheck(api, api.config)
+    registerIdentity(api, api.db, api.config.sessionIdleMs)
+    registerReplayCheck(api, api.db)
     for (const module of modules) await api.register(module)
   }
 }

@@ -36,6 +36,8 @@ export const messages = {
   notFound: '接口不存在',
   badFormat: '请求格式错误',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  timedOut: '请求超时，请重试',
   busy: '服务器繁忙，请稍后再试',
   badSignature: '签名校验失败',
   expired: '请求已过期，请检查手机时间',

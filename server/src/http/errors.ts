@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, messages, refusal, type Envelope } from './envelope.js'
 import { validationMessage } from './validation.js'
@@ -41,4 +43,26 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = lastSegmentHasExtension(request.url) ? 404 : 200
     return reply.code(status).type('application/json; charset=utf-8').send(refusal(404, messages.notFound))
   })
+}
+
+/**
+ * Answers what the HTTP parser refuses before any route sees it (a malformed request line, headers
+ * over the size limit, a stalled request) with the envelope, then closes the connection.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, envelope] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, refusal(413, messages.headersTooLarge)]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, refusal(400, messages.timedOut)]
+        : [400, refusal(400, messages.badFormat)]
+  const body = JSON.stringify(envelope)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }

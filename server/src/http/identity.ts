@@ -2,7 +2,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db, User } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
-import { deleteSessionsOfUser, findSessionUser, insertSession } from './session.repository.js'
+import {
+  deleteSessionsOfUser,
+  findSessionUser,
+  insertSession,
+  purgeIdleSessions,
+  touchSession,
+} from './session.repository.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,11 +42,35 @@ function header(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-async function sessionUser(db: Db, request: FastifyRequest): Promise<User | null> {
+/** A session's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_MS = 60_000
+const PURGE_EVERY_MS = 3_600_000
+let lastPurge = 0
+
+/**
+ * The user of the request's session. Sessions slide: each use moves the idle limit on, and one
+ * unused for `idleMs` is refused and dropped.
+ */
+async function sessionUser(db: Db, request: FastifyRequest, idleMs: number): Promise<User | null> {
   const userId = header(request, 'userId')
   const token = header(request, 'token')
   if (!/^[1-9]\d{0,15}$/.test(userId) || !/^[0-9a-f]{64}$/.test(token)) return null
-  return (await findSessionUser(db, hashToken(token), Number(userId))) ?? null
+  const now = Date.now()
+  if (now - lastPurge > PURGE_EVERY_MS) {
+    lastPurge = now
+    await purgeIdleSessions(db, now - idleMs)
+  }
+  const tokenHash = hashToken(token)
+  const found = await findSessionUser(db, tokenHash, Number(userId), now - idleMs)
+  if (!found) return null
+  const { session_seen_at: seenAt, ...user } = found
+  if (now - seenAt > TOUCH_EVERY_MS) await touchSession(db, tokenHash, now)
+  return user
+}
+
+/** The id of the user whose valid session the request carries, on any route. */
+export async function provenUserId(db: Db, request: FastifyRequest): Promise<number | undefined> {
+  return (await sessionUser(db, request, request.server.config.sessionIdleMs))?.id
 }
 
 /** The token the request's session was proven with (for answers that hand the session record back). */
@@ -54,12 +84,12 @@ export function requireUser(request: FastifyRequest): User {
   return request.user
 }
 
-export function registerIdentity(app: FastifyInstance, db: Db): void {
+export function registerIdentity(app: FastifyInstance, db: Db, idleMs: number): void {
   app.decorateRequest('user', null)
   app.addHook('preValidation', async (request) => {
     const auth = request.routeOptions.config.auth
     if (!auth) return
-    request.user = await sessionUser(db, request)
+    request.user = await sessionUser(db, request, idleMs)
     if (auth === 'required' && !request.user) throw new AppError(403, messages.loginRequired)
   })
 }

@@ -3,7 +3,7 @@ import type { Db, User } from '../db/types.js'
 export async function insertSession(db: Db, tokenHash: string, userId: number, now: number): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
     .execute()
 }
 
@@ -11,14 +11,29 @@ export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
-/** The live user that owns this token, or undefined. */
-export async function findSessionUser(db: Db, tokenHash: string, userId: number): Promise<User | undefined> {
+/** The live user that owns this token while the session was used since `seenSince`, or undefined. */
+export async function findSessionUser(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  seenSince: number,
+): Promise<(User & { session_seen_at: number }) | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.last_seen_at as session_seen_at')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.user_id', '=', userId)
+    .where('sessions.last_seen_at', '>', seenSince)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
+}
+
+export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+}
+
+export async function purgeIdleSessions(db: Db, seenBefore: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_seen_at', '<=', seenBefore).execute()
 }

@@ -4,6 +4,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
 import { SIGNATURE_WINDOW_SECONDS, sign, signaturesEqual } from './signature.js'
+import { provenUserId } from './identity.js'
 import { purgeSignatures, recordSignature } from './signature.repository.js'
 
 declare module 'fastify' {
@@ -12,6 +13,10 @@ declare module 'fastify' {
     signature?: boolean
     /** false: a repeated POST signature is accepted (calls that change nothing twice). */
     replay?: boolean
+  }
+  interface FastifyRequest {
+    /** The checked signature of a signed request. */
+    signature: string | undefined
   }
 }
 
@@ -37,9 +42,8 @@ function signedFields(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** Checks the signature of every request in the scope (before validation, on the fields as received). */
-export function registerSignatureCheck(app: FastifyInstance, db: Db, config: Config): void {
-  let lastPurge = 0
-
+export function registerSignatureCheck(app: FastifyInstance, config: Config): void {
+  app.decorateRequest('signature', undefined)
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.signature === false) return
     const received = header(request, 'sign')
@@ -58,21 +62,31 @@ export function registerSignatureCheck(app: FastifyInstance, db: Db, config: Con
     const expected = sign(signedFields(request), appid, config.appSecret, timeStamp)
     if (!signaturesEqual(expected, received)) throw new AppError(400, messages.badSignature)
 
-    if (request.method !== 'POST' || request.routeOptions.config.replay === false) return
+    request.signature = received
+  })
+}
+
+/**
+ * Refuses a repeated signed POST. Keyed by what a caller cannot vary without signing again: the
+ * signature, the route and the authenticated user (never the client address or unchecked headers).
+ * Registered after the identity hook so a route's session is already known.
+ */
+export function registerReplayCheck(app: FastifyInstance, db: Db): void {
+  let lastPurge = 0
+  app.addHook('preValidation', async (request) => {
+    const received = request.signature
+    if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
+    const now = Date.now()
     if (now - lastPurge > PURGE_EVERY_MS) {
       lastPurge = now
       await purgeSignatures(db, now)
     }
-    // Keyed by caller too, so two people sending the same fields in the same second are not refused.
-    const key = [
-      received,
-      request.routeOptions.url,
-      header(request, 'userId'),
-      header(request, 'token'),
-      request.ip,
-    ]
+    // Routes without a login still tell two people apart, by a session proven here.
+    const userId = request.user?.id ?? (await provenUserId(db, request)) ?? 0
+    const key = [received, request.routeOptions.url, String(userId)]
     const keyHash = createHash('sha256').update(key.join('\n')).digest('hex')
-    const expiresAt = Number(timeStamp) * 1000 + SIGNATURE_WINDOW_SECONDS * 1000 + 1000
+    const timeStamp = Number(header(request, 'timeStamp'))
+    const expiresAt = timeStamp * 1000 + SIGNATURE_WINDOW_SECONDS * 1000 + 1000
     if (!(await recordSignature(db, keyHash, expiresAt))) throw new AppError(400, messages.repeated)
   })
 }

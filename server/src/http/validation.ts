@@ -1,3 +1,27 @@
+import { Type } from 'typebox'
+
+/** Deepest page a list call may ask for; far beyond any real list, and its offset stays small. */
+export const MAX_PAGE_NUMBER = 10_000
+
+/**
+ * The paging fields of a list call (`pageNumber` from 1, `pageSize`), bounded so that no page number
+ * or size can reach the database as an offset it cannot hold. Spread into a query schema:
+ * `Type.Object({ ...pageQuery(), targetId: Type.Integer() })`.
+ */
+export function pageQuery(options: { defaultSize?: number; maxSize?: number } = {}) {
+  return {
+    pageSize: Type.Integer({
+      minimum: 1,
+      maximum: options.maxSize ?? 100,
+      default: options.defaultSize ?? 20,
+    }),
+    pageNumber: Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUMBER, default: 1 }),
+  }
+}
+
+/** The usual paging fields: 20 a page by default, 100 at most. */
+export const PageQuery = pageQuery()
+
 /** Turns a schema validation failure into one clear Chinese sentence naming the field. */
 
 interface SchemaError {

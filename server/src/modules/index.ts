@@ -6,7 +6,10 @@ import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
 import fulfilment from './order/fulfilment.js'
 import pay from './pay/routes.js'
+import points from './points/routes.js'
 import recharge from './recharge/routes.js'
+import trade from './trade/routes.js'
+import shop from './shop/routes.js'
 import user from './user/routes.js'
 
 /** Every endpoint family, registered inside the signed API scope. Add one line per module. */
@@ -20,4 +23,7 @@ export const apiModules: FastifyPluginAsync[] = [
   recharge,
   address,
   community,
+  trade,
+  points,
+  shop,
 ]

@@ -52,6 +52,25 @@ export async function callRpc(
   fetchImpl: FetchLike = fetch as unknown as FetchLike,
   now: Date = new Date(),
 ): Promise<Record<string, unknown>> {
+  const { answer } = await sendRpc(credentials, version, action, actionParams, fetchImpl, now)
+  if (answer.Code !== 'OK') {
+    throw new RpcError(
+      `${action}: ${String(answer.Code)} ${String(answer.Message ?? '')}`,
+      String(answer.Code),
+    )
+  }
+  return answer
+}
+
+/** Sends one signed call and parses its JSON answer, whatever its outcome. */
+export async function sendRpc(
+  credentials: RpcCredentials,
+  version: string,
+  action: string,
+  actionParams: Record<string, string>,
+  fetchImpl: FetchLike = fetch as unknown as FetchLike,
+  now: Date = new Date(),
+): Promise<{ status: number; answer: Record<string, unknown> }> {
   const params: Record<string, string> = {
     ...actionParams,
     Action: action,
@@ -73,17 +92,9 @@ export async function callRpc(
     body,
   })
   const text = await response.text()
-  let answer: Record<string, unknown>
   try {
-    answer = JSON.parse(text) as Record<string, unknown>
+    return { status: response.status, answer: JSON.parse(text) as Record<string, unknown> }
   } catch {
     throw new RpcError(`${action}: HTTP ${response.status}, answer is not JSON`, 'BadAnswer')
   }
-  if (answer.Code !== 'OK') {
-    throw new RpcError(
-      `${action}: ${String(answer.Code)} ${String(answer.Message ?? '')}`,
-      String(answer.Code),
-    )
-  }
-  return answer
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
+import { createObjectStoreProvider, type ObjectStoreProvider } from './objectStore/index.js'
 import { createPaymentProvider, type PaymentProvider } from './payment/index.js'
 import { createLogisticsProvider, type LogisticsProvider } from './logistics/index.js'
 import { createPhoneAuthProvider, type PhoneAuthProvider } from './phoneAuth/index.js'
@@ -10,6 +11,7 @@ import { createSmsProvider, type SmsProvider } from './sms/index.js'
 export interface Providers {
   sms: SmsProvider
   phoneAuth: PhoneAuthProvider
+  objectStore: ObjectStoreProvider
   payment: PaymentProvider
   logistics: LogisticsProvider
 }
@@ -18,6 +20,7 @@ export function createProviders(config: Config, db: Db, log: FastifyBaseLogger):
   return {
     sms: createSmsProvider(config, db, log),
     phoneAuth: createPhoneAuthProvider(config, db),
+    objectStore: createObjectStoreProvider(config, db),
     payment: createPaymentProvider(config, db, log),
     logistics: createLogisticsProvider(config),
   }

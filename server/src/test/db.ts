@@ -11,8 +11,8 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh, migrated database: in-memory SQLite, or, when DATABASE_URL is set, a new PostgreSQL schema
- * that is dropped again on close.
+ * A fresh, migrated database: in-memory SQLite, or, when DATABASE_URL is set, a new PostgreSQL
+ * database of its own on that server (so test files run in parallel), dropped again on close.
  */
 export async function createTestDatabase(): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL
@@ -21,22 +21,42 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await migrateToLatest(db)
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
-  const db = openDatabase({ url, schema })
-  await migrateToLatest(db, schema)
+  const name = `shop_test_${randomBytes(6).toString('hex')}`
+  await adminQuery(url, `create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const db = openDatabase({ url: own.href })
+  await migrateToLatest(db)
   return {
     db,
     dialect: 'postgres',
     close: async () => {
       await db.destroy()
-      const cleanup = new pg.Client({ connectionString: url })
-      await cleanup.connect()
-      await cleanup.query(`drop schema ${schema} cascade`)
-      await cleanup.end()
+      await dropDatabase(url, name)
     },
+  }
+}
+
+/** Drops the database once the closed pool's connections have gone (they leave a moment later). */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await adminQuery(url, `drop database if exists ${name}`)
+      return
+    } catch (error) {
+      // 55006: still in use by other sessions.
+      if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(text)
+  } finally {
+    await admin.end()
   }
 }

@@ -34,6 +34,18 @@ describe('popMask', () => {
     expect(wrapper.classes()).not.toContain('is-closing')
   })
 
+  it.each([
+    ['confirm twice', ['.pop-mask__btn--confirm', '.pop-mask__btn--confirm'], [1]],
+    ['confirm then cancel', ['.pop-mask__btn--confirm', '.pop-mask__btn--cancel'], [1]],
+  ])('runs success once when the buttons are tapped %s', async (_name, buttons, choices) => {
+    const success = vi.fn()
+    const wrapper = mount(popMask, { props: { showMask: true, centerModel: { success } } })
+    for (const button of buttons) await wrapper.find(button).trigger('click')
+    expect(success.mock.calls).toEqual(choices.map((c) => [c]))
+    vi.advanceTimersByTime(MASK_CLOSE_MS)
+    expect(wrapper.emitted('closeMask')).toHaveLength(1)
+  })
+
   it('lays the dialog record over its defaults key by key', () => {
     const wrapper = mount(popMask, {
       props: { showMask: true, centerModel: { content: '确定要删除吗？', showCancelBtn: false } },

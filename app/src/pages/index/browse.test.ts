@@ -151,11 +151,17 @@ describe('the rich list', () => {
     expect(fill(wrapper, '[data-testid="rank-list"] .forbes__row-points')).toEqual(['9999'])
   })
 
-  it('stays empty until the stored session has been read', async () => {
+  it('opened from a link, waits for the stored session to be read and then asks once', async () => {
     globalData.isGetUserInfo = false
+    server.http.mockResolvedValue({ list: users(2), myRank: { num: 7, nickName: '我', vipScore: 5 } })
     const wrapper = await openPage(forbes)
     expect(server.http).not.toHaveBeenCalled()
     expect(wrapper.find('.forbes__winner').exists()).toBe(false)
     expect(wrapper.find('[data-testid="my-rank"]').exists()).toBe(false)
+    globalData.isGetUserInfo = true
+    await vi.advanceTimersByTimeAsync(0)
+    expect(callsTo('/user/rankList')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="my-rank"]').text()).toBe('7我5')
+    expect(wrapper.findAll('.forbes__winner')).toHaveLength(2)
   })
 })

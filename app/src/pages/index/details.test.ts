@@ -189,6 +189,29 @@ describe('box change', () => {
     expect(wrapper.find('[data-testid="boxes"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="box-counts"]').text()).toBe('剩余2箱 当前第2箱')
   })
+
+  it('keeps the shown box for the next order when the change failed', async () => {
+    const boxes = [
+      { id: 31, num: 1, totalStock: 50, totalStockAll: 80 },
+      { id: 32, num: 2, totalStock: 80, totalStockAll: 80 },
+    ]
+    const { wrapper } = await openPage(series(), {
+      '/luckReward/getAllBoxList': boxes,
+      '/userCoupon/getOptimalCoupon2': {},
+    })
+    await wrapper.find('[aria-label="换箱"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    server.http.mockRejectedValueOnce({ statusCode: 500, message: '服务器开小差了' })
+    await wrapper.findAll('.boxes__box')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
+    expect(wrapper.find('[data-testid="box-counts"]').text()).toBe('剩余2箱 当前第1箱')
+    await wrapper.find('.series__buy[data-count="3"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.http.mock.calls.at(-1)![0]).toMatchObject({
+      url: '/userCoupon/getOptimalCoupon2',
+      data: { pId: '31', buyCounts: 3 },
+    })
+  })
 })
 
 describe('links out of the page', () => {

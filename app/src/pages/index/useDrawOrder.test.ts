@@ -115,7 +115,11 @@ describe('placing the order', () => {
     await order.orderBuy(3)
     await order.toOrder()
     expect(callsTo('/order/addLuckOrder')).toEqual([
-      { url: '/order/addLuckOrder', method: 'POST', data: { pId: '7', buyCounts: 3, couponId: 12 } },
+      {
+        url: '/order/addLuckOrder',
+        method: 'POST',
+        data: { pId: '7', buyCounts: 3, couponId: 12, showMoney: 24.7 },
+      },
     ])
     expect(deps.closeOrderSheet).toHaveBeenCalledOnce()
     expect(order.winnerData.value).toEqual(won)
@@ -124,14 +128,25 @@ describe('placing the order', () => {
   })
 
   it.each([
-    ['a free draw', series({ isFree: 1 }), 1],
-    ['draws without a coupon', series(), 3],
-  ])('sends no couponId for %s', async (_name, info, n) => {
+    ['a free draw', series({ isFree: 1 }), 1, 0],
+    ['draws without a coupon', series(), 3, 29.7],
+  ])('sends no couponId for %s, and the total shown', async (_name, info, n, shown) => {
     server.http.mockResolvedValueOnce({}).mockResolvedValueOnce([])
     const { order } = setup(info)
     await order.orderBuy(n)
     await order.toOrder()
-    expect(callsTo('/order/addLuckOrder')[0].data).toEqual({ pId: '7', buyCounts: n })
+    expect(callsTo('/order/addLuckOrder')[0].data).toEqual({ pId: '7', buyCounts: n, showMoney: shown })
+  })
+
+  it('closes the sheet and reloads the series when the price has changed', async () => {
+    server.http.mockRejectedValueOnce({ statusCode: 406, message: '价格已变化，请重新下单' })
+    const { deps, order } = setup(series({ isFree: 1 }))
+    await order.orderBuy(1)
+    await order.toOrder()
+    expect(toasts()).toEqual(['价格已变化，请重新下单'])
+    expect(deps.closeOrderSheet).toHaveBeenCalledOnce()
+    expect(deps.reload).toHaveBeenCalledOnce()
+    expect(order.showWinnerMask.value).toBe(false)
   })
 
   it("shows the server's reason on refusal and keeps the sheet open, reloading nothing", async () => {

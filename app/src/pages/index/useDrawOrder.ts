@@ -23,6 +23,8 @@ export interface DrawButton {
 
 export const NETWORK_FAILED = '网络连接失败，请稍后重试'
 export const BOX_SOLD_OUT = '此箱已抽完，请换一箱'
+/** The server's refusal when the sheet's total is no longer its price. */
+export const PRICE_CHANGED = '价格已变化，请重新下单'
 
 /** The buttons of the standard layout's bottom bar. */
 export function drawButtons(info: SeriesInfo | null): DrawButton[] {
@@ -102,7 +104,12 @@ export function useDrawOrder(deps: {
   async function toOrder(): Promise<void> {
     const sheet = optimalCoupon.value
     if (!sheet) return
-    const data: Record<string, string | number> = { pId: deps.pId.value, buyCounts: sheet.buyCounts }
+    // The total shown goes along: the server refuses the order if its own price differs.
+    const data: Record<string, string | number> = {
+      pId: deps.pId.value,
+      buyCounts: sheet.buyCounts,
+      showMoney: sheet.orderPrice,
+    }
     if (hasValue(sheet.couponId)) data.couponId = sheet.couponId as string | number
     let won: WonPrize[]
     try {
@@ -112,6 +119,11 @@ export function useDrawOrder(deps: {
       // 406 refusals carry the reason for this screen; others were shown by the request client.
       if (e?.statusCode === 406) showToast(e.message || '购买失败')
       else if (typeof e?.statusCode !== 'number') showToast(NETWORK_FAILED)
+      if (e?.statusCode === 406 && e.message === PRICE_CHANGED) {
+        // The sheet was drawn from an old series record: close it and show the current one.
+        deps.closeOrderSheet()
+        void deps.reload()
+      }
       return
     }
     deps.closeOrderSheet()

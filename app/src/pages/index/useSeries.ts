@@ -45,9 +45,10 @@ export function useSeries() {
     if (type === MOLI_KIND) customClassName.value = LIGHT_THEME
   })
 
-  async function getInfo(): Promise<boolean> {
+  /** Loads the series record of a box (the shown one unless given); false when it failed. */
+  async function getInfo(boxId: string = pId.value): Promise<boolean> {
     try {
-      const answer = await http<SeriesInfo>({ url: '/luckReward/getInfo', data: { pId: pId.value } })
+      const answer = await http<SeriesInfo>({ url: '/luckReward/getInfo', data: { pId: boxId } })
       if (answer && typeof answer === 'object') infoData.value = answer
       return true
     } catch {
@@ -75,10 +76,13 @@ export function useSeries() {
     }
   }
 
-  /** Shows another box; the popup closes (with its animation) once the answer is in. */
+  /**
+   * Shows another box; the popup closes (with its animation) once the answer is in. The page's box
+   * changes only with the answer, so after a failure orders still go to the box on screen.
+   */
   async function chooseBox(box: BoxRecord, closeBoxList: () => void) {
-    pId.value = String(box.id)
-    await getInfo()
+    const boxId = String(box.id)
+    if (await getInfo(boxId)) pId.value = boxId
     closeBoxList()
   }
 

@@ -69,12 +69,33 @@ describe('SMS code entry', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('starts no countdown when sending was refused', async () => {
-    server.http.mockRejectedValueOnce({ statusCode: 500, message: '发送太频繁' })
+  it.each([
+    ['a send failure', { statusCode: 500, message: '短信发送失败，请稍后再试', result: null }],
+    ['the hourly limit', { statusCode: 400, message: '验证码发送次数过多，请1小时后再试', result: null }],
+    ['a network failure', new TypeError('Failed to fetch')],
+  ])('offers the resend link at once after %s', async (_case, refusal) => {
+    server.http.mockRejectedValueOnce(refusal)
     const wrapper = await openPage()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(wrapper.text()).toContain('重新获取（60s）')
+    expect(wrapper.text()).not.toContain('重新获取')
     expect(vi.getTimerCount()).toBe(0)
+    await wrapper.find('.enter-code__resend').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent('/userConfig/sendCode')).toHaveLength(2)
+    expect(wrapper.text()).toContain('重新获取（60s）')
+  })
+
+  it("counts down the server's remaining wait when a code was sent shortly before", async () => {
+    server.http.mockRejectedValueOnce({
+      statusCode: 400,
+      message: '验证码已发送，请56秒后再试',
+      result: { waitSeconds: 56 },
+    })
+    const wrapper = await openPage()
+    expect(wrapper.text()).toContain('重新获取（56s）')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.text()).toContain('重新获取（55s）')
+    await vi.advanceTimersByTimeAsync(55000)
+    expect(wrapper.find('.enter-code__resend').exists()).toBe(true)
   })
 
   it('cuts a paste to six characters and logs in once, then goes back', async () => {

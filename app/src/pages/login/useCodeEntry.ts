@@ -11,7 +11,7 @@ export function useCodeEntry() {
   const phone = ref('')
   const inputValue = ref('')
   const focus = ref(true)
-  const { countNum, countDownFinish, start, stop } = useCountdown()
+  const { countNum, countDownFinish, start, stop, finish } = useCountdown()
 
   const inputFinish = computed(() => inputValue.value.length >= CODE_LENGTH)
   const codeList = computed(() => Array.from({ length: CODE_LENGTH }, (_, i) => inputValue.value[i] ?? ''))
@@ -19,8 +19,12 @@ export function useCodeEntry() {
   async function getCode() {
     try {
       await http({ url: '/userConfig/sendCode', method: 'POST', data: { sendType: 0, mobile: phone.value } })
-    } catch {
-      // the request client has shown the refusal
+    } catch (err) {
+      // The request client has shown the refusal. A code sent shortly before: count down the server's
+      // remaining wait; any other failure leaves the resend link, so a code can always be asked for.
+      const wait = Number((err as { result?: { waitSeconds?: unknown } } | null)?.result?.waitSeconds)
+      if (Number.isInteger(wait) && wait > 0) start(wait)
+      else finish()
       return
     }
     start(countNum.value)

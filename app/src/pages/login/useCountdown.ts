@@ -27,5 +27,11 @@ export function useCountdown() {
     }, COUNTDOWN_TICK_MS)
   }
 
-  return { countNum, countDownFinish, start, stop }
+  /** Ends any countdown at 0, which shows the resend link. */
+  function finish() {
+    stop()
+    countNum.value = 0
+  }
+
+  return { countNum, countDownFinish, start, stop, finish }
 }

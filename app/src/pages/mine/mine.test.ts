@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
@@ -14,11 +14,14 @@ import { clearUserInfo, globalData, setUserInfo } from '@/globalData'
 
 const USER = { id: 5, token: 'tk', nickName: '小橙子', avatar: 'http://h/oss/image/a.png', useVipScore: 12 }
 
+const opened: { unmount: () => void }[] = []
+
 function openPage() {
   const ctx = new PageContext()
   const wrapper = mount(mine, {
     global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { TabBar: true } },
   })
+  opened.push(wrapper)
   ctx.fire('load', {})
   ctx.fire('show')
   return { wrapper, ctx }
@@ -27,6 +30,11 @@ function openPage() {
 const row = (wrapper: ReturnType<typeof openPage>['wrapper'], text: string) =>
   wrapper.findAll('.mine__row').find((r) => r.text() === text)!
 const calls = (url: string) => server.http.mock.calls.filter(([c]) => c.url === url)
+const value = (wrapper: ReturnType<typeof openPage>['wrapper'], box: string) =>
+  wrapper.find(`[data-testid="${box}"] .mine__box-value`).text()
+
+// Pages of earlier tests would follow this test's logins too: each test counts its own page's requests.
+afterEach(() => opened.splice(0).forEach((w) => w.unmount()))
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -40,8 +48,8 @@ describe('the mine page as a guest', () => {
     const { wrapper } = openPage()
     await flushPromises()
     expect(wrapper.find('[data-testid="mine-name"]').text()).toContain('游客')
-    expect(wrapper.find('[data-testid="mine-balance"]').text()).toContain('￥0')
-    expect(wrapper.find('[data-testid="mine-points"]').text()).toContain('0')
+    expect(value(wrapper, 'mine-balance')).toBe('￥0')
+    expect(value(wrapper, 'mine-points')).toBe('0')
     expect(wrapper.text()).not.toContain('退出登录')
     expect(wrapper.find('.mine__avatar').attributes('style')).toContain('/static/default.png')
     expect(calls('/user/getMoney')).toHaveLength(0)
@@ -71,8 +79,8 @@ describe('the mine page with a session', () => {
     setUserInfo({ ...USER })
     await flushPromises()
     expect(wrapper.find('[data-testid="mine-name"]').text()).toContain('小橙子')
-    expect(wrapper.find('[data-testid="mine-balance"]').text()).toContain('￥88.5')
-    expect(wrapper.find('[data-testid="mine-points"]').text()).toContain('12')
+    expect(value(wrapper, 'mine-balance')).toBe('￥88.5')
+    expect(value(wrapper, 'mine-points')).toBe('12')
     expect(wrapper.text()).toContain('退出登录')
     expect(wrapper.text()).toContain('注销')
     await row(wrapper, '订单').trigger('click')
@@ -83,12 +91,14 @@ describe('the mine page with a session', () => {
     setUserInfo({ ...USER, useVipScore: undefined })
     const { wrapper, ctx } = openPage()
     await flushPromises()
-    expect(wrapper.find('[data-testid="mine-points"]').text()).toContain('0')
+    expect(value(wrapper, 'mine-points')).toBe('0')
+    expect(calls('/user/getMoney')).toHaveLength(1)
+    expect(value(wrapper, 'mine-balance')).toBe('￥88.5')
     server.http.mockRejectedValueOnce({ statusCode: 500, message: '忙' })
     ctx.fire('show')
     await flushPromises()
-    expect(calls('/user/getMoney').length).toBeGreaterThanOrEqual(2)
-    expect(wrapper.find('[data-testid="mine-balance"]').text()).toContain('￥88.5')
+    expect(calls('/user/getMoney')).toHaveLength(2)
+    expect(value(wrapper, 'mine-balance')).toBe('￥88.5')
   })
 
   it.each([

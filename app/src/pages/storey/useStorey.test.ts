@@ -73,10 +73,12 @@ describe('the venue card', () => {
 describe('the map and the 3D page', () => {
   it('measures the map once: the first storey plus the shift of the last copy', () => {
     const s = useStorey()
+    // The test window is wider than the 750 px app column, so 260 px are 260 units.
+    expect(window.innerWidth).toBeGreaterThan(750)
     s.storeyLoaded(260)
-    expect(s.bgImgHeight.value).toBe((260 * 750) / window.innerWidth + 660)
+    expect(s.bgImgHeight.value).toBe(260 + 660)
     s.storeyLoaded(999)
-    expect(s.bgImgHeight.value).toBe((260 * 750) / window.innerWidth + 660)
+    expect(s.bgImgHeight.value).toBe(260 + 660)
   })
 
   it('"进店" says "cooming soon" and opens the same 3D page for any venue', () => {

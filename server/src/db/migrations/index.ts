@@ -1,21 +1,27 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_accounts.js'
+import * as m003 from './003_hardening.js'
 import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
 import * as m030 from './030_payments.js'
 import * as m031 from './031_payment_sandbox.js'
 import * as m040 from './040_addresses.js'
+import * as m050 from './050_points.js'
+import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
+  '003_hardening': m003,
   '010_draws': m010,
   '020_orders': m020,
   '030_payments': m030,
   '031_payment_sandbox': m031,
   '040_addresses': m040,
+  '050_points': m050,
+  '060_market': m060,
   '070_community': m070,
 }

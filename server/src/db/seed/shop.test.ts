@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealHolds } from '../../modules/luckReward/boxFactory.js'
 import { buyer } from '../../modules/luckReward/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
-import { DEMO_CODES, DEMO_SINGLE_USE_CODES } from './shop.js'
+import { DEMO_CODES, DEMO_SINGLE_USE_COUNT } from './shop.js'
 
 let t: TestApp
 
@@ -36,7 +36,7 @@ describe('the demo shop', () => {
     expect(pools.length).toBeGreaterThan(0)
   })
 
-  it('fills the home page: banners, notice, floors and thirty single products', async () => {
+  it('fills the home page: banners, notice, floors and thirty single products (and the member shop three)', async () => {
     const index = await signedInject(t.app, { url: '/banner/getIndex' })
     expect(index.result.banner).toHaveLength(3)
     expect(index.result.notice).toContain('ZANDORY2026')
@@ -46,7 +46,7 @@ describe('the demo shop', () => {
       url: '/product/getSingleProList',
       data: { pageSize: 20, pageNumber: 2 },
     })
-    expect(products.result).toHaveLength(10)
+    expect(products.result).toHaveLength(13)
     const soldOut = await t.db
       .selectFrom('boxes')
       .select('id')
@@ -61,7 +61,10 @@ describe('the demo shop', () => {
 
   it('lets a new user redeem each demo code for a free draw of its series', async () => {
     const { session } = await buyer(t.db, 0)
-    for (const code of [...Object.keys(DEMO_CODES), DEMO_SINGLE_USE_CODES[0]!]) {
+    const singleUse = await t.db.selectFrom('luck_codes').select('code').where('max_uses', '=', 1).execute()
+    expect(singleUse).toHaveLength(DEMO_SINGLE_USE_COUNT)
+    for (const { code } of singleUse) expect(code).toMatch(/^ZD[A-Z2-9]{20}$/)
+    for (const code of [...Object.keys(DEMO_CODES), singleUse[0]!.code]) {
       const answer = await signedInject(t.app, {
         method: 'POST',
         url: '/luckCode/exchange',
@@ -89,7 +92,8 @@ describe('the demo shop', () => {
         .select('id')
         .where('user_id', '=', user.id)
         .execute()
-      expect(coupons).toHaveLength(3)
+      // The main account also holds the member shop's two product coupons.
+      expect(coupons).toHaveLength(user.id === users[0]!.id ? 5 : 3)
       expect(user.money_fen).toBeGreaterThan(0)
     }
     const tickets = await t.db
@@ -97,6 +101,10 @@ describe('the demo shop', () => {
       .selectAll()
       .where('user_id', '=', users[0]!.id)
       .execute()
-    expect(tickets).toHaveLength(1)
+    // One usable; the member shop adds a used and an expired one.
+    expect(
+      tickets.filter((ticket) => ticket.used_at === null && Number(ticket.expires_at) > Date.now()),
+    ).toHaveLength(1)
+    expect(tickets).toHaveLength(3)
   })
 })

@@ -4,6 +4,7 @@ import { setSetting } from '../../modules/common/settings.repository.js'
 import { grantNewUserGifts } from '../../modules/coupon/service.js'
 import { addSeries, type PrizeSpec } from '../../modules/luckReward/catalogue.js'
 import { insertDrawTicket } from '../../modules/luckCode/luckCode.repository.js'
+import { singleUseCode } from '../../modules/luckCode/service.js'
 import { settleDrawOrder } from '../../modules/order/drawOrder.service.js'
 import { insertUser } from '../../modules/user/user.repository.js'
 import type { Db, User } from '../types.js'
@@ -21,8 +22,8 @@ export const DEMO_CODES = {
   OUHUANG888: 2,
   JIUJI666: 5,
 } as const
-/** Single-use codes, for the first series. */
-export const DEMO_SINGLE_USE_CODES = ['ZDVIP0001', 'ZDVIP0002', 'ZDVIP0003', 'ZDVIP0004', 'ZDVIP0005']
+/** How many single-use codes the first series gets; each is long and random, so none can be guessed. */
+export const DEMO_SINGLE_USE_COUNT = 5
 
 const DAY = 86_400_000
 const pic = (kind: string, n: number) => `/static/demo/${kind}_${String(n).padStart(2, '0')}.png`
@@ -368,7 +369,7 @@ async function seedPromotions(db: Db, now: number, firstSeriesId: number, series
   for (const coupon of coupons) await db.insertInto('coupons').values(coupon).execute()
   const codes = [
     ...Object.entries(DEMO_CODES).map(([code, index]) => ({ code, index, maxUses: 1_000_000 })),
-    ...DEMO_SINGLE_USE_CODES.map((code) => ({ code, index: 0, maxUses: 1 })),
+    ...Array.from({ length: DEMO_SINGLE_USE_COUNT }, () => ({ code: singleUseCode(), index: 0, maxUses: 1 })),
   ]
   await db
     .insertInto('luck_codes')

@@ -42,11 +42,11 @@ describe('/common/getOssConfig', () => {
     const first = await signedInject(t.app, {
       method: 'POST',
       url: '/common/getOssConfig',
-      headers: { host: 'shop.test:8080' },
     })
     const second = await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
     expect(first.statusCode).toBe(200)
-    expect(first.result).toMatchObject({ prefix: ['img/', 'image/'], host: 'http://shop.test:8080/oss/' })
+    expect(first.result).toMatchObject({ prefix: ['img/', 'image/'], host: 'http://127.0.0.1:8080/oss/' })
+    expect(first.result.securityToken).toMatch(/^[\w-]{40,}$/)
     expect(first.result.accessKeyID).not.toBe(second.result.accessKeyID)
     expect(first.result.accessKeySecret).not.toBe(second.result.accessKeySecret)
     expect(Date.parse(first.result.expiration) - Date.now()).toBe(30 * 60_000)
@@ -57,6 +57,39 @@ describe('/common/getOssConfig', () => {
       .where('access_key_id', '=', first.result.accessKeyID)
       .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ access_key_secret: first.result.accessKeySecret, prefixes: 'img/,image/' })
+    expect(JSON.stringify(stored)).not.toContain(first.result.securityToken)
+  })
+
+  it("names the configured public address, never the request's Host header", async () => {
+    const shop = await createTestApp({ env: { PUBLIC_URL: 'https://shop.example.com' } })
+    try {
+      const answer = await signedInject(shop.app, {
+        method: 'POST',
+        url: '/common/getOssConfig',
+        headers: { host: 'evil.example.net', 'x-forwarded-host': 'evil.example.net' },
+      })
+      expect(answer.result.host).toBe('https://shop.example.com/oss/')
+    } finally {
+      await shop.close()
+    }
+  })
+
+  it('hands out a limited number of credentials an hour to one address, without a session', async () => {
+    const limited = await createTestApp({ env: { UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR: '3' } })
+    try {
+      const ask = (remoteAddress: string) =>
+        signedInject(limited.app, { method: 'POST', url: '/common/getOssConfig', remoteAddress })
+      for (let i = 0; i < 3; i += 1) expect((await ask('203.0.113.7')).statusCode).toBe(200)
+      expect(await ask('203.0.113.7')).toMatchObject({
+        statusCode: 429,
+        message: '获取上传凭证过于频繁，请稍后再试',
+      })
+      expect((await ask('203.0.113.8')).statusCode).toBe(200)
+      const issued = await limited.db.selectFrom('upload_credentials').select('access_key_id').execute()
+      expect(issued).toHaveLength(4)
+    } finally {
+      await limited.close()
+    }
   })
 
   it('drops expired key pairs when issuing new ones', async () => {

@@ -6,7 +6,7 @@ const common: FastifyPluginAsyncTypebox = async (app) => {
 
   // Credentials are issued fresh for every call, so a repeated call is harmless.
   app.post('/common/getOssConfig', { config: { replay: false } }, async (request) =>
-    ossConfig(app.db, app.config, `${request.protocol}://${request.host}`),
+    ossConfig(app.db, app.config, app.providers.objectStore, request.ip, request.log),
   )
 }
 

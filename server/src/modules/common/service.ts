@@ -1,6 +1,9 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
-import { issueUploadCredential } from '../../providers/objectStore/credentials.js'
+import type { FastifyBaseLogger } from 'fastify'
+import { AppError } from '../../http/envelope.js'
+import { takeRateSlot } from '../../http/rateLimit.js'
+import type { ObjectStoreProvider } from '../../providers/objectStore/index.js'
 import { getSetting } from './settings.repository.js'
 
 export const REVIEW_SWITCH_SETTING = 'reviewSwitch'
@@ -15,22 +18,47 @@ export async function reviewSwitch(db: Db, config: Config): Promise<boolean> {
 export interface OssConfig {
   accessKeyID: string
   accessKeySecret: string
+  /** Sent with every upload as x-oss-security-token. */
+  securityToken: string
   expiration: string
   prefix: string[]
   host: string
 }
 
-/** Upload credentials for one app run; `origin` completes a same-server upload address. */
-export async function ossConfig(db: Db, config: Config, origin: string): Promise<OssConfig> {
-  const credential = await issueUploadCredential(db, config.upload.credentialMinutes, Date.now())
-  const host = /^https?:\/\//i.test(config.upload.url)
-    ? config.upload.url
-    : new URL(config.upload.url, origin).href
+export const ossMessages = {
+  tooOften: '获取上传凭证过于频繁，请稍后再试',
+  unavailable: '上传服务暂不可用，请稍后再试',
+} as const
+
+const HOUR_MS = 3_600_000
+
+/**
+ * Upload credentials for one app run. Needs no session (the app asks at launch), so each client
+ * address gets a limited number an hour.
+ */
+export async function ossConfig(
+  db: Db,
+  config: Config,
+  store: ObjectStoreProvider,
+  clientIp: string,
+  log: FastifyBaseLogger,
+): Promise<OssConfig> {
+  const now = Date.now()
+  const limit = { subject: `ip:${clientIp}`, max: config.upload.credentialsPerAddressHour, windowMs: HOUR_MS }
+  if (!(await takeRateSlot(db, 'oss-credential', [limit], now))) throw new AppError(429, ossMessages.tooOften)
+  let credential
+  try {
+    credential = await store.issueCredential(now)
+  } catch (error) {
+    log.error({ err: error }, 'upload credential not issued')
+    throw new AppError(500, ossMessages.unavailable)
+  }
   return {
     accessKeyID: credential.accessKeyId,
     accessKeySecret: credential.accessKeySecret,
+    securityToken: credential.securityToken,
     expiration: new Date(credential.expiresAt).toISOString(),
     prefix: credential.prefixes,
-    host,
+    host: store.uploadUrl,
   }
 }

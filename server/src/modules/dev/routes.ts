@@ -19,6 +19,8 @@ function devPhoneAuth(providers: Providers): DevPhoneAuthProvider | undefined {
 
 /** Helpers for browser tests; each exists only while its development provider is on. Not signed. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
+  // Production refuses to start on these providers; this keeps the helpers off there all the same.
+  if (app.config.env === 'production') return
   const sms = devSms(app.providers)
   if (sms) {
     app.get(

@@ -13,8 +13,14 @@ afterAll(async () => {
 
 type Session = { id: number; token: string }
 
-function exchange(user: Session, code: string) {
-  return signedInject(t.app, { method: 'POST', url: '/luckCode/exchange', data: { code }, user })
+function exchange(user: Session, code: string, remoteAddress?: string) {
+  return signedInject(t.app, {
+    method: 'POST',
+    url: '/luckCode/exchange',
+    data: { code },
+    user,
+    remoteAddress,
+  })
 }
 
 let codes = 0
@@ -137,6 +143,52 @@ describe('/luckCode/exchange', () => {
       .where('code', '=', code)
       .executeTakeFirstOrThrow()
     expect(row.used_count).toBe(2)
+  })
+
+  it('stops a user after ten failed tries an hour, the right code included', async () => {
+    const { series } = await testSeries(t.db)
+    const good = await addCode(series.id)
+    const { session } = await buyer(t.db)
+    for (let i = 0; i < 10; i += 1) {
+      expect(await exchange(session, `GUESS${i}`, `198.51.100.${i}`)).toMatchObject({
+        message: '兑换码不存在',
+      })
+    }
+    expect(await exchange(session, good, '198.51.100.99')).toMatchObject({
+      statusCode: 429,
+      message: '尝试次数过多，请稍后再试',
+    })
+    // Someone else is not held up by it.
+    expect((await exchange((await buyer(t.db)).session, good, '198.51.100.98')).statusCode).toBe(200)
+  })
+
+  it('stops an address after thirty failed tries an hour, whichever user sends them', async () => {
+    const address = '203.0.113.50'
+    for (let i = 0; i < 30; i += 1) {
+      const { session } = await buyer(t.db)
+      expect((await exchange(session, `ADDR${i}`, address)).message).toBe('兑换码不存在')
+    }
+    const { series } = await testSeries(t.db)
+    const good = await addCode(series.id)
+    expect(await exchange((await buyer(t.db)).session, good, address)).toMatchObject({ statusCode: 429 })
+    expect((await exchange((await buyer(t.db)).session, good, '203.0.113.51')).statusCode).toBe(200)
+  })
+
+  it('holds parallel guesses to the limit too', async () => {
+    const { session } = await buyer(t.db)
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => exchange(session, `RACE${i}`, '192.0.2.77')),
+    )
+    expect(answers.filter((a) => a.message === '兑换码不存在')).toHaveLength(10)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15)
+  })
+
+  it('does not count successful redemptions against the user', async () => {
+    const { session } = await buyer(t.db)
+    for (let i = 0; i < 12; i += 1) {
+      const { series } = await testSeries(t.db)
+      expect((await exchange(session, await addCode(series.id), '192.0.2.88')).statusCode).toBe(200)
+    }
   })
 
   it('asks for a login first', async () => {

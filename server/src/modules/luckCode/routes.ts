@@ -11,7 +11,7 @@ const luckCode: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: { body: Type.Object({ code: Type.String({ maxLength: 64 }) }) },
     },
-    async (request) => redeemCode(app.db, requireUser(request).id, request.body.code),
+    async (request) => redeemCode(app.db, requireUser(request).id, request.body.code, request.ip),
   )
 
   app.get(

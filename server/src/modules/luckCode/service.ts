@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaTime, currentBox, pageWindow } from '../luckReward/format.js'
 import { boxesOfSeries, findSeries } from '../luckReward/series.repository.js'
@@ -20,7 +21,19 @@ export const luckCodeMessages = {
   usedUp: '兑换码已被使用',
   again: '您已兑换过该兑换码',
   offSale: '该兑换码对应的赏品已下架',
+  tooManyTries: '尝试次数过多，请稍后再试',
 } as const
+
+/** Failed redemptions allowed an hour, so codes cannot be found by trying many. */
+export const CODE_TRY_RULES = { perUserHour: 10, perAddressHour: 30 } as const
+
+const HOUR_MS = 3_600_000
+/** Refusals that tell a guesser something; the others (blank, already yours, off sale) do not count. */
+const GUESS_REFUSALS: readonly string[] = [
+  luckCodeMessages.unknown,
+  luckCodeMessages.expired,
+  luckCodeMessages.usedUp,
+]
 
 const DAY_MS = 86_400_000
 const TICKET_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -30,15 +43,41 @@ export function normaliseCode(code: string): string {
   return code.trim().toUpperCase()
 }
 
+/** A single-use exchange code: 20 characters from 32, about 100 bits, typed in groups by the buyer. */
+export function singleUseCode(): string {
+  const bytes = randomBytes(20)
+  return `ZD${[...bytes].map((b) => TICKET_ALPHABET[b % TICKET_ALPHABET.length]).join('')}`
+}
+
 function ticketCode(): string {
   const bytes = randomBytes(12)
   return `DT${[...bytes].map((b) => TICKET_ALPHABET[b % TICKET_ALPHABET.length]).join('')}`
 }
 
-/** The draw ticket an exchange code gives, and the series it is for (as the success popup shows it). */
-export async function redeemCode(db: Db, userId: number, typed: string) {
+/**
+ * The draw ticket an exchange code gives, and the series it is for (as the success popup shows it).
+ * Each try is counted against the user and the address first and taken back unless it was a failed
+ * guess, so parallel guesses are held to the limit too.
+ */
+export async function redeemCode(db: Db, userId: number, typed: string, clientIp: string) {
   const code = normaliseCode(typed)
   if (!code) throw new AppError(400, luckCodeMessages.empty)
+  const tries = await takeRateSlot(db, 'code-try', [
+    { subject: `user:${userId}`, max: CODE_TRY_RULES.perUserHour, windowMs: HOUR_MS },
+    { subject: `ip:${clientIp}`, max: CODE_TRY_RULES.perAddressHour, windowMs: HOUR_MS },
+  ])
+  if (!tries) throw new AppError(429, luckCodeMessages.tooManyTries)
+  try {
+    const ticket = await redeem(db, userId, code)
+    await forgetEvents(db, tries)
+    return ticket
+  } catch (error) {
+    if (!(error instanceof AppError && GUESS_REFUSALS.includes(error.message))) await forgetEvents(db, tries)
+    throw error
+  }
+}
+
+async function redeem(db: Db, userId: number, code: string) {
   const now = Date.now()
   return db.transaction().execute(async (trx) => {
     const luckCode = await findLuckCode(trx, code)

@@ -1,12 +1,8 @@
-import { Type } from 'typebox'
 import { fenToYuan } from '../../lib/money.js'
 import type { Box, Series } from './draws.tables.js'
 
 /** Paging fields of list calls; GET texts are converted by the schema. */
-export const PageQuery = {
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  pageNumber: Type.Integer({ minimum: 1, default: 1 }),
-}
+export { PageQuery } from '../../http/validation.js'
 
 export function pageWindow(page: { pageSize: number; pageNumber: number }): {
   limit: number

@@ -233,6 +233,25 @@ describe('catalogue lists', () => {
     })
   })
 
+  it('leaves series without a box out before paging, so full pages come while more exist', async () => {
+    const start = Date.now()
+    const shown = []
+    for (let i = 0; i < 22; i += 1) {
+      // Every other of the newest series has no box yet.
+      if (i % 2 === 0 && i < 12)
+        await testSeries(t.db, { type: 12, boxes: 0, createdAt: start + i * 1000 + 500 })
+      shown.push((await testSeries(t.db, { type: 12, createdAt: start + i * 1000 })).series.id)
+    }
+    const page = async (pageNumber: number) =>
+      (await get('/luckReward/getProList', { pageSize: 20, pageNumber, sort: 0, type: 12 })).result.map(
+        (s: { seriesId: number; id: number }) => (s.id > 0 ? s.seriesId : -1),
+      )
+    const first = await page(1)
+    const second = await page(2)
+    expect(first).toHaveLength(20)
+    expect([...first, ...second]).toEqual([...shown].reverse())
+  })
+
   it('lists the IP tags of a kind and the series of one IP', async () => {
     const tag = await t.db
       .insertInto('ip_tags')

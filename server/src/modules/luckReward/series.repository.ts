@@ -67,7 +67,7 @@ export interface SeriesQuery {
   offset?: number
 }
 
-/** Series on sale, filtered and ordered. */
+/** Series on sale, filtered and ordered; only series with a box, so a page is never cut short. */
 export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> {
   let q = db
     .selectFrom('series')
@@ -80,6 +80,9 @@ export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> 
         .as('sold_total'),
     )
     .where('series.on_sale', '=', 1)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('boxes').select('boxes.id').whereRef('boxes.series_id', '=', 'series.id')),
+    )
   if (query.type !== undefined) q = q.where('series.type', '=', query.type)
   if (query.ipTagId !== undefined) q = q.where('series.ip_tag_id', '=', query.ipTagId)
   if (query.recommended) q = q.where('series.recommend', '=', 1)

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
+import { pageQuery } from '../../http/validation.js'
 import { boxList, openPoolPrize } from './cabinet.service.js'
 
-/** Bounded paging of the order module's lists. */
-export const BoundedPage = {
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  pageNumber: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
-}
+/** Bounded paging of the order module's lists: the shared paging fields. */
+export const BoundedPage = pageQuery()
 
 const cabinet: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

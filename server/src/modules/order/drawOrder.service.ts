@@ -1,5 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
@@ -26,6 +27,20 @@ export interface DrawOrderInput {
   buyCounts: number
   /** A coupon of the buyer (user coupon id). */
   couponId?: number
+  /**
+   * The total the buyer's order sheet showed, in yuan. When given, the order goes through only at that
+   * price: a sheet drawn from an older series record (a free draw used elsewhere meanwhile, a ticket
+   * gained since) is refused instead of charging what the buyer did not see.
+   */
+  showMoney?: number | string
+}
+
+function sameMoney(shown: number | string, paidFen: number): boolean {
+  try {
+    return yuanToFen(shown) === paidFen
+  } catch {
+    return false
+  }
 }
 
 /** A prize won, as the result popup shows it. */
@@ -92,6 +107,9 @@ export async function settleDrawOrder(
   }
 
   const paidFen = grossFen - discountFen
+  if (input.showMoney !== undefined && !sameMoney(input.showMoney, paidFen)) {
+    throw new AppError(REFUSED, drawMessages.priceChanged)
+  }
   const points = pointsFor(paidFen)
   if (paidFen > 0 && !(await chargeBalance(trx, userId, paidFen, points))) {
     throw new AppError(REFUSED, drawMessages.lowBalance)

@@ -315,6 +315,64 @@ describe('/order/addLuckOrder', () => {
     },
   )
 
+  describe('with the total the order sheet showed', () => {
+    it.each([
+      ['a free sheet whose ticket was used elsewhere', { ticket: false, buyCounts: 1, showMoney: 0 }],
+      ['a paid sheet while a ticket was gained since', { ticket: true, buyCounts: 1, showMoney: 9.9 }],
+      ['a total that is no amount of money', { ticket: false, buyCounts: 1, showMoney: '9.9元' }],
+      ['a total with a fen too few', { ticket: false, buyCounts: 3, showMoney: '29.69' }],
+    ])('refuses %s and leaves money, ticket and box as they were', async (_case, c) => {
+      const { series, boxes } = await testSeries(t.db, { priceFen: 990, boxSize: 10 })
+      const { user, session } = await buyer(t.db, 100_00)
+      const ticketId = c.ticket ? await giveTicket(user.id, series.id) : undefined
+
+      const answer = await order(session, {
+        pId: boxes[0]!.id,
+        buyCounts: c.buyCounts,
+        showMoney: c.showMoney,
+      })
+
+      expect(answer).toMatchObject({ statusCode: 406, message: '价格已变化，请重新下单' })
+      expect(await moneyOf(t.db, user.id)).toMatchObject({ money_fen: 100_00 })
+      expect(await boxState(boxes[0]!.id)).toMatchObject({ sold: 0 })
+      expect(await ordersOf(user.id)).toEqual([])
+      if (ticketId !== undefined) {
+        const ticket = await t.db
+          .selectFrom('draw_tickets')
+          .select('used_at')
+          .where('id', '=', ticketId)
+          .executeTakeFirstOrThrow()
+        expect(ticket.used_at).toBeNull()
+      }
+    })
+
+    it.each([
+      ['a free draw shown as 0', true, 1, undefined, 0, 0],
+      ['three draws with a coupon shown as text', false, 3, 5_00, '24.70', 24_70],
+      ['three draws shown as a number', false, 3, undefined, 29.7, 29_70],
+    ])(
+      'accepts %s when the server’s price is the same',
+      async (_case, ticket, buyCounts, couponFen, showMoney, paidFen) => {
+        const { series, boxes } = await testSeries(t.db, { priceFen: 990, boxSize: 10 })
+        const { user, session } = await buyer(t.db, 100_00)
+        if (ticket) await giveTicket(user.id, series.id)
+        const couponId = couponFen
+          ? await giveCoupon(t.db, user.id, { type: 1, amountFen: couponFen })
+          : undefined
+
+        const answer = await order(session, {
+          pId: boxes[0]!.id,
+          buyCounts,
+          showMoney,
+          ...(couponId ? { couponId } : {}),
+        })
+
+        expect(answer.statusCode).toBe(200)
+        expect(await moneyOf(t.db, user.id)).toMatchObject({ money_fen: 100_00 - paidFen })
+      },
+    )
+  })
+
   it('refuses to sell a series whose price is above the draw price cap', async () => {
     const { boxes } = await testSeries(t.db, { priceFen: 300_00 })
     const { session } = await buyer(t.db, 1000_00)

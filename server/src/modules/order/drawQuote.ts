@@ -13,6 +13,7 @@ export const drawMessages = {
   overCap: '该系列单抽价格超出平台限额，暂停销售',
   lowBalance: '余额不足，请先充值',
   ticketGone: '免费抽赏券已使用，请重新下单',
+  priceChanged: '价格已变化，请重新下单',
 } as const
 
 /** Operator setting: the highest price of one draw, in yuan. */

@@ -14,6 +14,8 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
           // Any number: a bad count is refused by the order rules with a message the page shows.
           buyCounts: Type.Number(),
           couponId: Type.Optional(Type.Integer({ minimum: 1 })),
+          // The total the order sheet showed (yuan); a different price is refused.
+          showMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
         }),
       },
     },

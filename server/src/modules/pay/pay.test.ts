@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../app.js'
-import { alipayStyleSign, type SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
+import type { SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { createUserWithSession } from '../../test/users.js'
-import {
-  moneyFen,
-  paySign,
-  postNotification,
-  queuedNotification,
-  rechargeOrder,
-  sandboxDeliveringTo,
-  type Session,
-} from './testing.js'
+import { moneyFen, paySign, rechargeOrder, sandboxDeliveringTo, type Session } from './testing.js'
 
 let t: TestApp
 let sandbox: SandboxPaymentProvider
@@ -35,10 +26,6 @@ async function paidInCashier(session: Session, yuan = '200') {
   expect(sign.statusCode).toBe(200)
   const paid = await sandbox.pay(sign.result!, Date.now())
   return { order, orderString: sign.result!, tradeNo: paid.tradeNo }
-}
-
-async function notices(outTradeNo: string) {
-  return t.db.selectFrom('payment_notices').selectAll().where('out_trade_no', '=', outTradeNo).execute()
 }
 
 describe('recharge through the sandbox cashier', () => {
@@ -78,7 +65,7 @@ describe('recharge through the sandbox cashier', () => {
     const params = new URLSearchParams(sign.result!)
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(params.get('sign_type')).toBe('RSA2')
-    expect(params.get('notify_url')).toBe('http://localhost:80/alipay/notify')
+    expect(params.get('notify_url')).toBe('http://127.0.0.1:8080/alipay/notify')
     expect(JSON.parse(params.get('biz_content')!)).toMatchObject({
       out_trade_no: order.orderCode,
       total_amount: '300.00',
@@ -86,9 +73,22 @@ describe('recharge through the sandbox cashier', () => {
       product_code: 'QUICK_MSECURITY_PAY',
     })
     expect(await sandbox.readOrder(sign.result!, Date.now())).toMatchObject({ amountFen: 300_00 })
-    expect(sandbox.readOrder(sign.result!.replace('300.00', '3.00'), Date.now())).rejects.toThrow(
+    await expect(sandbox.readOrder(sign.result!.replace('300.00', '3.00'), Date.now())).rejects.toThrow(
       '订单签名校验失败',
     )
+  })
+
+  it('has notified the shop by the time the cashier answers', async () => {
+    const { user, session } = await newUser()
+    const order = await rechargeOrder(t.app, session, '50')
+    const sign = await paySign(t.app, session, order.id)
+    sandbox.autoDeliver = true
+    try {
+      await sandbox.pay(sign.result!, Date.now())
+    } finally {
+      sandbox.autoDeliver = false
+    }
+    expect(await moneyFen(t.db, user.id)).toBe(50_00)
   })
 
   it('refuses to take the same order string twice in the cashier', async () => {
@@ -204,7 +204,18 @@ describe('the signed order string', () => {
     expect(answer).toMatchObject({ statusCode: 400, message, result: null })
   })
 
-  it('is refused once the order is paid, and for an order given back', async () => {
+  it('is refused for a closed order', async () => {
+    const { session } = await newUser()
+    const order = await rechargeOrder(t.app, session)
+    await t.db.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).execute()
+    expect(await paySign(t.app, session, order.id)).toMatchObject({
+      statusCode: 409,
+      message: '订单已关闭',
+      result: null,
+    })
+  })
+
+  it('is refused once the order is paid', async () => {
     const { session } = await newUser()
     const { order } = await paidInCashier(session)
     await sandbox.deliverDue(Date.now())
@@ -242,125 +253,5 @@ describe('the signed order string', () => {
       message: '暂未开通微信支付，请使用支付宝支付',
       result: null,
     })
-  })
-})
-
-type Fields = Record<string, string>
-
-describe('payment notifications', () => {
-  it.each<[string, (f: Fields) => Fields, string, string, boolean?]>([
-    ['a forged signature', (f) => ({ ...f, sign: f.sign!.slice(0, -8) + 'AAAAAAA=' }), 'refused', 'failure'],
-    ['no signature', (f) => ({ ...f, sign: '' }), 'refused', 'failure'],
-    [
-      'a changed amount under the old signature',
-      (f) => ({ ...f, total_amount: '2000.00' }),
-      'refused',
-      'failure',
-    ],
-    ['another app id', (f) => ({ ...f, app_id: '2021000000000000' }), 'refused', 'failure', true],
-    ['an unknown order', (f) => ({ ...f, out_trade_no: 'R000' }), 'refused', 'failure', true],
-    ['a wrong amount', (f) => ({ ...f, total_amount: '2.00' }), 'refused', 'failure', true],
-    [
-      'a trade that is not paid',
-      (f) => ({ ...f, trade_status: 'WAIT_BUYER_PAY' }),
-      'ignored',
-      'success',
-      true,
-    ],
-    ['a closed trade', (f) => ({ ...f, trade_status: 'TRADE_CLOSED' }), 'ignored', 'success', true],
-  ])('with %s credits nothing and is logged', async (_case, change, outcome, answer, resign = false) => {
-    const { user, session } = await newUser()
-    const { order } = await paidInCashier(session)
-    const fields = change(await queuedNotification(t.db, order.orderCode))
-    if (resign) fields.sign = alipayStyleSign(fields, (await sandbox.keys()).alipayPrivateKey)
-
-    expect(await postNotification(t.app, fields)).toBe(answer)
-    expect(await moneyFen(t.db, user.id)).toBe(0)
-    const logged = await t.db
-      .selectFrom('payment_notices')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow()
-    expect(logged).toMatchObject({ outcome, out_trade_no: fields.out_trade_no })
-  })
-
-  it('credits once for the same notification delivered 100 times, 10 at once, each answered success', async () => {
-    const { user, session } = await newUser()
-    const { order } = await paidInCashier(session)
-    const fields = await queuedNotification(t.db, order.orderCode)
-    const answers: string[] = []
-    for (let round = 0; round < 10; round += 1) {
-      answers.push(...(await Promise.all(Array.from({ length: 10 }, () => postNotification(t.app, fields)))))
-    }
-    expect(answers).toEqual(Array(100).fill('success'))
-    expect(await moneyFen(t.db, user.id)).toBe(200_00)
-    const outcomes = (await notices(order.orderCode)).map((n) => n.outcome)
-    expect(outcomes.filter((o) => o === 'applied')).toHaveLength(1)
-    expect(outcomes.filter((o) => o === 'repeated')).toHaveLength(99)
-  })
-
-  it('gives the money back when the order closed before the payment arrived', async () => {
-    const { user, session } = await newUser()
-    const order = await rechargeOrder(t.app, session)
-    const sign = await paySign(t.app, session, order.id)
-    // closed by someone else between the signature and the payment
-    await t.db.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).execute()
-    const { tradeNo } = await sandbox.pay(sign.result!, Date.now())
-    await sandbox.deliverDue(Date.now())
-    const fields = await queuedNotification(t.db, order.orderCode)
-    expect(await postNotification(t.app, fields)).toBe('success')
-
-    expect(await moneyFen(t.db, user.id)).toBe(0)
-    const payment = await t.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('out_trade_no', '=', order.orderCode)
-      .executeTakeFirstOrThrow()
-    expect(payment).toMatchObject({ state: 'refunded', trade_no: tradeNo })
-    const trade = await t.db
-      .selectFrom('sandbox_trades')
-      .selectAll()
-      .where('trade_no', '=', tradeNo)
-      .executeTakeFirstOrThrow()
-    expect(trade).toMatchObject({ status: 'TRADE_CLOSED', refunded_fen: 200_00 })
-  })
-})
-
-describe('a restart between the payment and its notification', () => {
-  it('still credits once when the sandbox retries after the server is back', async () => {
-    const { user, session } = await newUser()
-    const down = { calls: 0 }
-    sandbox.transport = async () => {
-      down.calls += 1
-      throw new Error('connect ECONNREFUSED 127.0.0.1:8080')
-    }
-    const { order, tradeNo } = await paidInCashier(session)
-    await sandbox.deliverDue(Date.now())
-    expect(down.calls).toBeGreaterThan(0)
-    expect(await moneyFen(t.db, user.id)).toBe(0)
-    await t.app.close()
-
-    // the same database and key file, a new server process
-    const restarted = await buildApp({ config: t.config, db: t.db })
-    await restarted.ready()
-    try {
-      const again = sandboxDeliveringTo(restarted)
-      expect(await again.deliverDue(Date.now() + 60 * 60_000)).toBe(1)
-      expect(await again.deliverDue(Date.now() + 2 * 60 * 60_000)).toBe(0)
-      expect(await moneyFen(t.db, user.id)).toBe(200_00)
-      const row = await t.db
-        .selectFrom('sandbox_notifications')
-        .selectAll()
-        .where('trade_no', '=', tradeNo)
-        .executeTakeFirstOrThrow()
-      expect(row.attempts).toBeGreaterThanOrEqual(2)
-      expect(row.delivered_at).not.toBeNull()
-      expect((await notices(order.orderCode)).map((n) => n.outcome)).toEqual(['applied'])
-    } finally {
-      await restarted.close()
-    }
-    // keep afterAll's close harmless
-    t.app = await buildApp({ config: t.config, db: t.db })
   })
 })

@@ -21,7 +21,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
         app.providers.payment,
         requireUser(request).id,
         { orderId: String(request.body.orderId), type: String(request.body.type) },
-        notifyUrl(app.config.payment.notifyUrl, `${request.protocol}://${request.host}`),
+        notifyUrl(app.config.payment.notifyUrl, app.config.host, app.config.port),
       ),
   )
 

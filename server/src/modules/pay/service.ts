@@ -26,9 +26,15 @@ export const payMessages = {
   noWechat: '暂未开通微信支付，请使用支付宝支付',
 } as const
 
-/** Where the provider posts notifications: the setting, else this server's own address. */
-export function notifyUrl(setting: string, origin: string): string {
-  return setting || `${origin}/alipay/notify`
+/**
+ * Where the provider posts notifications: the setting (required for Alipay), else this server's own
+ * listening address, which the sandbox reaches from the same machine. Never the caller's Host header:
+ * that would let a caller choose where signed notifications go.
+ */
+export function notifyUrl(setting: string, host: string, port: number): string {
+  if (setting) return setting
+  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${local}:${port}/alipay/notify`
 }
 
 /**
@@ -146,7 +152,11 @@ export async function handleNotification(
     return { outcome, reason, answer: outcome === 'refused' ? 'failure' : 'success' }
   }
 
-  if (!(await provider.verifyNotification(fields))) return finish('refused', 'signature')
+  // Forged posts are only logged: anyone can send them, so they do not get rows of their own.
+  if (!(await provider.verifyNotification(fields))) {
+    log.warn({ ...notice, reason: 'signature' }, 'payment notification refused')
+    return { outcome: 'refused', reason: 'signature', answer: 'failure' }
+  }
   if (fields.app_id !== (await provider.appId())) return finish('refused', 'app_id')
   const payment = outTradeNo ? await findPaymentByTradeNo(db, outTradeNo) : undefined
   if (!payment) return finish('refused', 'unknown out_trade_no')

@@ -2,8 +2,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely'
 
 type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
 
-/** Balance recharge orders (migration 030_payments). States: 0 waiting for payment, 1 paid. */
-export const RechargeState = { waitingPayment: 0, paid: 1 } as const
+/** Balance recharge orders (migration 030_payments). States: 0 waiting for payment, 1 paid, 2 closed. */
+export const RechargeState = { waitingPayment: 0, paid: 1, closed: 2 } as const
 
 export interface RechargeOrdersTable {
   id: Generated<number>

@@ -98,7 +98,9 @@ registerPayable('3', {
       subject: `余额充值 ${yuanText(order.amount_fen)}元`,
       orderCode: order.order_code,
       payable: waiting,
-      ...(waiting ? {} : { reason: '订单已支付，请勿重复支付' }),
+      ...(waiting
+        ? {}
+        : { reason: order.state === RechargeState.paid ? '订单已支付，请勿重复支付' : '订单已关闭' }),
     }
   },
   async markPaid(trx, orderId, payment) {

@@ -5,6 +5,7 @@ import { PageQuery, pageWindow, seriesTiles } from '../luckReward/format.js'
 import { boxesOfSeries, findSeriesByIds } from '../luckReward/series.repository.js'
 import { findProductsByIds } from '../product/product.repository.js'
 import { productTile } from '../product/service.js'
+import { tradeSearch } from '../trade/view.js'
 import { searchGoods } from './search.repository.js'
 
 const GOODS = 0
@@ -39,8 +40,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { type, keyword, ...page } = request.query
-      // The market has no trades to search until the market module lands.
-      if (type === MARKET) return []
+      if (type === MARKET) return tradeSearch(app.db, keyword.trim(), page)
       return goodsPage(app.db, keyword.trim(), page)
     },
   )

@@ -8,7 +8,8 @@ export function containsPattern(keyword: string): string {
 
 /**
  * One page of series and single products on sale whose name holds the keyword: series first, newest
- * first. Answers which rows, in order; the caller loads them.
+ * first. Series without a box cannot be shown, so they are left out here, before paging. Answers which
+ * rows, in order; the caller loads them.
  */
 export async function searchGoods(db: Db, keyword: string, window: { limit: number; offset: number }) {
   const pattern = containsPattern(keyword)
@@ -18,6 +19,9 @@ export async function searchGoods(db: Db, keyword: string, window: { limit: numb
     .select([sql<number>`0`.as('rank'), 'id', 'created_at'])
     .where('on_sale', '=', 1)
     .where(named)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('boxes').select('boxes.id').whereRef('boxes.series_id', '=', 'series.id')),
+    )
   const products = db
     .selectFrom('products')
     .select([sql<number>`1`.as('rank'), 'id', 'created_at'])

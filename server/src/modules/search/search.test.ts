@@ -64,6 +64,16 @@ describe('/search/searchByType', () => {
     expect(first.result[0].name).toBe('翻页商品24')
   })
 
+  it('leaves series without a box out before paging', async () => {
+    for (let i = 0; i < 24; i += 1) {
+      await testSeries(t.db, { name: `空箱系列${i}`, boxes: i % 2 === 0 ? 1 : 0, createdAt: 1_000 + i })
+    }
+    const first = await search({ type: 0, keyword: '空箱系列', pageSize: 10, pageNumber: 1 })
+    const second = await search({ type: 0, keyword: '空箱系列', pageSize: 10, pageNumber: 2 })
+    expect(first.result).toHaveLength(10)
+    expect(second.result.map((r: { name: string }) => r.name)).toEqual(['空箱系列2', '空箱系列0'])
+  })
+
   it('answers an empty market search while no trade exists', async () => {
     expect(await search({ type: 1, keyword: '小熊' })).toMatchObject({ statusCode: 200, result: [] })
   })

@@ -48,7 +48,8 @@ describe('one-click login', () => {
       method: 'POST',
       url: '/user/fastRegister',
       data: { accessToken: token },
-      timeStamp: Math.floor(Date.now() / 1000) - 1,
+      // Another second than the first call, even if a second turns in between.
+      timeStamp: Math.floor(Date.now() / 1000) - 60,
     })
     expect(again).toMatchObject({ statusCode: 400, message: '一键登录失败，请使用验证码登录' })
   })
@@ -96,10 +97,27 @@ describe('profile', () => {
     expect(answer.result).toMatchObject({ nickName: '甲', avatar: '/oss/image/a.png' })
   })
 
+  it.each(['👨‍👩‍👧 一家', '❤️‍🔥', '  张三  '])('accepts the name %j', async (nickName) => {
+    const { session } = await createUserWithSession(t.db)
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/editUser',
+      data: { nickName },
+      user: session,
+    })
+    expect(answer).toMatchObject({ statusCode: 200, result: { nickName: nickName.trim() } })
+  })
+
   it.each([
     [{ nickName: '   ', avatar: '' }, '昵称不能为空'],
     [{ nickName: '一二三四五六七八九十一二三四五六七', avatar: '' }, '昵称不能超过16个字'],
     [{ nickName: '名字\n换行', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '名字\u202e反转', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '\ufeff名字', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '名\u200b字', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '名字\ud800', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '\udc00名字', avatar: '' }, '昵称含有不支持的字符'],
+    [{ nickName: '名字\u0085', avatar: '' }, '昵称含有不支持的字符'],
     [{ nickName: '名字', avatar: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ nickName: '名字', avatar: '//evil.example/x.png' }, '头像地址不正确'],
   ])('refuses %j', async (data, message) => {
@@ -145,6 +163,27 @@ describe('account deletion', () => {
 
     const again = await fastRegister(await mintToken(mobile))
     expect(again.result.id).not.toBe(user.id)
+  })
+
+  it('gives a number the welcome coupons once, not again after deletion and a new registration', async () => {
+    const mobile = '13566660009'
+    const coupons = async (userId: number) =>
+      (await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).execute()).length
+    const first = await fastRegister(await mintToken(mobile))
+    expect(await coupons(first.result.id)).toBeGreaterThan(0)
+    const session = { id: first.result.id, token: first.result.token }
+    const deleted = await signedInject(t.app, {
+      method: 'POST',
+      url: '/userDelete/deleteUser',
+      data: { userId: session.id },
+      user: session,
+    })
+    expect(deleted.statusCode).toBe(200)
+    const again = await fastRegister(await mintToken(mobile))
+    expect(again.result.id).not.toBe(first.result.id)
+    expect(await coupons(again.result.id)).toBe(0)
+    const kept = await t.db.selectFrom('welcomed_mobiles').selectAll().execute()
+    expect(JSON.stringify(kept)).not.toContain(mobile)
   })
 
   it("refuses to delete someone else's account", async () => {

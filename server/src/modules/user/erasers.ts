@@ -1,5 +1,6 @@
 import type { Db, User } from '../../db/types.js'
 import { deleteAddressesOf } from '../address/address.repository.js'
+import { leaveMarket } from '../trade/service.js'
 
 /**
  * Removes a deleted account's personal data that a module keeps (addresses, drafts…). Runs inside the
@@ -8,4 +9,7 @@ import { deleteAddressesOf } from '../address/address.repository.js'
 export type AccountEraser = (trx: Db, user: User, now: number) => Promise<void>
 
 /** One line per module that keeps personal data. */
-export const accountErasers: AccountEraser[] = [(trx, user) => deleteAddressesOf(trx, user.id)]
+export const accountErasers: AccountEraser[] = [
+  (trx, user) => deleteAddressesOf(trx, user.id),
+  (trx, user, now) => leaveMarket(trx, user.id, now),
+]

@@ -20,15 +20,25 @@ function freshMobile(): string {
   return `137${String(numbers).padStart(8, '0')}`
 }
 
-let calls = 0
+const usedStamps = new Set<number>()
 
-/** A time stamp of its own for each call: the server refuses a repeated signature as a double submit. */
+/**
+ * A time stamp of its own for each call: the server refuses a repeated signature as a double submit.
+ * The latest second not handed out yet, so two calls never share one even across a second's turn.
+ */
 function distinctTimeStamp(): number {
-  calls += 1
-  return Math.floor(Date.now() / 1000) - (calls % 200)
+  let stamp = Math.floor(Date.now() / 1000)
+  while (usedStamps.has(stamp)) stamp -= 1
+  usedStamps.add(stamp)
+  return stamp
 }
 
+let addresses = 0
+
+/** Without an address, each call comes from one of its own, so only the number's limits apply. */
 function sendCode(mobile: string, remoteAddress?: string) {
+  addresses += 1
+  remoteAddress ??= `192.0.2.${addresses % 250}`
   const data = { sendType: 0, mobile }
   return signedInject(t.app, {
     method: 'POST',
@@ -215,7 +225,11 @@ describe('SMS sending limits', () => {
     const mobile = freshMobile()
     expect((await sendCode(mobile)).statusCode).toBe(200)
     clock(15_000)
-    expect(await sendCode(mobile)).toMatchObject({ statusCode: 400, message: '验证码已发送，请45秒后再试' })
+    expect(await sendCode(mobile)).toMatchObject({
+      statusCode: 400,
+      message: '验证码已发送，请45秒后再试',
+      result: { waitSeconds: 45 },
+    })
     clock(60_000)
     expect((await sendCode(mobile)).statusCode).toBe(200)
   })
@@ -246,15 +260,71 @@ describe('SMS sending limits', () => {
     expect((await sendCode(mobile)).statusCode).toBe(200)
   })
 
-  it('limits how many codes one address can ask for', async () => {
-    fakeClock()
+  it('limits how many codes one address can ask for in an hour', async () => {
+    const clock = fakeClock()
     const address = '203.0.113.9'
-    for (let i = 0; i < 20; i += 1) expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+    for (let i = 0; i < 20; i += 1) {
+      clock(i * 61_000)
+      expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+    }
     expect(await sendCode(freshMobile(), address)).toMatchObject({
       statusCode: 400,
       message: '发送过于频繁，请稍后再试',
     })
     expect((await sendCode(freshMobile(), '203.0.113.10')).statusCode).toBe(200)
+  })
+
+  it('limits how many codes one address can ask for in a minute', async () => {
+    const clock = fakeClock()
+    const address = '203.0.113.11'
+    for (let i = 0; i < 5; i += 1) expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+    expect(await sendCode(freshMobile(), address)).toMatchObject({
+      statusCode: 400,
+      message: '发送过于频繁，请稍后再试',
+    })
+    clock(61_000)
+    expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+  })
+
+  it('limits how many codes one address can ask for in a day', async () => {
+    // 01:00 in China, so the day has room for every hour below.
+    const start = Math.floor((Date.now() + 8 * 3_600_000) / 86_400_000 + 3) * 86_400_000 - 7 * 3_600_000
+    const clock = fakeClock(start)
+    const address = '203.0.113.12'
+    for (let i = 0; i < 50; i += 1) {
+      clock(Math.floor(i / 5) * 3_600_000 + (i % 5) * 61_000)
+      expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+    }
+    clock(11 * 3_600_000)
+    expect(await sendCode(freshMobile(), address)).toMatchObject({
+      statusCode: 400,
+      message: '今日发送次数过多，请明天再试',
+    })
+    clock(23 * 3_600_000 + 1000) // 00:00:01 the next day in China
+    expect((await sendCode(freshMobile(), address)).statusCode).toBe(200)
+  })
+
+  it('takes the address from X-Forwarded-For only as far as the trusted proxy hops go', async () => {
+    const proxied = await createTestApp({ env: { TRUST_PROXY: '1' } })
+    try {
+      fakeClock()
+      const send = (forwardedFor: string) =>
+        signedInject(proxied.app, {
+          method: 'POST',
+          url: '/userConfig/sendCode',
+          data: { sendType: 0, mobile: freshMobile() },
+          headers: { 'x-forwarded-for': forwardedFor },
+          timeStamp: distinctTimeStamp(),
+        })
+      // The caller makes up the left part; the proxy appends the address it saw.
+      for (let i = 0; i < 5; i += 1) expect((await send(`10.9.${i}.1, 198.51.100.7`)).statusCode).toBe(200)
+      expect(await send('10.9.99.1, 198.51.100.7')).toMatchObject({ statusCode: 400 })
+      expect((await send('198.51.100.8')).statusCode).toBe(200)
+      const addresses = await proxied.db.selectFrom('sms_codes').select('client_ip').distinct().execute()
+      expect(addresses.map((row) => row.client_ip).sort()).toEqual(['198.51.100.7', '198.51.100.8'])
+    } finally {
+      await proxied.close()
+    }
   })
 })
 

@@ -13,6 +13,7 @@ import { isMobile } from './phone.js'
 import { userRecord, type UserRecord } from './record.js'
 import { deleteSmsCodesOf } from './smsCode.repository.js'
 import { useLoginCode } from './smsCode.service.js'
+import { markWelcomed } from './welcome.repository.js'
 import { findUserByInviteCode, findUserByMobile, insertUser, updateUser } from './user.repository.js'
 
 export const userMessages = {
@@ -45,8 +46,9 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
       deleted_at: null,
       invited_by: inviter?.id ?? null,
     })
-    // The welcome coupons come with the account, in the same transaction.
-    await grantNewUserGifts(trx, user.id)
+    // The welcome coupons come with the account, in the same transaction, once per number ever:
+    // deleting the account and registering again brings no second set.
+    if (await markWelcomed(trx, mobile, Date.now())) await grantNewUserGifts(trx, user.id)
     return user
   })
 }
@@ -96,6 +98,11 @@ export async function deleteAccount(db: Db, user: User, requestedId: number): Pr
   })
 }
 
+// Control and format characters (bidi overrides, BOM, zero-width) and lone surrogates: they hide or
+// reorder what others see of the name.
+const BAD_NAME_CHARS = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}]/u
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu
+
 // A picture on the web or on this server; nothing that could run as script.
 const AVATAR = /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/i
 
@@ -108,8 +115,10 @@ export async function editProfile(
   const nickName = changes.nickName.trim()
   if (!nickName) throw new AppError(400, userMessages.nameEmpty)
   if ([...nickName].length > NICK_NAME_MAX) throw new AppError(400, userMessages.nameTooLong)
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(nickName)) throw new AppError(400, userMessages.nameBadChars)
+  // Checked before trimming, which would quietly drop a BOM; joiners inside emoji are fine.
+  if (BAD_NAME_CHARS.test(changes.nickName.replace(EMOJI_JOINER, ''))) {
+    throw new AppError(400, userMessages.nameBadChars)
+  }
   const avatar = (changes.avatar ?? user.avatar).trim()
   if (avatar && !AVATAR.test(avatar)) throw new AppError(400, userMessages.badAvatar)
   const updated = await updateUser(db, user.id, { nick_name: nickName, avatar })

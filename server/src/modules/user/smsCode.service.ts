@@ -21,11 +21,14 @@ export const SMS_RULES = {
   resendMs: 60_000,
   perNumberHour: 5,
   perNumberDay: 10,
+  perAddressMinute: 5,
   perAddressHour: 20,
+  perAddressDay: 50,
   validMs: 5 * 60_000,
   maxWrongTries: 5,
 } as const
 
+const MINUTE = 60_000
 const HOUR = 3_600_000
 const DAY = 86_400_000
 // Daily limits follow the calendar day in China (UTC+8).
@@ -37,6 +40,7 @@ export const smsMessages = {
   hourLimit: '验证码发送次数过多，请1小时后再试',
   dayLimit: '今日验证码发送次数已达上限，请明天再试',
   addressLimit: '发送过于频繁，请稍后再试',
+  addressDayLimit: '今日发送次数过多，请明天再试',
   sendFailed: '短信发送失败，请稍后再试',
   noCode: '验证码已失效，请重新获取',
   wrongCode: '验证码错误',
@@ -67,7 +71,9 @@ export async function sendLoginCode(
     await lockKey(trx, `sms:${mobile}`)
     const last = await lastSmsCodeTime(trx, mobile)
     if (last !== undefined && now - last < SMS_RULES.resendMs) {
-      throw new AppError(400, smsMessages.tooSoon(Math.ceil((SMS_RULES.resendMs - (now - last)) / 1000)))
+      const waitSeconds = Math.ceil((SMS_RULES.resendMs - (now - last)) / 1000)
+      // The wait also goes as a number, so the code screen can count it down.
+      throw new AppError(400, smsMessages.tooSoon(waitSeconds), { waitSeconds })
     }
     if ((await countSmsCodes(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberHour) {
       throw new AppError(400, smsMessages.hourLimit)
@@ -75,8 +81,16 @@ export async function sendLoginCode(
     if ((await countSmsCodes(trx, { mobile }, startOfChinaDay(now))) >= SMS_RULES.perNumberDay) {
       throw new AppError(400, smsMessages.dayLimit)
     }
-    if ((await countSmsCodes(trx, { ip: clientIp }, now - HOUR)) >= SMS_RULES.perAddressHour) {
+    await lockKey(trx, `sms-ip:${clientIp}`)
+    const byAddress = { ip: clientIp }
+    if (
+      (await countSmsCodes(trx, byAddress, now - MINUTE)) >= SMS_RULES.perAddressMinute ||
+      (await countSmsCodes(trx, byAddress, now - HOUR)) >= SMS_RULES.perAddressHour
+    ) {
       throw new AppError(400, smsMessages.addressLimit)
+    }
+    if ((await countSmsCodes(trx, byAddress, startOfChinaDay(now))) >= SMS_RULES.perAddressDay) {
+      throw new AppError(400, smsMessages.addressDayLimit)
     }
     await purgeSmsCodes(trx, now - 2 * DAY)
     return insertSmsCode(trx, {

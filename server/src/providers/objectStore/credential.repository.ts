@@ -1,7 +1,10 @@
-import type { Db } from '../../db/types.js'
-import type { UploadCredentialsTable } from '../../db/types.js'
+import type { Insertable, Selectable } from 'kysely'
+import type { Db, UploadCredentialsTable } from '../../db/types.js'
 
-export async function insertCredential(db: Db, credential: UploadCredentialsTable): Promise<void> {
+export async function insertCredential(
+  db: Db,
+  credential: Insertable<UploadCredentialsTable>,
+): Promise<void> {
   await db.insertInto('upload_credentials').values(credential).execute()
 }
 
@@ -9,7 +12,7 @@ export async function findLiveCredential(
   db: Db,
   accessKeyId: string,
   now: number,
-): Promise<UploadCredentialsTable | undefined> {
+): Promise<Selectable<UploadCredentialsTable> | undefined> {
   return db
     .selectFrom('upload_credentials')
     .selectAll()
@@ -20,4 +23,37 @@ export async function findLiveCredential(
 
 export async function purgeCredentials(db: Db, now: number): Promise<void> {
   await db.deleteFrom('upload_credentials').where('expires_at', '<=', now).execute()
+}
+
+/** Counts one stored object of `bytes` against the credential; false when its quota would be passed. */
+export async function chargeCredential(
+  db: Db,
+  accessKeyId: string,
+  bytes: number,
+  limits: { maxFiles: number; maxBytes: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('upload_credentials')
+    .set((eb) => ({ used_files: eb('used_files', '+', 1), used_bytes: eb('used_bytes', '+', bytes) }))
+    .where('access_key_id', '=', accessKeyId)
+    .where('used_files', '<', limits.maxFiles)
+    .where((eb) => eb(eb('used_bytes', '+', bytes), '<=', limits.maxBytes))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Counts `bytes` against the store's disk budget; false when the budget would be passed. */
+export async function chargeStore(db: Db, bytes: number, budget: number): Promise<boolean> {
+  const result = await db
+    .updateTable('object_store_usage')
+    .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
+    .where('id', '=', 1)
+    .where((eb) => eb(eb('bytes', '+', bytes), '<=', budget))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function storeUsage(db: Db): Promise<number> {
+  const row = await db.selectFrom('object_store_usage').select('bytes').where('id', '=', 1).executeTakeFirst()
+  return row?.bytes ?? 0
 }

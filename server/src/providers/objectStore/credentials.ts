@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { findLiveCredential, insertCredential, purgeCredentials } from './credential.repository.js'
 
@@ -8,8 +8,20 @@ export const UPLOAD_PREFIXES = ['img/', 'image/'] as const
 export interface UploadCredential {
   accessKeyId: string
   accessKeySecret: string
+  /** Must travel with every upload as the form field x-oss-security-token. */
+  securityToken: string
   expiresAt: number
   prefixes: string[]
+}
+
+export interface StoredCredential extends Omit<UploadCredential, 'securityToken'> {
+  tokenHash: string
+  usedFiles: number
+  usedBytes: number
+}
+
+export function securityTokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 /** A fresh short-lived key pair for browser form uploads; expired pairs are dropped on the way. */
@@ -18,12 +30,14 @@ export async function issueUploadCredential(db: Db, minutes: number, now: number
   const credential: UploadCredential = {
     accessKeyId: `STS.${randomBytes(12).toString('hex')}`,
     accessKeySecret: randomBytes(24).toString('base64url'),
+    securityToken: randomBytes(32).toString('base64url'),
     expiresAt: now + minutes * 60_000,
     prefixes: [...UPLOAD_PREFIXES],
   }
   await insertCredential(db, {
     access_key_id: credential.accessKeyId,
     access_key_secret: credential.accessKeySecret,
+    token_hash: securityTokenHash(credential.securityToken),
     prefixes: credential.prefixes.join(','),
     created_at: now,
     expires_at: credential.expiresAt,
@@ -35,13 +49,16 @@ export async function liveUploadCredential(
   db: Db,
   accessKeyId: string,
   now: number,
-): Promise<UploadCredential | undefined> {
+): Promise<StoredCredential | undefined> {
   const row = await findLiveCredential(db, accessKeyId, now)
   if (!row) return undefined
   return {
     accessKeyId: row.access_key_id,
     accessKeySecret: row.access_key_secret,
+    tokenHash: row.token_hash,
     expiresAt: row.expires_at,
     prefixes: row.prefixes.split(',').filter(Boolean),
+    usedFiles: row.used_files,
+    usedBytes: row.used_bytes,
   }
 }

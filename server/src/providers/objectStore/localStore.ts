@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -9,7 +10,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
-import { liveUploadCredential } from './credentials.js'
+import { chargeCredential, chargeStore, storeUsage } from './credential.repository.js'
+import { liveUploadCredential, securityTokenHash } from './credentials.js'
 import { objectPath } from './objectKey.js'
 import { errorXml, OssError, postResponseXml } from './ossError.js'
 import { checkConditions, parsePolicy, signatureMatches } from './policy.js'
@@ -24,11 +26,28 @@ export function uploadBasePath(uploadUrl: string): string {
 }
 
 interface Target {
+  accessKeyId: string
   key: string
   path: string
   minBytes: number
   maxBytes: number
   successStatus: number
+}
+
+/** Refusals of the store's budgets, in words the app can show. */
+export const quotaMessages = {
+  credential: '本次上传次数或大小已达上限，请重新打开应用后再试',
+  storeFull: '存储空间已满，暂时无法上传图片',
+} as const
+
+function quotaExceeded(message: string): OssError {
+  return new OssError(403, 'QuotaExceeded', message)
+}
+
+function tokenMatches(expectedHash: string, token: string | undefined): boolean {
+  if (!expectedHash) return true
+  const received = Buffer.from(securityTokenHash(token ?? ''))
+  return token !== undefined && timingSafeEqual(received, Buffer.from(expectedHash))
 }
 
 /** Everything about the form but the file: credential, signature, policy, conditions and key. */
@@ -55,6 +74,9 @@ async function authorize(
       'The OSS Access Key Id you provided does not exist in our records.',
     )
   }
+  if (!tokenMatches(credential.tokenHash, fields['x-oss-security-token'])) {
+    throw new OssError(403, 'InvalidAccessKeyId', 'The security token you provided is invalid.')
+  }
   if (!signatureMatches(policyText, credential.accessKeySecret, signature)) {
     throw new OssError(
       403,
@@ -74,8 +96,11 @@ async function authorize(
       `The key must start with one of: ${credential.prefixes.join(', ')}.`,
     )
   }
+  if (credential.usedFiles >= config.upload.credentialMaxFiles) throw quotaExceeded(quotaMessages.credential)
+  if ((await storeUsage(db)) >= config.upload.storeMaxBytes) throw quotaExceeded(quotaMessages.storeFull)
   const status = Number(fields.success_action_status)
   return {
+    accessKeyId,
     key,
     path,
     minBytes: policy.minBytes,
@@ -95,6 +120,7 @@ async function drain(stream: Readable): Promise<void> {
 
 /** Writes the file aside, checks its size, then links it into place; an existing object is never replaced. */
 async function store(
+  db: Db,
   config: Config,
   target: Target,
   file: Readable & { truncated?: boolean },
@@ -121,18 +147,31 @@ async function store(
       )
     }
     await mkdir(dirname(target.path), { recursive: true })
-    try {
-      await link(partial, target.path)
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new OssError(
-          409,
-          'FileAlreadyExists',
-          'The object you specified already exists and can not be overwritten.',
-        )
+    // Quotas are charged and the object linked in one transaction: a refusal or a failed link
+    // charges nothing.
+    await db.transaction().execute(async (trx) => {
+      const limits = {
+        maxFiles: config.upload.credentialMaxFiles,
+        maxBytes: config.upload.credentialMaxBytes,
       }
-      throw error
-    }
+      if (!(await chargeCredential(trx, target.accessKeyId, size, limits))) {
+        throw quotaExceeded(quotaMessages.credential)
+      }
+      if (!(await chargeStore(trx, size, config.upload.storeMaxBytes)))
+        throw quotaExceeded(quotaMessages.storeFull)
+      try {
+        await link(partial, target.path)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+          throw new OssError(
+            409,
+            'FileAlreadyExists',
+            'The object you specified already exists and can not be overwritten.',
+          )
+        }
+        throw error
+      }
+    })
   } finally {
     await unlink(partial).catch(() => undefined)
   }
@@ -160,14 +199,14 @@ async function handleUpload(
       await drain(part.file)
       throw error
     }
-    await store(app.config, target, part.file)
+    await store(app.db, app.config, target, part.file)
   }
   if (!target)
     throw new OssError(400, 'InvalidArgument', 'The form has no file part named "file" after its fields.')
 
   request.log.info({ key: target.key }, 'object stored')
   if (target.successStatus === 201) {
-    const location = `${request.protocol}://${request.host}${uploadBasePath(app.config.upload.url)}${target.key}`
+    const location = `${new URL(uploadBasePath(app.config.upload.url), app.config.publicUrl).href}${target.key}`
     return reply.code(201).type('application/xml').send(postResponseXml(location, target.key))
   }
   return reply.code(target.successStatus).send()

@@ -20,10 +20,11 @@ afterEach(() => {
 interface Credential {
   accessKeyID: string
   accessKeySecret: string
+  securityToken?: string
 }
 
-async function credential(): Promise<Credential> {
-  return (await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })).result
+async function credential(target: TestApp = t): Promise<Credential> {
+  return (await signedInject(target.app, { method: 'POST', url: '/common/getOssConfig' })).result
 }
 
 function policyFor(
@@ -74,9 +75,18 @@ const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200
 
 async function upload(
   key: string,
-  options: { cred?: Credential; policy?: string; signature?: string; file?: Buffer; status?: string } = {},
+  options: {
+    cred?: Credential
+    policy?: string
+    signature?: string
+    file?: Buffer
+    status?: string
+    token?: string | null
+    app?: TestApp
+  } = {},
 ) {
-  const cred = options.cred ?? (await credential())
+  const target = options.app ?? t
+  const cred = options.cred ?? (await credential(target))
   const policy = options.policy ?? policyFor({ prefix: key.slice(0, key.indexOf('/') + 1) || 'img/' })
   const form = multipart(
     {
@@ -85,10 +95,13 @@ async function upload(
       OSSAccessKeyId: cred.accessKeyID,
       signature: options.signature ?? policySignature(policy, cred.accessKeySecret),
       success_action_status: options.status ?? '200',
+      ...(options.token === null
+        ? {}
+        : { 'x-oss-security-token': options.token ?? cred.securityToken ?? '' }),
     },
     options.file ?? picture,
   )
-  return t.app.inject({ method: 'POST', url: '/oss/', ...form })
+  return target.app.inject({ method: 'POST', url: '/oss/', ...form })
 }
 
 /** Every stored file, the unfinished-upload folder included. */
@@ -163,6 +176,13 @@ describe('refused uploads store nothing', () => {
     [
       'an unknown access key',
       () => upload(newKey(), { cred: { accessKeyID: 'STS.unknown', accessKeySecret: 'x' } }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    ['a form without the security token', () => upload(newKey(), { token: null }), 403, 'InvalidAccessKeyId'],
+    [
+      "another credential's security token",
+      async () => upload(newKey(), { token: (await credential()).securityToken }),
       403,
       'InvalidAccessKeyId',
     ],
@@ -251,6 +271,7 @@ describe('refused uploads store nothing', () => {
       policy,
       OSSAccessKeyId: cred.accessKeyID,
       signature: policySignature(policy, cred.accessKeySecret),
+      'x-oss-security-token': cred.securityToken ?? '',
     }
     const response = await t.app.inject({ method: 'POST', url: '/oss/', ...multipart(fields) })
     expect(response.statusCode).toBe(400)
@@ -276,5 +297,61 @@ describe('refused uploads store nothing', () => {
 
   it('answers a missing object with 404', async () => {
     expect((await t.app.inject({ url: '/oss/img/none.jpg' })).statusCode).toBe(404)
+  })
+})
+
+describe('upload quotas', () => {
+  it('lets one credential store only so many files and bytes', async () => {
+    const quota = await createTestApp({
+      env: {
+        UPLOAD_MAX_BYTES: String(MAX),
+        UPLOAD_CREDENTIAL_MAX_FILES: '3',
+        UPLOAD_CREDENTIAL_MAX_BYTES: String(picture.length * 2 + 10),
+      },
+    })
+    try {
+      const cred = await credential(quota)
+      expect((await upload(newKey(), { app: quota, cred })).statusCode).toBe(200)
+      expect((await upload(newKey(), { app: quota, cred })).statusCode).toBe(200)
+      const overBytes = await upload(newKey(), { app: quota, cred })
+      expect(overBytes.statusCode).toBe(403)
+      expect(overBytes.body).toContain('<Code>QuotaExceeded</Code>')
+      expect(overBytes.body).toContain('本次上传次数或大小已达上限')
+      expect((await upload(newKey(), { app: quota, cred, file: Buffer.from('tiny') })).statusCode).toBe(200)
+      const overCount = await upload(newKey(), { app: quota, cred, file: Buffer.from('x') })
+      expect(overCount.statusCode).toBe(403)
+      expect(overCount.body).toContain('<Code>QuotaExceeded</Code>')
+      // A fresh credential starts a fresh quota.
+      expect((await upload(newKey(), { app: quota })).statusCode).toBe(200)
+    } finally {
+      await quota.close()
+    }
+  })
+
+  it('refuses uploads once the store has used its disk budget, in words the app can show', async () => {
+    const small = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_STORE_MAX_BYTES: String(picture.length * 2) },
+    })
+    try {
+      expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
+      expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
+      const full = await upload(newKey(), { app: small, file: Buffer.from('one more') })
+      expect(full.statusCode).toBe(403)
+      expect(full.body).toContain('<Code>QuotaExceeded</Code>')
+      expect(full.body).toContain('存储空间已满，暂时无法上传图片')
+      const usage = await small.db.selectFrom('object_store_usage').select('bytes').executeTakeFirstOrThrow()
+      expect(usage.bytes).toBe(picture.length * 2)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('charges nothing for an upload that is refused after its file was read', async () => {
+    const key = newKey()
+    expect((await upload(key)).statusCode).toBe(200)
+    const before = await t.db.selectFrom('object_store_usage').select('bytes').executeTakeFirstOrThrow()
+    expect((await upload(key)).statusCode).toBe(409)
+    const after = await t.db.selectFrom('object_store_usage').select('bytes').executeTakeFirstOrThrow()
+    expect(after.bytes).toBe(before.bytes)
   })
 })

@@ -16,15 +16,20 @@ export function alipayProvider(settings: Config['payment']['alipay']): PaymentPr
     appPayOrderString: async (order) => appPayOrderString(sdk, order),
     verifyNotification: async (fields) => verifyNotification(sdk, fields),
     async refund(request) {
-      const answer = await sdk.exec('alipay.trade.refund', {
-        bizContent: {
-          outTradeNo: request.outTradeNo,
-          tradeNo: request.tradeNo,
-          refundAmount: fenToAmount(request.amountFen),
-          outRequestNo: request.requestNo,
-          refundReason: '订单已关闭，款项原路退回',
+      const answer = await sdk.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            outTradeNo: request.outTradeNo,
+            tradeNo: request.tradeNo,
+            refundAmount: fenToAmount(request.amountFen),
+            outRequestNo: request.requestNo,
+            refundReason: '订单已关闭，款项原路退回',
+          },
         },
-      })
+        // The answer moves money: take it only when Alipay's signature holds.
+        { validateSign: true },
+      )
       if (answer.code !== '10000') {
         throw new Error(
           `alipay.trade.refund ${answer.code}: ${answer.subCode ?? ''} ${answer.subMsg ?? answer.msg}`,

@@ -243,7 +243,7 @@ export function sandboxPaymentProvider(
         buyer_id: buyer,
       }
       fields.sign = alipayStyleSign(fields, k.alipayPrivateKey)
-      await db.transaction().execute(async (trx) => {
+      const notificationId = await db.transaction().execute(async (trx) => {
         const booked = await trx
           .insertInto('sandbox_trades')
           .values({
@@ -260,7 +260,7 @@ export function sandboxPaymentProvider(
           .executeTakeFirst()
         if (Number(booked.numInsertedOrUpdatedRows ?? 0) !== 1)
           throw new CashierRefusal('该订单已支付，请勿重复付款')
-        await trx
+        const queued = await trx
           .insertInto('sandbox_notifications')
           .values({
             trade_no: tradeNo,
@@ -269,12 +269,16 @@ export function sandboxPaymentProvider(
             next_attempt_at: now,
             created_at: now,
           })
-          .execute()
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return queued.id
       })
       // Alipay notifies within moments; the sandbox makes its first attempt before it answers, so the
       // app asks for the new balance after the shop has heard of the payment. Misses are retried.
       if (provider.autoDeliver) {
-        await track(deliverDue(now)).catch((e: unknown) => options.log.error({ err: e }, 'payment sandbox'))
+        await track(deliver(notificationId, now)).catch((e: unknown) =>
+          options.log.error({ err: e }, 'payment sandbox'),
+        )
       }
       const response = {
         code: '10000',

@@ -1,0 +1,301 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  openApp,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeBalance,
+  rechargeThroughApp,
+} from '../fixtures'
+import { root, startServer, type RunningServer } from '../harness'
+
+// The member shop journeys run on a shop of their own, whose database the test can reach to give
+// a new user points (points come from paid draws, which are not what these journeys are about).
+const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'shop-member-'))
+      const dbFile = join(dir, 'shop.db')
+      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
+      await use({ ...server, dbFile })
+      await server.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.baseURL),
+})
+
+let serial = 0
+function newMobile(): string {
+  serial += 1
+  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
+}
+
+/** Runs one statement on the shop's database; `args` fill its `?`. */
+function sqlite(dbFile: string, statement: string, ...args: (string | number)[]): void {
+  const script =
+    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
+    'const r = db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));' +
+    'process.exit(r.changes === 1 ? 0 : 3)'
+  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement, JSON.stringify(args)], {
+    cwd: join(root, 'server'),
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
+}
+
+async function openShop(page: Page) {
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+}
+
+async function logInBySms(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  mobile: string,
+  back: string,
+) {
+  await onRoute(page, 'pages/login/register')
+  await top(page).getByLabel('手机号').fill(mobile)
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await onRoute(page, 'pages/login/enterCode')
+  await top(page)
+    .getByLabel('验证码')
+    .fill(await lastSmsCode(request, baseURL, mobile))
+  await onRoute(page, back)
+}
+
+/** The mine tab, logged in as `mobile`, then one of its link rows. */
+async function openFromMine(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  mobile: string,
+  row: string,
+) {
+  await openShop(page)
+  await top(page).locator('[data-page="pages/mine/mine"]').click()
+  await onRoute(page, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: row }).click()
+  await logInBySms(page, request, baseURL, mobile, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: row }).click()
+}
+
+test('the card bag shows coupons and tickets, a ticket as a QR code, and a ticket gives a free draw', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120000)
+  await openFromMine(page, request, baseURL, '13800000000', '卡券')
+  await onRoute(page, 'pages/mine/cardbag')
+  const coupons = top(page).getByTestId('coupon-card')
+  await expect(coupons.first()).toBeVisible()
+  await expect(top(page).getByTestId('coupon-card').filter({ hasText: '手办折扣券' })).toContainText('9折')
+  await expect(top(page).getByTestId('coupon-card').filter({ hasText: '新人满减券' })).toContainText('￥5')
+  await calmShot(page, 'cardbag-coupons')
+
+  await top(page).locator('.flag-menu__flag', { hasText: '兑换券' }).click()
+  const tickets = top(page).getByTestId('ticket-card')
+  await expect(tickets).toHaveCount(3)
+  await expect(tickets.filter({ hasText: '已使用' })).toHaveCount(1)
+  await expect(tickets.filter({ hasText: '已过期' })).toHaveCount(1)
+  await expect(top(page).getByTestId('ticket-veil')).toHaveCount(2)
+  await calmShot(page, 'cardbag-tickets')
+
+  // The veil takes the taps of a spent ticket: no QR code for it.
+  await tickets.filter({ hasText: '已过期' }).click({ position: { x: 300, y: 40 } })
+  await expect(top(page).getByTestId('qr-canvas')).toHaveCount(0)
+
+  const usable = tickets.filter({ hasText: '去使用' })
+  await usable.getByRole('button', { name: '二维码' }).click()
+  const canvas = top(page).getByTestId('qr-canvas')
+  await expect(canvas).toBeVisible()
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(100)
+  await calmShot(page, 'cardbag-qrcode')
+  // Only the close icon closes it.
+  await page.mouse.click(20, 780)
+  await expect(canvas).toBeVisible()
+  await top(page).getByRole('button', { name: '关闭' }).click()
+  await expect(canvas).toHaveCount(0)
+
+  await usable.getByRole('button', { name: '去使用' }).click()
+  await onRoute(page, 'pages/index/details')
+  const rules = top(page).getByTestId('rules')
+  if (await rules.isVisible().catch(() => false))
+    await top(page).locator('.rules__btn', { hasText: '确定' }).click()
+  await expect(
+    top(page).getByTestId('series-free-label').or(top(page).locator('text=免费抽')).first(),
+  ).toBeVisible()
+  await calmShot(page, 'ticket-series')
+})
+
+test('points buy goods in the points mall, which land in the prize cabinet', async ({
+  page,
+  request,
+  baseURL,
+  shop,
+}) => {
+  test.setTimeout(120000)
+  const mobile = newMobile()
+  await openFromMine(page, request, baseURL, mobile, '积分商城')
+  await onRoute(page, 'pages/mine/pointsmall')
+  await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：0')
+  await expect(top(page).getByTestId('points-goods').first()).toBeVisible()
+  await calmShot(page, 'pointsmall')
+
+  // Points as paid draws would have earned them; the mall shows the user record's balance.
+  sqlite(shop.dbFile, 'UPDATE users SET vip_score = ? WHERE mobile = ?', 1000, mobile)
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
+    user.useVipScore = 1000
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  })
+
+  await top(page).getByTestId('points-goods').filter({ hasText: '熊猫毛绒挂件' }).click()
+  await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
+  await expect(top(page).locator('.goods__stock')).toHaveText('可兑换50个')
+  await calmShot(page, 'goods-points')
+  await top(page).locator('.top-nav__right button, .top-nav__btn').first().click()
+  await expect(top(page).locator('.rules')).toContainText('积分如何获得')
+  await calmShot(page, 'goods-points-rules')
+  await top(page).getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('.rules')).toHaveCount(0)
+
+  await top(page).getByTestId('goods-buy').click()
+  await expect(top(page).getByTestId('exchange-text')).toHaveText(
+    '是否确认使用300积分 兑换【熊猫毛绒挂件】？',
+  )
+  await calmShot(page, 'goods-points-confirm')
+  await top(page).locator('.pop-mask__btn--confirm').click()
+  await expect(page.locator('.app-toast', { hasText: '兑换成功' })).toBeVisible()
+  await expect(top(page).locator('.goods__stock')).toHaveText('可兑换49个')
+
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/mine/pointsmall')
+  await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：700')
+  await top(page).getByRole('tab', { name: '兑换记录' }).click()
+  await expect(top(page).getByTestId('points-goods').filter({ hasText: '熊猫毛绒挂件' })).toBeVisible()
+  await calmShot(page, 'pointsmall-exchanges')
+  await top(page).getByRole('tab', { name: '积分记录' }).click()
+  await expect(top(page).getByTestId('points-record').first()).toContainText('+300')
+  await calmShot(page, 'pointsmall-records')
+})
+
+async function chooseSpecification(page: Page, name: string) {
+  await top(page).getByTestId('goods-buy').click()
+  const row = top(page).locator('.sku__row', { hasText: name })
+  await row.click()
+  await expect(row).toHaveClass(/is-active/)
+}
+
+/** A new address through the address list in choice mode; the list hands it back to the checkout. */
+async function addAddressFromCheckout(page: Page) {
+  await top(page).getByTestId('address-row').click()
+  await onRoute(page, 'pages/address/address')
+  await top(page).getByRole('button', { name: '新建收货地址' }).click()
+  await onRoute(page, 'pages/address/add')
+  await top(page).getByPlaceholder('填写姓名').fill('林小满')
+  await top(page).getByPlaceholder('请输入手机号').fill('13912345678')
+  await top(page).getByTestId('region-row').click()
+  for (const place of ['广东省', '广州市', '天河区'])
+    await page.locator('.van-cascader__option', { hasText: place }).first().click()
+  await top(page).getByPlaceholder('请输入地址').fill('体育西路3号')
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  await top(page).getByTestId('address-card').filter({ hasText: '体育西路3号' }).click()
+  await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('address-row')).toContainText('体育西路3号')
+}
+
+const cashier = (page: Page) => page.frameLocator('[data-testid="payment-sandbox"] iframe')
+
+test('a new user buys a product with part of the balance and the cashier, and cancels a second order', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(180000)
+  await openShop(page)
+  await top(page).locator('.single-product__card', { hasText: '小熊毛绒公仔 礼盒版' }).click()
+  await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
+  await expect(top(page).locator('video')).toHaveCount(1)
+  await calmShot(page, 'goods-detail')
+
+  await top(page).getByTestId('goods-buy').click()
+  const soldOut = top(page).locator('.sku__row', { hasText: '60cm 典藏' })
+  await soldOut.dispatchEvent('click')
+  await expect(soldOut).not.toHaveClass(/is-active/)
+  // Buying needs a user: the login comes first and leads back here.
+  await top(page).locator('.sku__buy').click()
+  await logInBySms(page, request, baseURL, newMobile(), 'pages/main/goodsDetail/goodsDetail')
+  await top(page).locator('.sku__buy').click()
+  await expect(page.locator('.app-toast', { hasText: '请选择商品' })).toBeVisible()
+  await calmShot(page, 'goods-sku', true)
+
+  await rechargeThroughApp(page, 50)
+  await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
+  await chooseSpecification(page, '35cm 礼盒')
+  await top(page).locator('.sku__buy').click()
+  await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥84.15')
+  await top(page).getByRole('button', { name: '减少' }).click()
+  await expect(page.locator('.app-toast', { hasText: '不能再少了' })).toBeVisible()
+  await top(page).getByTestId('submit').click()
+  await expect(page.locator('.app-toast', { hasText: '请选择收货地址' })).toBeVisible()
+
+  await addAddressFromCheckout(page)
+  await top(page).getByRole('switch', { name: '余额抵扣' }).click()
+  // The welcome 8.5折 coupon is the best one: 99 − 14.85 − 50.
+  await expect(top(page).getByTestId('discount')).toHaveText('-￥14.85')
+  await expect(top(page).getByTestId('deduction')).toHaveText('抵扣 ￥50')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥34.15')
+  await calmShot(page, 'checkout')
+
+  await top(page).getByTestId('submit').click()
+  await expect(cashier(page).locator('#amount')).toHaveText('34.15')
+  await calmShot(page, 'checkout-cashier')
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('order-state')).toContainText('待发货')
+  await calmShot(page, 'goods-order-paid')
+
+  // A second order, left unpaid in the cashier: the countdown runs and cancelling gives the balance back.
+  await rechargeThroughApp(page, 50)
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect(top(page)).toBeVisible()
+  await top(page).locator('.single-product__card', { hasText: '小熊毛绒公仔 礼盒版' }).click()
+  await chooseSpecification(page, '20cm 礼盒')
+  await top(page).locator('.sku__buy').click()
+  await onRoute(page, 'pages/main/checking')
+  await expect(top(page).getByTestId('address-row')).toContainText('体育西路3号')
+  await top(page).getByRole('switch', { name: '余额抵扣' }).click()
+  // The other welcome coupon (5 off from 30) is left: 59 − 5 − 50.
+  await expect(top(page).getByTestId('discount')).toHaveText('-￥5')
+  await expect(top(page).getByTestId('submit')).toHaveText('提交订单 ￥4')
+  await top(page).getByTestId('submit').click()
+  await cashier(page).getByRole('button', { name: '取消' }).click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('countdown')).toBeVisible()
+  await calmShot(page, 'goods-order-unpaid')
+  await top(page).getByRole('button', { name: '取消订单' }).click()
+  const confirm = page.locator('.van-dialog__confirm, .pop-mask__btn--confirm').first()
+  if (await confirm.isVisible().catch(() => false)) await confirm.click()
+  await expect(page.locator('.app-toast', { hasText: '取消成功' })).toBeVisible()
+
+  await page.goto('about:blank')
+  await page.goto('/#/pages/mine/recharge')
+  await expect.poll(() => rechargeBalance(page)).toBe(50)
+})

@@ -1,0 +1,59 @@
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.js'
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The content security policy of the app: its own scripts only; inline styles (Vue and Vant set
+ * them); pictures from here, the object store, data: and blob: (picked files, the picture cache),
+ * and reading picked files back from blob: for the upload;
+ * the web view page frames outside https pages; nothing may frame the shop but itself.
+ */
+export function contentSecurityPolicy(config: Config, storeUrl: string): Record<string, string[]> {
+  const store = [config.publicUrl, storeUrl, config.upload.url]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== undefined)
+  const sources = [...new Set(["'self'", ...store])]
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...sources, 'data:', 'blob:'],
+    'media-src': [...sources, 'data:', 'blob:'],
+    // Vant's icon font is served from Alibaba's CDN.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // The upload reads the picked file back from its blob: address with fetch.
+    'connect-src': [...sources, 'blob:', 'data:'],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'https:'],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+  // Only a shop served over https can ask browsers to upgrade its requests.
+  if (config.publicUrl.startsWith('https:')) directives['upgrade-insecure-requests'] = []
+  return directives
+}
+
+/** Security headers on every answer: the app's pages, the API, pictures and agreement pages. */
+export async function registerSecurityHeaders(app: FastifyInstance, storeUrl: string): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config, storeUrl) },
+    // The phone app's web view loads pictures from another origin than the shop's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Object stores often admit pictures by the referring site, so the origin is kept.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'sameorigin' },
+    hsts: app.config.publicUrl.startsWith('https:'),
+  })
+}

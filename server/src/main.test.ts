@@ -1,0 +1,116 @@
+import { spawn, spawnSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { serverRoot } from './config.js'
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-main-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const keys = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+})
+
+/** Settings a real deployment sets; the keys stand for the providers' own. */
+const READY = {
+  NODE_ENV: 'production',
+  APP_SECRET: 'a-real-production-secret',
+  SMS_PROVIDER: 'gateway',
+  SMS_KEY_ID: 'id',
+  SMS_KEY_SECRET: 'secret',
+  SMS_SIGN_NAME: '赞朵',
+  SMS_TEMPLATE_CODE: 'SMS_1',
+  PHONE_AUTH_PROVIDER: 'carrier',
+  PHONE_AUTH_KEY_ID: 'id',
+  PHONE_AUTH_KEY_SECRET: 'secret',
+  PAYMENT_PROVIDER: 'alipay',
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: keys.privateKey,
+  ALIPAY_PUBLIC_KEY: keys.publicKey,
+  PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
+  LOGISTICS_PROVIDER: 'kuaidi100',
+  LOGISTICS_CUSTOMER: 'customer',
+  LOGISTICS_KEY: 'key',
+  PUBLIC_URL: 'https://shop.example.com',
+}
+
+function baseEnv(name: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0' }
+  env.DATABASE_FILE = join(dir, `${name}.db`)
+  env.UPLOAD_DIR = join(dir, `${name}-uploads`)
+  env.APP_DIST = join(dir, 'no-app')
+  return env
+}
+
+const MAIN = ['--import', 'tsx', join(serverRoot, 'src/main.ts')]
+
+function start(env: NodeJS.ProcessEnv) {
+  return spawnSync(process.execPath, MAIN, { cwd: serverRoot, env, encoding: 'utf8', timeout: 30_000 })
+}
+
+// Each test starts the server in a process of its own, which takes seconds on a busy machine.
+describe('a production start', { timeout: 60_000 }, () => {
+  it('refuses the development defaults and names every setting to change', () => {
+    const run = start({ ...baseEnv('defaults'), NODE_ENV: 'production' })
+    expect(run.status).toBe(1)
+    for (const name of [
+      'APP_SECRET',
+      'SMS_PROVIDER',
+      'PHONE_AUTH_PROVIDER',
+      'PAYMENT_PROVIDER',
+      'LOGISTICS_PROVIDER',
+      'PUBLIC_URL',
+    ]) {
+      expect(run.stderr).toContain(name)
+    }
+  })
+
+  it('refuses an empty database instead of seeding the demo shop into it', () => {
+    const env: NodeJS.ProcessEnv = { ...baseEnv('empty'), ...READY }
+    const run = start(env)
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('database is empty')
+    expect(run.stderr).toContain('START_EMPTY')
+    const db = new SQLite(env.DATABASE_FILE as string)
+    try {
+      expect(db.prepare('select count(*) as n from users').get()).toEqual({ n: 0 })
+      expect(db.prepare('select count(*) as n from series').get()).toEqual({ n: 0 })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('opens an empty shop when told to, without development helpers', async () => {
+    const child = spawn(process.execPath, MAIN, {
+      cwd: serverRoot,
+      env: { ...baseEnv('started'), ...READY, START_EMPTY: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = ''
+        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000)
+        const read = (chunk: Buffer) => {
+          out += chunk.toString()
+          const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+          if (found) {
+            clearTimeout(timer)
+            resolve(found[1] as string)
+          }
+        }
+        child.stdout.on('data', read)
+        child.stderr.on('data', read)
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+      })
+      const answer = await (await fetch(`${url}/dev/lastSmsCode?mobile=13800000000`)).json()
+      expect(answer).toMatchObject({ statusCode: 404, message: '接口不存在' })
+    } finally {
+      child.kill('SIGTERM')
+    }
+  })
+})

@@ -1,0 +1,47 @@
+import type { ColumnType, Generated, Selectable } from 'kysely'
+
+/** The points mall (migration 050_points): goods bought with points, and the exchanges made. */
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface ScoreProductsTable {
+  id: Generated<number>
+  name: string
+  /** Swiper pictures, comma-joined; the first is the tile's cover. */
+  cover_pics: string
+  /** Detail pictures, comma-joined; may be empty. */
+  info_pics: Defaulted<string>
+  intro: Defaulted<string>
+  video_url: Defaulted<string>
+  /** Price in points. */
+  score: number
+  stock: number
+  sort: Defaulted<number>
+  on_sale: Defaulted<number>
+  created_at: number
+}
+
+/** One exchange: the points spent and the cabinet prize it made. */
+export interface ScoreExchangesTable {
+  id: Generated<number>
+  user_id: number
+  score_product_id: number
+  name: string
+  cover_pic: string
+  score: number
+  cabinet_prize_id: number
+  created_at: number
+}
+
+export interface PointsDatabase {
+  score_products: ScoreProductsTable
+  score_exchanges: ScoreExchangesTable
+}
+
+declare module '../../db/types.js' {
+  // Merged into the database's table map.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends PointsDatabase {}
+}
+
+export type ScoreProduct = Selectable<ScoreProductsTable>

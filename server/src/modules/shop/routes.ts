@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { addressOfBuyer } from './deliveryAddress.js'
+import { placeGoodsOrder } from './goodsOrder.service.js'
+
+const shop: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/order/addOrder',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: Type.Object({
+          pId: Type.Integer({ minimum: 1 }),
+          skuId: Type.Integer({ minimum: 1 }),
+          // Any number: a bad quantity is refused by the order rules with a message the page shows.
+          buyCounts: Type.Number(),
+          addressId: Type.Integer({ minimum: 1 }),
+          remark: Type.Optional(Type.String({ maxLength: 200 })),
+          couponId: Type.Optional(Type.Integer({ minimum: 1 })),
+          // Yuan; the rules refuse a negative or malformed amount and cap a large one.
+          balanceMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+        }),
+      },
+    },
+    async (request) => placeGoodsOrder(app.db, requireUser(request).id, request.body, addressOfBuyer),
+  )
+}
+
+export default shop
