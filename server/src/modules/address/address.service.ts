@@ -12,6 +12,7 @@ import {
   updateAddress,
 } from './address.repository.js'
 import type { UserAddress } from './address.tables.js'
+import { inTransaction } from '../../db/transaction.js'
 
 export const MAX_ADDRESSES = 50
 
@@ -99,7 +100,7 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput): 
     address: input.address,
     is_default: input.isDefault,
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockKey(trx, `address:${userId}`)
     const now = Date.now()
     if (input.id !== undefined && !(await findAddress(trx, userId, input.id))) {
