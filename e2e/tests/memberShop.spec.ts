@@ -202,6 +202,15 @@ test('points buy goods in the points mall, which land in the prize cabinet', asy
   await top(page).getByRole('tab', { name: '积分记录' }).click()
   await expect(top(page).getByTestId('points-record').first()).toContainText('+300')
   await calmShot(page, 'pointsmall-records')
+
+  // The goods wait in the prize cabinet, in stock.
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/mine/mine')
+  await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
+  await onRoute(page, 'pages/boxCabinet/boxCabinet')
+  await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共1个/)
+  await expect(top(page).locator('.goods-list__img[src="/static/demo/points_01.png"]')).toHaveCount(1)
+  await calmShot(page, 'cabinet-points-goods')
 })
 
 async function chooseSpecification(page: Page, name: string) {
@@ -223,6 +232,8 @@ async function addAddressFromCheckout(page: Page) {
   for (const place of ['广东省', '广州市', '天河区'])
     await page.locator('.van-cascader__option', { hasText: place }).first().click()
   await top(page).getByPlaceholder('请输入地址').fill('体育西路3号')
+  // As the default, the next checkout starts with it.
+  await top(page).getByTestId('default-switch').click()
   await top(page).getByRole('button', { name: '保存' }).click()
   await onRoute(page, 'pages/address/address')
   await top(page).getByTestId('address-card').filter({ hasText: '体育西路3号' }).click()
@@ -302,8 +313,8 @@ test('a new user buys a product with part of the balance and the cashier, and ca
   await expect(top(page).getByTestId('countdown')).toBeVisible()
   await calmShot(page, 'goods-order-unpaid')
   await top(page).getByRole('button', { name: '取消订单' }).click()
-  const confirm = page.locator('.van-dialog__confirm, .pop-mask__btn--confirm').first()
-  if (await confirm.isVisible().catch(() => false)) await confirm.click()
+  await expect(page.locator('.app-modal')).toContainText('您确定要取消此订单吗')
+  await page.locator('.app-modal .van-dialog__confirm').click()
   await expect(page.locator('.app-toast', { hasText: '取消成功' })).toBeVisible()
 
   await page.goto('about:blank')
