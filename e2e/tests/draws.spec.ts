@@ -238,8 +238,11 @@ test('the catalogue, an IP list, a search and the rich list', async ({ page }) =
   await top(page).getByLabel('搜索内容').press('Enter')
   await expect(top(page).locator('.search__name').first()).toContainText('小熊')
   await calmShot(page, 'search')
+  // The market kind shows what the server finds among open trades (other journeys may have made some).
+  const marketAnswer = page.waitForResponse((r) => /searchByType.*type=1/.test(r.url()))
   await top(page).locator('.flag-menu__flag', { hasText: '集市' }).click()
-  await expect(top(page).locator('.search__tile')).toHaveCount(0)
+  const found = ((await (await marketAnswer).json()) as { result: unknown[] }).result
+  await expect(top(page).locator('.search__tile')).toHaveCount(found.length)
   await calmShot(page, 'search-market')
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await top(page).getByRole('button', { name: '返回' }).first().click()
