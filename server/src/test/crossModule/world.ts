@@ -50,7 +50,7 @@ export async function shippableSeries(db: Db, boxSize = 200) {
       { sort: 10, gradeName: 'A赏', name: '现货公仔', picture: '/static/demo/prize_09.png', perBox: boxSize },
     ],
   })
-  return { boxId: made.boxes[0]!.id, prize: made.prizes[0]! as Prize, seriesId: made.id }
+  return { boxId: made.boxes[0]!.id, prize: made.prizes[0]! as Prize, seriesId: made.series.id }
 }
 
 export async function prizesOf(db: Db, userId: number, prize: Prize, count: number) {
