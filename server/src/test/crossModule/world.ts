@@ -17,7 +17,9 @@ let sent = 0
 
 /** A signed call as the app makes it; each one gets its own time stamp, so it is never a repeat. */
 export function call(t: TestApp, who: Person | null, url: string, data: Record<string, unknown> = {}) {
-  const method = /\/(get|search|cancelOrder|confirmOrder)/i.test(url) ? 'GET' : 'POST'
+  const method = /\/(get(?!PaySign|AppPaySign|OssConfig)|search|cancelOrder|confirmOrder)/.test(url)
+    ? 'GET'
+    : 'POST'
   sent += 1
   const timeStamp = Math.floor(Date.now() / 1000) - (sent % 250)
   return signedInject(t.app, { method, url, data, user: who?.session ?? null, timeStamp })
