@@ -9,6 +9,7 @@ import { addressOf, call, ledger, moneyOf, person, prizeRow, shippableSeries, to
 
 let t: TestApp
 let prize: Prize
+const onPostgres = Boolean(process.env.DATABASE_URL)
 
 beforeAll(async () => {
   t = await createTestApp()
@@ -114,6 +115,72 @@ describe('deleting an account that is busy in the shop', () => {
     expect(stock.stock).toBe(5)
     expect(total(await ledger(t.db))).toBe(start)
   })
+
+  it.each([1, 2, 3, 4])(
+    'settles an account deletion racing the acceptance of its offer one way, conserving coins and prizes (round %i)',
+    async () => {
+      const codes = await deletionRacingAcceptance()
+      if (!onPostgres) expect(codes).not.toContain(500)
+    },
+  )
+
+  // On PostgreSQL the deletion holds the rows of the users it gives coins back to while it waits for the
+  // lock of the next trade, which the acceptance holds while it waits for those rows: the database
+  // breaks the deadlock by failing one of them (500). Fix: take every trade lock first, in id order.
+  ;(onPostgres ? it.fails : it)(
+    'answers an account deletion racing the acceptance of its offer without a server fault',
+    async () => {
+      const codes: number[] = []
+      for (let round = 0; round < 12; round += 1) codes.push(...(await deletionRacingAcceptance()))
+      expect(codes).not.toContain(500)
+    },
+  )
+
+  async function deletionRacingAcceptance() {
+    const a = await person(t, 50_00)
+    const b = await person(t, 50_00)
+    const [aPrize] = await givePrizes(t.db, a.id, prize, 1)
+    const [bPrize] = await givePrizes(t.db, b.id, prize, 1)
+    const start = total(await ledger(t.db))
+    // each has a trade the other offers on
+    const ta = await call(t, a, '/productTrade/addTrade', {
+      type: 0,
+      des: '',
+      orderIds: String(aPrize),
+      minPrice: '1',
+      definePrice: '90',
+    })
+    const tb = await call(t, b, '/productTrade/addTrade', {
+      type: 0,
+      des: '',
+      orderIds: String(bPrize),
+      minPrice: '1',
+      definePrice: '90',
+    })
+    await call(t, b, '/orderTrade/offerPrice', { targetId: ta.result.id, price: '10', orderIds: '' })
+    const aOffer = await call(t, a, '/orderTrade/offerPrice', {
+      targetId: tb.result.id,
+      price: '20',
+      orderIds: '',
+    })
+    const [deleted, accepted] = await Promise.all([
+      call(t, a, '/userDelete/deleteUser', { userId: a.id }),
+      call(t, b, '/orderTrade/change', { id: aOffer.result.id, state: 1 }),
+    ])
+    const codes = [deleted.statusCode, accepted.statusCode]
+    expect(total(await ledger(t.db))).toBe(start)
+    if (deleted.statusCode !== 200) return codes
+    const held = await t.db
+      .selectFrom('trade_offers')
+      .select('held_fen')
+      .where('user_id', 'in', [a.id, b.id])
+      .where('state', '=', 0)
+      .execute()
+    expect(held).toEqual([])
+    expect((await prizeRow(t.db, aPrize!)).is_transfer).toBe(0)
+    expect((await prizeRow(t.db, bPrize!)).user_id).toBe(accepted.statusCode === 200 ? a.id : b.id)
+    return codes
+  }
 
   it('cannot be used by its old session for anything that moves money or prizes', async () => {
     const a = await person(t, 50_00)

@@ -368,6 +368,50 @@ describe('malformed and oversized fields', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  const lists: [string, Record<string, unknown>][] = [
+    ['/productTrade/getList', { type: 0, tradeType: 0, sort: 1 }],
+    ['/productTrade/getProList', { type: 0, keyword: '' }],
+    ['/dynamic/getList', {}],
+    ['/reply/getList', { targetId: 1 }],
+    ['/productScore/getList', {}],
+    ['/productScore/getBuyRecordList', {}],
+    ['/vipScoreRecord/getList', {}],
+    ['/order/getList', {}],
+    ['/order/getBoxList', { type: 0 }],
+  ]
+  it.each(
+    lists.flatMap(([url, fields]) =>
+      [2 ** 62, -1, 0, 1.5, 'NaN'].map((pageNumber) => [url, pageNumber, fields] as const),
+    ),
+  )('%s refuses the page number %s as bad input', async (url, pageNumber, fields) => {
+    const answer = await call(t, a, url, { ...fields, pageNumber, pageSize: 20 })
+    expect(answer.statusCode).toBe(400)
+  })
+
+  it.each<[string, unknown]>([
+    ['fractions beyond the fen', '200.001'],
+    ['a negative amount', -200],
+    ['NaN', 'NaN'],
+    ['a huge amount', 1e300],
+    ['full-width digits', '２００'],
+    ['an amount not offered', '199'],
+  ])('a recharge of %s is refused', async (_case, orderMoney) => {
+    const answer = await call(t, a, '/orderRecharge/addOrder', { orderMoney })
+    expect(answer.statusCode).toBe(400)
+  })
+
+  it.each<[string, unknown]>([
+    ['zero', 0],
+    ['negative', -1],
+    ['a fraction', 1.5],
+    ['huge', 2 ** 62],
+  ])('a draw of %s tickets is refused and charges nothing', async (_case, buyCounts) => {
+    const before = await snapshot()
+    const answer = await call(t, a, '/order/addLuckOrder', { pId: boxId, buyCounts })
+    expect([400, 406]).toContain(answer.statusCode)
+    expect(await snapshot()).toEqual(before)
+  })
+
   it('keeps markup in texts as plain text across addresses, notes, trades and posts', async () => {
     const markup = '<img src=x onerror=alert(1)>'
     const saved = await call(t, a, '/userAddress/saveOrUpdateAddress', {
