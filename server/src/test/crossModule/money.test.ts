@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Prize } from '../../modules/luckReward/draws.tables.js'
 import { settleDueOrders } from '../../modules/order/orders.service.js'
+import { giveCoupon } from '../../modules/luckReward/testing.js'
 import { testSku } from '../../modules/order/testing.js'
 import {
   paySign,
@@ -375,4 +376,72 @@ describe('two trades dealt at once between the same traders', () => {
     },
     30_000,
   )
+})
+
+describe('one coupon, two shops', () => {
+  it.each([1, 2, 3])(
+    'a coupon for everything goes to exactly one of a draw and a goods order sent at once (round %i)',
+    async () => {
+      const a = await person(t, 200_00)
+      const addressId = await addressOf(t, a)
+      const sku = await testSku(t.db, 5)
+      const couponId = await giveCoupon(t.db, a.id, { amountFen: 5_00 })
+      const start = total(await ledger(t.db))
+      const [drawn, ordered] = await Promise.all([
+        call(t, a, '/order/addLuckOrder', { pId: boxId, buyCounts: 1, couponId }),
+        call(t, a, '/order/addOrder', {
+          pId: sku.product_id,
+          skuId: sku.id,
+          buyCounts: 1,
+          addressId,
+          balanceMoney: 50,
+          couponId,
+        }),
+      ])
+      expect([drawn.statusCode, ordered.statusCode].filter((code) => code === 200)).toHaveLength(1)
+      const used = await t.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_coupon_id', '=', couponId)
+        .execute()
+      const drawsWithIt = await t.db
+        .selectFrom('draw_orders')
+        .select('id')
+        .where('user_coupon_id', '=', couponId)
+        .execute()
+      expect(used.length + drawsWithIt.length).toBe(1)
+      expect(total(await ledger(t.db))).toBe(start)
+    },
+  )
+
+  it('keeps a series coupon out of goods orders and a product coupon out of draws', async () => {
+    const a = await person(t, 200_00)
+    const addressId = await addressOf(t, a)
+    const sku = await testSku(t.db, 5)
+    const seriesCoupon = await giveCoupon(t.db, a.id, { amountFen: 5_00, seriesId: prize.series_id })
+    const productCoupon = await giveCoupon(t.db, a.id, { amountFen: 5_00, productId: sku.product_id })
+    const goods = await call(t, a, '/order/addOrder', {
+      pId: sku.product_id,
+      skuId: sku.id,
+      buyCounts: 1,
+      addressId,
+      couponId: seriesCoupon,
+    })
+    expect(goods.statusCode).toBe(400)
+    const drawn = await call(t, a, '/order/addLuckOrder', {
+      pId: boxId,
+      buyCounts: 1,
+      couponId: productCoupon,
+    })
+    expect([400, 406]).toContain(drawn.statusCode)
+    const best = await call(t, a, '/order/addOrder', {
+      pId: sku.product_id,
+      skuId: sku.id,
+      buyCounts: 1,
+      addressId,
+    })
+    expect(best.result).toMatchObject({ discountAmount: 5 })
+    const order = await orderRow(best.result.id)
+    expect(order.user_coupon_id).toBe(productCoupon)
+  })
 })
