@@ -250,3 +250,26 @@ describe("another user's prizes", () => {
     ).toBe(100_00)
   })
 })
+
+describe('the market search and lists follow the trade', () => {
+  it.each([
+    ['dealt', 'deal'],
+    ['withdrawn', 'withdraw'],
+  ])('no longer finds a trade once it is %s', async (_case, how) => {
+    const { who, ids } = await owner(1)
+    const buyer = await person(t, 100_00)
+    const name = (await prizeRow(t.db, ids[0]!)).name
+    const published = await publish(who, ids, '1', '5')
+    const search = async () =>
+      (
+        await call(t, buyer, '/search/searchByType', { type: 1, keyword: name, pageNumber: 1, pageSize: 100 })
+      ).result.map((r: { id: number }) => r.id)
+    expect(await search()).toContain(published.result.id)
+    if (how === 'deal') await offer(buyer, published.result.id, '5')
+    else await call(t, who, '/productTrade/cancel', { id: published.result.id })
+    expect(await search()).not.toContain(published.result.id)
+    const info = await call(t, buyer, '/productTrade/getInfo', { id: published.result.id })
+    expect(info.result.state).not.toBe(0)
+    expect((await offer(buyer, published.result.id, '5')).statusCode).toBe(406)
+  })
+})
