@@ -169,6 +169,11 @@ describe('a day in the shop', () => {
 
     const after = await ledger(t.db)
     expect(total(after) - start).toBe(3 * 200_00)
+    // every order adds up: what the balance and the cashier paid is the goods less the coupon, or the postage
+    for (const order of await t.db.selectFrom('orders').selectAll().where('user_id', '=', a.id).execute()) {
+      const owed = order.order_type === 40 ? order.postage_fen : order.goods_fen - order.coupon_fen
+      expect(order.balance_fen + order.pay_fen).toBe(owed)
+    }
     for (const who of [a, b, c]) expect((await moneyOf(t.db, who.id)).money_fen).toBeGreaterThanOrEqual(0)
   })
 })
