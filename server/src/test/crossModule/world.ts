@@ -15,13 +15,16 @@ export interface Person {
 
 let sent = 0
 
-/** A signed call as the app makes it; each one gets its own time stamp, so it is never a repeat. */
+/**
+ * A signed call as the app makes it; each one gets its own time stamp, so it is never a repeat. The
+ * offset grows with every call, so it never cancels the clock moving on (within the ±300 s window).
+ */
 export function call(t: TestApp, who: Person | null, url: string, data: Record<string, unknown> = {}) {
   const method = /\/(get(?!PaySign|AppPaySign|OssConfig)|search|cancelOrder|confirmOrder)/.test(url)
     ? 'GET'
     : 'POST'
   sent += 1
-  const timeStamp = Math.floor(Date.now() / 1000) - (sent % 250)
+  const timeStamp = Math.floor(Date.now() / 1000) - 280 + (sent % 560)
   return signedInject(t.app, { method, url, data, user: who?.session ?? null, timeStamp })
 }
 
