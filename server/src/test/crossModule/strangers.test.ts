@@ -227,7 +227,8 @@ describe('replayed signed requests', () => {
   ]
 
   it.each(requests)('%s sent twice with one signature acts once', async (url, data) => {
-    const timeStamp = Math.floor(Date.now() / 1000) - 7
+    // far from the time stamps the set-up signed with, so only the deliberate repeat is one
+    const timeStamp = Math.floor(Date.now() / 1000) - 150
     const before = (await moneyOf(t.db, a.id)).money_fen
     const first = await signedInject(t.app, { method: 'POST', url, data: data(), user: a.session, timeStamp })
     const again = await signedInject(t.app, {
@@ -238,7 +239,7 @@ describe('replayed signed requests', () => {
       timeStamp,
       remoteAddress: '127.0.0.9',
     })
-    expect(first.statusCode).toBe(200)
+    expect([first.statusCode, first.message]).toEqual([200, 'success'])
     expect(again).toMatchObject({ statusCode: 400, message: '请勿重复提交' })
     // money moved at most once
     const after = (await moneyOf(t.db, a.id)).money_fen
