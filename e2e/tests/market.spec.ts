@@ -3,11 +3,20 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { test as base, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import {
+  test as base,
+  expect,
+  openApp,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeThroughApp,
+} from '../fixtures'
 import { root, startServer, type RunningServer } from '../harness'
 
 // The market journey runs on a shop of its own, whose database the test can reach: new users get
-// their prizes and balance written there, as draws and a paid recharge would give them.
+// their prizes written there, as draws would give them; coins come from a recharge in the app.
 const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
@@ -38,13 +47,6 @@ function dbRun(dbFile: string, statement: string, params: unknown[] = []): any[]
   return JSON.parse(res.stdout || '[]')
 }
 
-function grantBalance(dbFile: string, mobile: string, yuan: number): void {
-  dbRun(dbFile, 'UPDATE users SET money_fen = money_fen + ? WHERE mobile = ?', [
-    Math.round(yuan * 100),
-    mobile,
-  ])
-}
-
 /** Puts catalogue prizes into a user's cabinet, as draws would. */
 function grantPrizes(dbFile: string, mobile: string, prizeIds: number[]): void {
   const now = Date.now()
@@ -63,7 +65,7 @@ function grantPrizes(dbFile: string, mobile: string, prizeIds: number[]): void {
 let serial = 0
 function newMobile(): string {
   serial += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
+  return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
 }
 
 interface Player {
@@ -172,7 +174,7 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   const c = await logIn(browser, request, baseURL)
   grantPrizes(shop.dbFile, a.mobile, [p1.id, p2.id, p3.id])
   grantPrizes(shop.dbFile, b.mobile, [p4.id, wanted!.id])
-  grantBalance(shop.dbFile, b.mobile, 100)
+  await rechargeThroughApp(b.page, 100)
 
   // A publishes two prizes at a fixed price of 50, lowest 10.
   await openMarket(a.page, '一口价')
@@ -309,4 +311,17 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   await expect(top(b.page).locator(`.goods-list__img[src="${wanted!.picture}"]`)).toHaveCount(1)
   await expect(top(b.page).locator('.goods-list__tile.is-on-sale')).toHaveCount(0)
   await calmShot(b.page, 'market-b-cabinet-after-refusal')
+
+  // The search page's "集市" finds the open want trade by the wanted prize's name and opens it.
+  await visit(c.page, '#/pages/index/search')
+  await top(c.page).locator('.flag-menu__flag', { hasText: '集市' }).click()
+  await top(c.page).getByPlaceholder('请输入搜索内容').fill(wanted!.name)
+  await top(c.page).getByPlaceholder('请输入搜索内容').press('Enter')
+  const tile = top(c.page).locator('.search__tile', { hasText: `求购 ${wanted!.name}` })
+  await expect(tile).toHaveCount(1)
+  await expect(tile).toContainText('￥10')
+  await calmShot(c.page, 'market-search')
+  await tile.locator('.index-list').click()
+  await onRoute(c.page, 'pages/market/detail')
+  await expect(top(c.page).getByTestId('trade')).toContainText('求购价 10 Nuvo币')
 })

@@ -132,13 +132,24 @@ test('the card bag shows coupons and tickets, a ticket as a QR code, and a ticke
 
   await usable.getByRole('button', { name: '去使用' }).click()
   await onRoute(page, 'pages/index/details')
+  // The series rules open first on a new phone.
   const rules = top(page).getByTestId('rules')
-  if (await rules.isVisible().catch(() => false))
-    await top(page).locator('.rules__btn', { hasText: '确定' }).click()
-  await expect(
-    top(page).getByTestId('series-free-label').or(top(page).locator('text=免费抽')).first(),
-  ).toBeVisible()
+  await expect(rules).toBeVisible()
+  await top(page).locator('.rules__btn', { hasText: '确定' }).click()
+  await expect(rules).toHaveCount(0)
+  await expect(top(page).locator('.moli__free')).toBeVisible()
   await calmShot(page, 'ticket-series')
+
+  // The free draw uses the ticket: it costs nothing and the card bag then shows it used.
+  await top(page).locator('.moli__draw[data-count="1"]').click()
+  await expect(top(page).getByTestId('order-total')).toHaveText('￥0')
+  await top(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(top(page).locator('.winner__prize')).toHaveCount(1)
+  await top(page).locator('.winner__btn').click()
+  await top(page).locator('.moli__close').click()
+  await onRoute(page, 'pages/mine/cardbag')
+  await top(page).locator('.flag-menu__flag', { hasText: '兑换券' }).click()
+  await expect(top(page).getByTestId('ticket-card').filter({ hasText: '已使用' })).toHaveCount(2)
 })
 
 test('points buy goods in the points mall, which land in the prize cabinet', async ({

@@ -131,9 +131,7 @@ test('an order sheet whose price went stale is refused, and the page shows the p
   await expect(top(page).locator('.winner__prize')).toHaveCount(0)
 })
 
-test('asking again for a code counts down the wait the server names, then offers a new code', async ({
-  page,
-}) => {
+test('asking again for a code counts down the wait the server names', async ({ page }) => {
   await openApp(page, '#/pages/mine/mine')
   await top(page).locator('.mine__row', { hasText: '订单' }).click()
   await onRoute(page, 'pages/login/register')

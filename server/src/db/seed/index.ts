@@ -5,6 +5,7 @@ import { seedCommunity } from './community.js'
 import { seedCore } from './core.js'
 import { seedMarket } from './market.js'
 import { seedMemberShop } from './memberShop.js'
+import { seedOrders } from './orders.js'
 import { seedShop } from './shop.js'
 import { seedStoreObjects } from './storeObjects.js'
 import type { SeedContext, SeedModule } from './types.js'
@@ -17,6 +18,7 @@ export const seedModules: SeedModule[] = [
   seedMemberShop,
   seedCommunity,
   seedMarket,
+  seedOrders,
 ]
 
 /** No users yet: the database the demo shop would be seeded into. */

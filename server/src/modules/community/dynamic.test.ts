@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { createUserWithSession } from '../../test/users.js'
 import { objectPath } from '../../providers/objectStore/objectKey.js'
-import { publish, STORE, storedPicture } from './testing.js'
+import { publish, storedPicture, storeOf } from './testing.js'
 
 let t: TestApp
 
@@ -38,8 +38,8 @@ describe('/dynamic/addDynamic', () => {
     expect(small).toHaveLength(2)
     const sizes = await Promise.all(
       small.map(async (url) => {
-        expect(url.startsWith(`${STORE}thumb/img/`)).toBe(true)
-        const file = await readFile(objectPath(t.config.upload.dir, url.slice(STORE.length)))
+        expect(url.startsWith(`${storeOf(t)}thumb/img/`)).toBe(true)
+        const file = await readFile(objectPath(t.config.upload.dir, url.slice(storeOf(t).length)))
         return sharp(file).metadata()
       }),
     )
@@ -48,6 +48,17 @@ describe('/dynamic/addDynamic', () => {
       ['jpeg', 360, 270],
       ['jpeg', 300, 500],
     ])
+  })
+
+  it('takes this server’s pictures also under the host the app was opened with, and names them canonically', async () => {
+    const { session } = await createUserWithSession(t.db)
+    const canonical = await storedPicture(t)
+    // Requests under inject arrive for the host "localhost".
+    const opened = canonical.replace(new URL(canonical).origin, 'http://localhost')
+    expect(opened).not.toBe(canonical)
+    const answer = await publish(t, session, { imgUrl: opened })
+    const info = await signedInject(t.app, { url: '/dynamic/getInfo', data: { targetId: answer.result.id } })
+    expect(info.result.picUrls).toEqual([canonical])
   })
 
   it('publishes without pictures and keeps markup as plain text', async () => {
@@ -62,10 +73,10 @@ describe('/dynamic/addDynamic', () => {
   it.each([
     ['another host', async () => 'http://evil.example/oss/img/a.png', '图片地址不正确，请重新上传'],
     ['an avatar folder', async () => storedPicture(t, { key: 'image/me.png' }), '图片地址不正确，请重新上传'],
-    ['a path that climbs out', async () => `${STORE}img/../../secret.png`, '图片地址不正确，请重新上传'],
+    ['a path that climbs out', async () => `${storeOf(t)}img/../../secret.png`, '图片地址不正确，请重新上传'],
     ['a javascript address', async () => 'javascript:alert(1)', '图片地址不正确，请重新上传'],
     ['a query behind the key', async () => `${await storedPicture(t)}?x=1`, '图片地址不正确，请重新上传'],
-    ['a picture never uploaded', async () => `${STORE}img/none.png`, '图片不存在，请重新上传'],
+    ['a picture never uploaded', async () => `${storeOf(t)}img/none.png`, '图片不存在，请重新上传'],
     [
       'a text file named .jpg',
       async () => storedPicture(t, { key: 'img/fake.jpg', bytes: Buffer.from('<script>alert(1)</script>') }),

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
 import { storeBase } from './pictures.js'
@@ -20,18 +19,19 @@ const Paging = {
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
 const community: FastifyPluginAsyncTypebox = async (app) => {
-  const base = (request: FastifyRequest) => storeBase(app.config, `${request.protocol}://${request.host}`)
+  const store = app.providers.objectStore
+  const base = () => storeBase(store)
 
   app.get(
     '/dynamic/getList',
     { config: { auth: 'optional' }, schema: { querystring: Type.Object(Paging) } },
-    async (request) => postList(app.db, request.user, request.query, base(request)),
+    async (request) => postList(app.db, request.user, request.query, base()),
   )
 
   app.get(
     '/dynamic/getInfo',
     { config: { auth: 'optional' }, schema: { querystring: Type.Object({ targetId: Id }) } },
-    async (request) => postInfo(app.db, request.user, request.query.targetId, base(request)),
+    async (request) => postInfo(app.db, request.user, request.query.targetId, base()),
   )
 
   app.post(
@@ -46,7 +46,8 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => publishPost(app.db, app.config, requireUser(request), request.body, base(request)),
+    async (request) =>
+      publishPost(app.db, app.config, requireUser(request), request.body, store, request.host),
   )
 
   app.get(

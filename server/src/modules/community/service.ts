@@ -24,7 +24,7 @@ import {
   threadPage,
   type ReplyRow,
 } from './community.repository.js'
-import { keyUrls, postPictureKeys, smallCopy } from './pictures.js'
+import { keyUrls, postPictureKeys, smallCopy, type PictureStore } from './pictures.js'
 
 export const TITLE_MAX = 30
 export const CONTENT_MAX = 300
@@ -101,16 +101,17 @@ export async function publishPost(
   config: Config,
   user: User,
   fields: { imgUrl: string; title: string; content: string },
-  base: string,
+  store: PictureStore,
+  requestHost: string,
 ): Promise<{ id: number }> {
   if (!fields.title) throw new AppError(400, communityMessages.noTitle)
   if (chars(fields.title) > TITLE_MAX) throw new AppError(400, communityMessages.titleTooLong)
   if (!fields.content) throw new AppError(400, communityMessages.noContent)
   if (chars(fields.content) > CONTENT_MAX) throw new AppError(400, communityMessages.contentTooLong)
   const urls = fields.imgUrl.split(',').filter((url) => url !== '')
-  const picKeys = postPictureKeys(urls, config, base)
+  const picKeys = postPictureKeys(urls, config, store, requestHost)
   const smallKeys: string[] = []
-  for (const key of picKeys) smallKeys.push(await smallCopy(config, key))
+  for (const key of picKeys) smallKeys.push(await smallCopy(config, key, store))
   const id = await insertPost(db, {
     user_id: user.id,
     title: fields.title,

@@ -5,8 +5,8 @@ import type { TestApp } from '../../test/app.js'
 import { signedInject } from '../../test/app.js'
 import { objectPath } from '../../providers/objectStore/objectKey.js'
 
-/** The store's address as the server sees it under inject. */
-export const STORE = 'http://localhost/oss/'
+/** The store's public address: where the app uploads and what the answers name. */
+export const storeOf = (t: TestApp) => t.app.providers.objectStore.uploadUrl
 
 let pictures = 0
 
@@ -32,7 +32,7 @@ export async function storedPicture(
   const path = objectPath(t.config.upload.dir, key)
   await mkdir(dirname(path), { recursive: true })
   await writeFile(path, data)
-  return STORE + key
+  return storeOf(t) + key
 }
 
 export async function publish(

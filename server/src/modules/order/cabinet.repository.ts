@@ -2,13 +2,17 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/types.js'
 import type { CabinetPrizesTable, PoolItem } from '../luckReward/draws.tables.js'
 
-/** What the cabinet list types show: 0 all held prizes, 1 in stock, 2 pre-sale. */
+/**
+ * What the cabinet list types show: 0 all held prizes, 1 in stock and ready to ship (an unopened
+ * pool prize is opened, not shipped), 2 pre-sale.
+ */
 export const CABINET_STATE_OF_TYPE: Record<number, number | undefined> = { 0: undefined, 1: 131, 2: 132 }
 
 function heldPrizes(db: Db, userId: number, type: number) {
   const state = CABINET_STATE_OF_TYPE[type]
   let query = db.selectFrom('cabinet_prizes').where('user_id', '=', userId).where('status', '=', 'held')
   if (state !== undefined) query = query.where('state', '=', state)
+  if (type === 1) query = query.where('award_pool', '=', 0)
   return query
 }
 

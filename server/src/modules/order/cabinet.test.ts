@@ -29,7 +29,7 @@ const boxList = (user: Session, data: Record<string, unknown>) => call(user, 'GE
 describe('/order/getBoxList', () => {
   it.each([
     [0, 6],
-    [1, 5],
+    [1, 3],
     [2, 1],
   ])('type %i counts and lists only what it names', async (type, count) => {
     const { user, session } = await buyer(t.db)

@@ -1,13 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
+import { PageQuery } from '../../http/validation.js'
 import { buyWithPoints, exchangeRecords, pointsRecords, scoreProductInfo, scoreProducts } from './service.js'
 
-/** Paging of the points mall's lists; far pages are refused rather than scanned. */
-export const PointsPage = Type.Object({
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  pageNumber: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
-})
+const PointsPage = Type.Object(PageQuery)
 
 const points: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/productScore/getList', { schema: { querystring: PointsPage } }, async (request) =>

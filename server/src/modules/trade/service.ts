@@ -48,9 +48,24 @@ export const tradeMessages = {
   notCancellable: '交易已结束，无法撤回',
 } as const
 
-/** Runs the work in one transaction: a new one, or the caller's (the demo seed trades inside its own). */
-function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+/** PostgreSQL's deadlock and serialisation failures: the transaction was rolled back whole. */
+const RETRYABLE = new Set(['40P01', '40001'])
+const ATTEMPTS = 3
+
+/**
+ * Runs the work in one transaction: a new one, or the caller's (the demo seed trades inside its own).
+ * Two deals may lock the same balances in opposite orders; the one PostgreSQL picks to abort runs again.
+ */
+async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      const code = (err as { code?: unknown }).code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+    }
+  }
 }
 
 /** The prize ids of a comma-joined list, or a refusal saying what is wrong with it. */

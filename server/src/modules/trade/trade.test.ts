@@ -373,6 +373,25 @@ describe('lists and search', () => {
     expect(hit.coverPic).toBeTruthy()
   })
 
+  it('names a trade of several prizes in the search by the prize the keyword found', async () => {
+    const a = await trader(t.db, boxId, 0, 2)
+    await t.db
+      .updateTable('cabinet_prizes')
+      .set({ name: '独一无二的星星灯' })
+      .where('id', '=', a.prizes[1]!)
+      .execute()
+    const id = await publishFixed(t, a, a.prizes, '3', '30')
+    const found = await call(t, null, '/search/searchByType', {
+      pageSize: 20,
+      pageNumber: 1,
+      type: 1,
+      keyword: '独一无二',
+    })
+    expect(found.result).toEqual([
+      { id, name: '独一无二的星星灯 等2件', coverPic: expect.any(String), presentPrice: 3, releasePrice: 30 },
+    ])
+  })
+
   it.each([
     [{ pageSize: 101 }],
     [{ pageSize: 0 }],

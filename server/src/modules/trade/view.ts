@@ -183,7 +183,9 @@ export async function tradeSearch(
   return trades.flatMap((t) => {
     if (t.type === TRADE_FIXED) {
       const own = items.filter((i) => i.trade_id === t.id && i.offer_id === null)
-      const first = own[0]
+      // The tile shows the prize the keyword found.
+      const needle = keyword.toLowerCase()
+      const first = own.find((i) => i.name.toLowerCase().includes(needle)) ?? own[0]
       if (!first) return []
       return [
         {

@@ -328,6 +328,24 @@ describe('upload quotas', () => {
     }
   })
 
+  it('holds parallel uploads with one credential to its file count', async () => {
+    const quota = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_CREDENTIAL_MAX_FILES: '3' },
+    })
+    try {
+      const cred = await credential(quota)
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => upload(newKey(), { app: quota, cred })),
+      )
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.body.includes('<Code>QuotaExceeded</Code>'))).toHaveLength(9)
+      const row = await quota.db.selectFrom('upload_credentials').selectAll().executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ used_files: 3, used_bytes: picture.length * 3 })
+    } finally {
+      await quota.close()
+    }
+  })
+
   it('refuses uploads once the store has used its disk budget, in words the app can show', async () => {
     const small = await createTestApp({
       env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_STORE_MAX_BYTES: String(picture.length * 2) },

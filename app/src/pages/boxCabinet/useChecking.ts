@@ -1,0 +1,117 @@
+import { computed, ref, watch } from 'vue'
+import { once } from '@/platform/events'
+import { navigateTo, redirectTo } from '@/platform/router'
+import { showModal } from '@/platform/dialogs'
+import { globalData } from '@/globalData'
+import { showToast, verifyBalance } from '@/utils/common'
+import { http } from '@/utils/http'
+import { defaultAddress, SELECT_ADDRESS, type AddressRecord } from '../address/addresses'
+import type { CabinetPrize } from './cabinet'
+
+export interface PostageAnswer {
+  /** 0 free, 1 on delivery, 2 pay `money` now */
+  expressType: number
+  money?: number
+}
+
+export const ORDER_LIST_PAGE = '/pages/order/list'
+
+/** What the balance pays of the postage: all of it when it can, else the whole balance. */
+export function balanceDeduction(postage: PostageAnswer, balance: number | string | undefined): number {
+  if (Number(postage.expressType) !== 2) return 0
+  const money = Number(postage.money ?? 0)
+  const held = Number(balance ?? 0)
+  return held >= money ? money : held
+}
+
+export function postageText(postage: PostageAnswer): string {
+  const type = Number(postage.expressType)
+  if (type === 2) return '￥' + (postage.money ?? 0)
+  if (type === 1) return '货到付款'
+  return '包邮'
+}
+
+/** The shipping confirmation: address, postage, balance deduction and the request itself. */
+export function useChecking() {
+  const deliveryGoods = ref<CabinetPrize[]>([...(globalData.deliveryGoods as CabinetPrize[])])
+  const receivingAddress = ref<AddressRecord | null>(null)
+  const userMoney = ref<{ money?: number } | null>(null)
+  const countPostage = ref<PostageAnswer>({ expressType: 0 })
+  const remarkText = ref('')
+
+  const orderIds = computed(() => deliveryGoods.value.map((record) => record.id).join(','))
+  const payPrice = computed(() => balanceDeduction(countPostage.value, userMoney.value?.money))
+
+  async function load() {
+    http<{ money: number }>({ url: '/user/getMoney' }).then(
+      (answer) => (userMoney.value = answer),
+      () => undefined,
+    )
+    try {
+      const list = await http<AddressRecord[]>({ url: '/userAddress/getList' })
+      const found = defaultAddress(list)
+      if (found) receivingAddress.value = found
+    } catch {
+      // the row stays at 添加收货地址
+    }
+  }
+
+  watch(
+    () => [receivingAddress.value, orderIds.value] as const,
+    async ([address, ids]) => {
+      if (!address?.id) return
+      try {
+        countPostage.value = await http<PostageAnswer>({
+          url: '/order/countPostage',
+          method: 'POST',
+          data: { orderId: ids, addressId: address.id },
+        })
+      } catch {
+        // the previous postage stays
+      }
+    },
+  )
+
+  function chooseAddress() {
+    once(SELECT_ADDRESS, (record: AddressRecord) => (receivingAddress.value = record))
+    void navigateTo({ url: '/pages/address/address?sel=1' })
+  }
+
+  async function confirm() {
+    const address = receivingAddress.value
+    if (!address?.id) {
+      showToast('请选择收货地址')
+      return
+    }
+    const { confirm: ok } = await showModal({
+      title: '提示',
+      content: '发货后不可撤销，是否确认发货？',
+      confirmText: '确认发货',
+    })
+    if (!ok) return
+    verifyBalance(userMoney.value ?? {}, payPrice.value, async () => {
+      try {
+        await http({
+          url: '/order/confirmDeliver',
+          method: 'POST',
+          data: { orderId: orderIds.value, addressId: address.id, remark: remarkText.value },
+        })
+        void redirectTo({ url: ORDER_LIST_PAGE })
+      } catch {
+        // the request client has shown the refusal; the user may confirm again
+      }
+    })
+  }
+
+  return {
+    deliveryGoods,
+    receivingAddress,
+    userMoney,
+    countPostage,
+    remarkText,
+    payPrice,
+    load,
+    chooseAddress,
+    confirm,
+  }
+}

@@ -1,0 +1,273 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  openApp,
+  top,
+  onRoute,
+  calmShot,
+  lastSmsCode,
+  rechargeThroughApp,
+} from '../fixtures'
+import { root, startServer, type RunningServer } from '../harness'
+
+// A shop of its own: the journey reads and writes its database through the operator's command.
+const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'shop-fulfil-'))
+      const dbFile = join(dir, 'shop.db')
+      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
+      await use({ ...server, dbFile })
+      await server.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.baseURL),
+})
+
+/** `npm run shop -- …` on the journey's database; answers what it printed. */
+function shopCommand(dbFile: string, ...args: string[]): string {
+  const res = spawnSync('npm', ['run', '--silent', 'shop', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_FILE: dbFile, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)
+  return res.stdout
+}
+
+async function openShop(page: Page) {
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+}
+
+async function logInBySms(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  mobile: string,
+  back: string,
+) {
+  await onRoute(page, 'pages/login/register')
+  await top(page).getByLabel('手机号').fill(mobile)
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await onRoute(page, 'pages/login/enterCode')
+  await top(page)
+    .getByLabel('验证码')
+    .fill(await lastSmsCode(request, baseURL, mobile))
+  await onRoute(page, back)
+}
+
+async function openTab(page: Page, route: string) {
+  await top(page).locator(`[data-page="${route}"]`).click()
+  await onRoute(page, route)
+}
+
+const confirmModal = (page: Page) => page.locator('.app-modal .van-dialog__confirm')
+
+test('a new user ships four drawn prizes, the operator ships them and the user confirms receipt', async ({
+  page,
+  request,
+  baseURL,
+  shop,
+}) => {
+  test.setTimeout(180000)
+  const mobile = `139${String(Date.now() % 1e8).padStart(8, '0')}`
+  await openShop(page)
+
+  // Draw ten prizes of an in-stock series, five at a time.
+  await top(page).locator('[data-floor="yfs"] .floor__tile', { hasText: '星光伙伴' }).first().click()
+  await onRoute(page, 'pages/index/details')
+  await top(page).locator('.rules__btn', { hasText: '确定' }).click()
+  await top(page).locator('.series__buy[data-count="5"]').click()
+  await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
+  await rechargeThroughApp(page, 500)
+  // The series page opens anew after the recharge, with its rules first.
+  await onRoute(page, 'pages/index/details')
+  await top(page).locator('.rules__btn', { hasText: '确定' }).click()
+  for (let round = 0; round < 2; round += 1) {
+    await top(page).locator('.series__buy[data-count="5"]').click()
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await expect(top(page).locator('.winner__prize')).toHaveCount(5)
+    await top(page).locator('.winner__btn').click()
+    await expect(top(page).locator('.winner__prize')).toHaveCount(0)
+  }
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/index/index')
+
+  // The cabinet holds them, filled up to 24 frames.
+  await openTab(page, 'pages/boxCabinet/boxCabinet')
+  const count = top(page).getByTestId('cabinet-count')
+  await expect(count).toHaveText(/赏品共1\d个/)
+  await expect(top(page).locator('.goods-list__tile')).toHaveCount(24)
+  await calmShot(page, 'cabinet')
+  await top(page).getByRole('tab', { name: '预售' }).click()
+  await expect(count).toHaveText('赏品共0个')
+  await expect(top(page).getByText('暂无数据')).toBeVisible()
+  // "现货" leaves out unopened pool prizes, whose tiles open the pool instead.
+  await top(page).getByRole('tab', { name: '现货' }).click()
+  await expect(top(page).locator('.goods-list__img').first()).toBeVisible()
+  await top(page).locator('.goods-list__img').first().click()
+  await expect(top(page).getByTestId('prize-detail')).toBeVisible()
+  await calmShot(page, 'cabinet-prize-detail')
+  await top(page).locator('.pop-mask__close').click()
+  await expect(top(page).getByTestId('prize-detail')).toHaveCount(0)
+
+  // Choose four in-stock prizes.
+  await top(page).getByTestId('to-delivery').click()
+  await onRoute(page, 'pages/boxCabinet/delivery')
+  await top(page).getByRole('button', { name: '确认发货' }).click()
+  await expect(page.locator('.app-toast', { hasText: '请选择发货商品' })).toBeVisible()
+  const tiles = top(page).locator('.goods-list__tile:has(.goods-list__circle)')
+  for (let i = 0; i < 4; i += 1) await tiles.nth(i).click()
+  await expect(top(page).getByTestId('delivery-count')).toHaveText('已选4件 5件包邮')
+  await calmShot(page, 'delivery')
+  await top(page).getByRole('button', { name: '确认发货' }).click()
+  await onRoute(page, 'pages/boxCabinet/checking')
+  await expect(top(page).getByTestId('postage')).toHaveText('包邮')
+  await expect(top(page).getByText('添加收货地址')).toBeVisible()
+
+  // A new address through the region picker, chosen from the list.
+  await top(page).getByTestId('address-row').click()
+  await onRoute(page, 'pages/address/address')
+  await top(page).getByRole('button', { name: '新建收货地址' }).click()
+  await onRoute(page, 'pages/address/add')
+  await top(page).getByPlaceholder('填写姓名').fill('李雷')
+  await top(page).getByPlaceholder('请输入手机号').fill('13912345678')
+  await top(page).getByPlaceholder('请输入地址').fill('文三路 90 号 3 单元')
+  await top(page).getByTestId('region-row').click()
+  const picker = page.locator('.van-cascader')
+  await expect(picker).toContainText('请选择城市')
+  await expect(top(page).locator('.address-form__footer')).toBeHidden()
+  await picker.locator('.van-cascader__option', { hasText: '浙江省' }).click()
+  await picker.locator('.van-cascader__option', { hasText: '杭州市' }).click()
+  await calmShot(page, 'address-region-picker')
+  await picker.locator('.van-cascader__option', { hasText: '西湖区' }).click()
+  await expect(picker).toBeHidden()
+  await expect(top(page).getByTestId('region-row')).toContainText('浙江省 杭州市 西湖区')
+  await top(page).getByTestId('default-switch').click()
+  await calmShot(page, 'address-form')
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.app-toast', { hasText: '新增成功' })).toBeVisible()
+  await onRoute(page, 'pages/address/address')
+  const card = top(page).getByTestId('address-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('默认')
+  await calmShot(page, 'address-list')
+  await card.click()
+  await onRoute(page, 'pages/boxCabinet/checking')
+
+  // Four prizes cost 10 yuan, from the balance.
+  await expect(top(page).getByTestId('postage')).toHaveText('￥10')
+  await expect(top(page).getByTestId('deduction')).toHaveText('抵扣￥10')
+  await top(page).getByPlaceholder('留言').fill('请工作日送达')
+  await calmShot(page, 'checking')
+  await top(page).getByRole('button', { name: '确认发货' }).click()
+  await expect(page.locator('.app-modal')).toContainText('发货后不可撤销，是否确认发货？')
+  await confirmModal(page).click()
+  await onRoute(page, 'pages/order/list')
+  const firstCard = top(page).getByTestId('order-card').first()
+  await expect(firstCard.getByTestId('order-label')).toHaveText('待发货')
+  await expect(firstCard).toContainText('共4件')
+  await calmShot(page, 'order-list')
+
+  // The operator ships it.
+  const pending = shopCommand(shop.dbFile, 'orders', 'pending')
+  const row = pending.split('\n').find((line) => line.includes('李雷 13912345678'))
+  expect(row).toBeTruthy()
+  const orderId = row!.trim().split(/\s+/)[0]!
+  expect(shopCommand(shop.dbFile, 'orders', 'ship', orderId, '顺丰速运', 'SF1400000001')).toContain('shipped')
+
+  await firstCard.click()
+  await onRoute(page, 'pages/order/index')
+  const state = top(page).getByTestId('order-state')
+  await expect(state).toContainText('待收货')
+  await expect(state).toContainText('快递公司：顺丰速运')
+  await expect(state).toContainText('快递单号：SF1400000001')
+  await expect(top(page).getByTestId('order-postage')).toHaveText('￥10')
+  await expect(top(page).getByTestId('logistics-strip')).toContainText('已揽收')
+  await calmShot(page, 'order-shipped')
+  await top(page).getByTestId('logistics-strip').click()
+  await expect(top(page).getByTestId('logistics-sheet')).toContainText('物流公司：顺丰速运')
+  await calmShot(page, 'order-logistics')
+  await top(page).locator('.pop-mask__close').click()
+  await expect(top(page).getByTestId('logistics-sheet')).toHaveCount(0)
+
+  await top(page).getByRole('button', { name: '确认收货' }).click()
+  await expect(page.locator('.app-modal')).toContainText('是否确认收货')
+  await confirmModal(page).click()
+  await expect(state).toContainText('交易成功')
+  await expect(top(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
+  await calmShot(page, 'order-received')
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/order/list')
+  await expect(firstCard.getByTestId('order-label')).toHaveText('交易成功')
+})
+
+test('the demo account opens a pool prize and sees orders in every state', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120000)
+  await openShop(page)
+  // A logged-out cabinet asks for a login first and loads once it has one.
+  await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
+  await logInBySms(page, request, baseURL, '13800000000', 'pages/boxCabinet/boxCabinet')
+  await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共9个/)
+
+  await top(page).locator('.goods-list__img').first().click()
+  const pool = top(page).locator('.rewardpool')
+  await expect(pool).toContainText('开启之后可随机获得上列其中一个商品')
+  await expect(pool).toContainText('获得概率：40%')
+  await calmShot(page, 'cabinet-pool')
+  await top(page).locator('.rewardpool__btn').click()
+  await expect(top(page).locator('.winner__prize')).toHaveCount(1)
+  await expect(pool).toHaveCount(0)
+  await page.waitForTimeout(2600)
+  await calmShot(page, 'cabinet-pool-result')
+  await top(page).locator('.winner__btn').click()
+  await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共9个/)
+
+  await openTab(page, 'pages/mine/mine')
+  await top(page).getByText('订单', { exact: true }).click()
+  await onRoute(page, 'pages/order/list')
+  const labels = top(page).getByTestId('order-label')
+  await expect(labels).toHaveCount(8)
+  await calmShot(page, 'order-list-demo')
+  await top(page).locator('.flag-menu__flag', { hasText: '待付款' }).click()
+  await expect(labels).toHaveText(['待付款', '待付款'])
+  await top(page).getByTestId('order-card').first().click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('countdown')).toHaveText(/^00:1\d:\d\d$/)
+  await expect(top(page).getByRole('button', { name: '立即支付' })).toBeVisible()
+  await calmShot(page, 'order-waiting')
+  await top(page).getByRole('button', { name: '取消订单' }).click()
+  await confirmModal(page).click()
+  await expect(page.locator('.app-toast', { hasText: '取消成功' })).toBeVisible()
+  await expect(top(page).getByTestId('order-state')).toContainText('交易取消')
+
+  // The shipping order still waiting for its postage is paid through the payment component.
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/order/list')
+  await expect(labels).toHaveText(['待付款'])
+  await top(page).getByTestId('order-card').first().click()
+  await onRoute(page, 'pages/order/index')
+  await expect(top(page).getByTestId('order-postage')).toHaveText('￥10')
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await page.locator('.pay-fun__confirm', { hasText: '确认选择' }).click()
+  const cashier = page.frameLocator('[data-testid="payment-sandbox"] iframe')
+  await expect(cashier.locator('#amount')).toHaveText('10.00')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(top(page).getByTestId('order-state')).toContainText('待发货')
+  await expect(top(page).getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await calmShot(page, 'order-paid')
+})
