@@ -126,14 +126,21 @@ describe('deleting an account that is busy in the shop', () => {
 
   // On PostgreSQL the deletion holds the rows of the users it gives coins back to while it waits for the
   // lock of the next trade, which the acceptance holds while it waits for those rows: the database
-  // breaks the deadlock by failing one of them (500). Fix: take every trade lock first, in id order.
+  // breaks the deadlock by failing one of them. The acceptance runs again; the deletion (one
+  // transaction of the account module, with the market inside) answers 500. Fix: take every trade
+  // lock first, in id order, or retry the deletion as the market retries its own.
   ;(onPostgres ? it.fails : it)(
     'answers an account deletion racing the acceptance of its offer without a server fault',
     async () => {
       const codes: number[] = []
-      for (let round = 0; round < 12; round += 1) codes.push(...(await deletionRacingAcceptance()))
+      // Rounds of four races at once, until one shows the fault (it is a matter of timing).
+      for (let round = 0; round < 30 && !codes.includes(500); round += 1) {
+        const races = await Promise.all(Array.from({ length: 4 }, () => deletionRacingAcceptance()))
+        codes.push(...races.flat())
+      }
       expect(codes).not.toContain(500)
     },
+    60_000,
   )
 
   async function deletionRacingAcceptance() {

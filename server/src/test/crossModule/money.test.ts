@@ -30,7 +30,6 @@ let t: TestApp
 let sandbox: SandboxPaymentProvider
 let boxId: number
 let prize: Prize
-const onPostgres = Boolean(process.env.DATABASE_URL)
 
 beforeAll(async () => {
   t = await createTestApp()
@@ -322,65 +321,62 @@ describe('the balance shared by draws, shipping, orders and offers', () => {
 
 describe('two trades dealt at once between the same traders', () => {
   // Each deal credits its seller, then gives the other open offers back: A's deal credits A then C,
-  // C's deal credits C then A. On PostgreSQL the two lock the same two balances in opposite orders.
-  ;(onPostgres ? it.fails : it)(
-    'deals both when each seller holds an open offer on the other one’s trade, without a server fault',
-    async () => {
-      const codes: number[] = []
-      for (let round = 0; round < 6; round += 1) {
-        const [a, b, c, d] = await Promise.all([
-          person(t, 50_00),
-          person(t, 50_00),
-          person(t, 50_00),
-          person(t, 50_00),
-        ])
-        const start = total(await ledger(t.db))
-        const publish = async (who: Person) => {
-          const [id] = await t.db
-            .insertInto('cabinet_prizes')
-            .values({
-              user_id: who.id,
-              prize_id: prize.id,
-              series_id: prize.series_id,
-              source: 'draw',
-              name: prize.name,
-              picture: prize.picture,
-              sort: prize.sort,
-              grade_name: prize.grade_name,
-              state: prize.state,
-              created_at: Date.now(),
-              updated_at: Date.now(),
-            })
-            .returning('id')
-            .execute()
-          const made = await call(t, who, '/productTrade/addTrade', {
-            type: 0,
-            des: '',
-            orderIds: String(id!.id),
-            minPrice: '1',
-            definePrice: '90',
+  // C's deal credits C then A. On PostgreSQL the two lock the same two balances in opposite orders, and
+  // the one the database aborts must run again rather than fail.
+  it('deals both when each seller holds an open offer on the other one’s trade, without a server fault', async () => {
+    const codes: number[] = []
+    for (let round = 0; round < 6; round += 1) {
+      const [a, b, c, d] = await Promise.all([
+        person(t, 50_00),
+        person(t, 50_00),
+        person(t, 50_00),
+        person(t, 50_00),
+      ])
+      const start = total(await ledger(t.db))
+      const publish = async (who: Person) => {
+        const [id] = await t.db
+          .insertInto('cabinet_prizes')
+          .values({
+            user_id: who.id,
+            prize_id: prize.id,
+            series_id: prize.series_id,
+            source: 'draw',
+            name: prize.name,
+            picture: prize.picture,
+            sort: prize.sort,
+            grade_name: prize.grade_name,
+            state: prize.state,
+            created_at: Date.now(),
+            updated_at: Date.now(),
           })
-          return made.result.id as number
-        }
-        const ta = await publish(a)
-        const tc = await publish(c)
-        const offerOn = (who: Person, id: number, price: string) =>
-          call(t, who, '/orderTrade/offerPrice', { targetId: id, price, orderIds: '' })
-        const bOnA = await offerOn(b, ta, '10')
-        await offerOn(c, ta, '11')
-        const dOnC = await offerOn(d, tc, '12')
-        await offerOn(a, tc, '13')
-        const answers = await Promise.all([
-          call(t, a, '/orderTrade/change', { id: bOnA.result.id, state: 1 }),
-          call(t, c, '/orderTrade/change', { id: dOnC.result.id, state: 1 }),
-        ])
-        codes.push(...answers.map((x) => x.statusCode))
-        expect(total(await ledger(t.db))).toBe(start)
+          .returning('id')
+          .execute()
+        const made = await call(t, who, '/productTrade/addTrade', {
+          type: 0,
+          des: '',
+          orderIds: String(id!.id),
+          minPrice: '1',
+          definePrice: '90',
+        })
+        return made.result.id as number
       }
-      expect(codes.filter((code) => code !== 200)).toEqual([])
-    },
-    30_000,
-  )
+      const ta = await publish(a)
+      const tc = await publish(c)
+      const offerOn = (who: Person, id: number, price: string) =>
+        call(t, who, '/orderTrade/offerPrice', { targetId: id, price, orderIds: '' })
+      const bOnA = await offerOn(b, ta, '10')
+      await offerOn(c, ta, '11')
+      const dOnC = await offerOn(d, tc, '12')
+      await offerOn(a, tc, '13')
+      const answers = await Promise.all([
+        call(t, a, '/orderTrade/change', { id: bOnA.result.id, state: 1 }),
+        call(t, c, '/orderTrade/change', { id: dOnC.result.id, state: 1 }),
+      ])
+      codes.push(...answers.map((x) => x.statusCode))
+      expect(total(await ledger(t.db))).toBe(start)
+    }
+    expect(codes.filter((code) => code !== 200)).toEqual([])
+  }, 30_000)
 })
 
 describe('one coupon, two shops', () => {
