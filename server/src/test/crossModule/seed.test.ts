@@ -91,4 +91,15 @@ describe('the demo shop', () => {
       .execute()
     for (const p of shipped) expect(ids).toContain(p.id)
   })
+
+  it('gives every demo order a sum that adds up and a deadline while it waits for payment', async () => {
+    const orders = await t.db.selectFrom('orders').selectAll().execute()
+    expect(orders.length).toBeGreaterThan(0)
+    for (const order of orders) {
+      expect(order.pay_fen).toBeGreaterThanOrEqual(0)
+      const owed = order.order_type === 40 ? order.postage_fen : order.goods_fen - order.coupon_fen
+      expect(order.balance_fen + order.pay_fen).toBe(owed)
+      if (order.state === 101) expect(order.pay_deadline).toEqual(expect.any(Number))
+    }
+  })
 })
