@@ -199,6 +199,24 @@ describe("another user's records", () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  it("keeps the owner's orders, prizes and addresses out of a stranger's lists", async () => {
+    const page = { pageNumber: 1, pageSize: 100 }
+    const orders = (await call(t, b, '/order/getList', page)).result as { id: number }[]
+    expect(orders.map((o) => o.id)).not.toContain(own.order)
+    const cabinet = (await call(t, b, '/order/getBoxList', { ...page, type: 0 })).result.boxList as {
+      id: number
+    }[]
+    expect(cabinet.map((p) => p.id)).not.toContain(own.prize)
+    const addresses = (await call(t, b, '/userAddress/getList')).result as { id: number }[]
+    expect(addresses.map((x) => x.id)).toEqual([own.bAddress])
+    const mine = (await call(t, b, '/productTrade/getList', { ...page, type: 1, tradeType: 0, sort: 1 }))
+      .result as { id: number }[]
+    expect(mine.map((x) => x.id)).not.toContain(own.trade)
+    const joined = (await call(t, b, '/productTrade/getList', { ...page, type: 2, tradeType: 0, sort: 1 }))
+      .result as { id: number }[]
+    expect(joined.map((x) => x.id)).not.toContain(own.cTrade)
+  })
+
   it('lets the owner do the same afterwards (the records were real)', async () => {
     expect((await call(t, a, '/order/getInfo', { id: own.order })).statusCode).toBe(200)
     expect(
