@@ -5,14 +5,12 @@ import { repoRoot, type Config } from '../../config.js'
 import { objectPath } from '../../providers/objectStore/objectKey.js'
 import {
   insertPost,
-  insertPraise,
   insertReply,
-  movePraiseCount,
   POST_TARGET,
   REPLY_TARGET,
 } from '../../modules/community/community.repository.js'
 import { smallCopy } from '../../modules/community/pictures.js'
-import type { Db, User } from '../types.js'
+import type { User } from '../types.js'
 import type { SeedModule } from './types.js'
 
 const PHOTOS = 10
@@ -51,11 +49,6 @@ async function storePhoto(config: Config, n: number) {
     await copyFile(source, target)
   }
   return { key, small: await smallCopy(config, key) }
-}
-
-async function like(db: Db, user: User, type: number, targetId: number, now: number) {
-  if (await insertPraise(db, { user_id: user.id, target_type: type, target_id: targetId, created_at: now }))
-    await movePraiseCount(db, type, targetId, 1)
 }
 
 /** Posts with pictures by several demo users, comments with replies three levels deep, and likes. */
@@ -146,11 +139,33 @@ export const seedCommunity: SeedModule = async (db, context) => {
     if (i % 2 === 0) await reply(c, users[(i + 3) % users.length]!, '同感')
   }
 
+  // Likes in one insert; each count is then set to the likes stored.
+  const likes: { user_id: number; target_type: number; target_id: number; created_at: number }[] = []
   for (const [i, postId] of postIds.entries()) {
     for (const [k, user] of users.entries())
-      if ((i + k) % 3 !== 0) await like(db, user, POST_TARGET, postId, now)
+      if ((i + k) % 3 !== 0)
+        likes.push({ user_id: user.id, target_type: POST_TARGET, target_id: postId, created_at: now })
   }
-  for (const user of [u0, u2, u4]) await like(db, user, REPLY_TARGET, r1.id, now)
-  for (const user of [u0, u2]) await like(db, user, REPLY_TARGET, r3.id, now)
-  await like(db, u0, REPLY_TARGET, c1.id, now)
+  const replyLikes: [User[], number][] = [
+    [[u0, u2, u4], r1.id],
+    [[u0, u2], r3.id],
+    [[u0], c1.id],
+  ]
+  for (const [who, id] of replyLikes)
+    for (const user of who)
+      likes.push({ user_id: user.id, target_type: REPLY_TARGET, target_id: id, created_at: now })
+  await db.insertInto('praises').values(likes).execute()
+  for (const table of ['posts', 'replies'] as const) {
+    const type = table === 'posts' ? POST_TARGET : REPLY_TARGET
+    await db
+      .updateTable(table)
+      .set((eb) => ({
+        praise_num: eb
+          .selectFrom('praises')
+          .select((p) => p.fn.countAll<number>().as('n'))
+          .where('praises.target_type', '=', type)
+          .whereRef('praises.target_id', '=', `${table}.id`),
+      }))
+      .execute()
+  }
 }

@@ -12,6 +12,7 @@ import {
   updateAddress,
 } from './address.repository.js'
 import type { UserAddress } from './address.tables.js'
+import { inTransaction } from '../../db/transaction.js'
 
 export const MAX_ADDRESSES = 50
 
@@ -85,7 +86,7 @@ export interface AddressInput {
 }
 
 /**
- * Saves a new or edited address. A new default clears the user's other defaults in the same
+ * Saves a new or edited address; the first one is the default. A new default clears the user's other defaults in the same
  * transaction, under a per-user lock, so concurrent saves still leave one default (a partial unique
  * index is the last guard).
  */
@@ -99,15 +100,16 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput): 
     address: input.address,
     is_default: input.isDefault,
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockKey(trx, `address:${userId}`)
     const now = Date.now()
     if (input.id !== undefined && !(await findAddress(trx, userId, input.id))) {
       throw new AppError(400, addressMessages.notFound)
     }
-    if (input.id === undefined && (await countAddresses(trx, userId)) >= MAX_ADDRESSES) {
-      throw new AppError(400, addressMessages.tooMany)
-    }
+    const held = input.id === undefined ? await countAddresses(trx, userId) : 0
+    if (held >= MAX_ADDRESSES) throw new AppError(400, addressMessages.tooMany)
+    // A user's first address is their default: checkouts then find it without asking.
+    if (input.id === undefined && held === 0) fields.is_default = 1
     if (fields.is_default === 1) await clearDefault(trx, userId, input.id ?? null, now)
     if (input.id === undefined) await insertAddress(trx, userId, fields, now)
     else await updateAddress(trx, userId, input.id, fields, now)

@@ -39,7 +39,7 @@ describe('/userAddress', () => {
       statusCode: 200,
     })
     const [first, second] = await list(session)
-    expect(first).toEqual({ id: expect.any(Number), ...valid })
+    expect(first).toEqual({ id: expect.any(Number), ...valid, isDefault: 0 })
     expect(second).toMatchObject({ reciver: '李四', isDefault: 1 })
 
     expect(await save(session, { ...valid, id: first.id, address: '新地址 1 号' })).toMatchObject({
@@ -51,6 +51,13 @@ describe('/userAddress', () => {
       statusCode: 200,
     })
     expect((await list(session)).map((a: { id: number }) => a.id)).toEqual([second.id])
+  })
+
+  it('makes the first address the default, and a later one only when asked', async () => {
+    const { session } = await buyer(t.db)
+    await save(session, { ...valid, isDefault: 0 })
+    await save(session, { ...valid, reciver: '二号', isDefault: 0 })
+    expect((await list(session)).map((a: { isDefault: number }) => a.isDefault)).toEqual([1, 0])
   })
 
   it('keeps one default address when a new default is saved, also when saved at once', async () => {

@@ -14,6 +14,7 @@ import {
   poolItemsOfPrize,
   releaseHeld,
 } from './cabinet.repository.js'
+import { inTransaction } from '../../db/transaction.js'
 
 export const cabinetMessages = {
   notYours: '赏品不存在',
@@ -94,7 +95,7 @@ export function pickByWeight<T extends { weight: number }>(items: readonly T[], 
  * it gone.
  */
 export async function openPoolPrize(db: Db, userId: number, cabinetPrizeId: number): Promise<WonPrize[]> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const now = Date.now()
     const prize = await findPrizeOfUser(trx, userId, cabinetPrizeId)
     if (!prize) throw new AppError(400, cabinetMessages.notYours)

@@ -15,6 +15,7 @@ import {
   overdueOrderIds,
 } from './orders.repository.js'
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from './orders.tables.js'
+import { inTransaction } from '../../db/transaction.js'
 
 export const PAY_MINUTES = 15
 export const PAY_WINDOW_MS = PAY_MINUTES * 60_000
@@ -50,7 +51,7 @@ async function giveBack(trx: Db, order: Order, now: number): Promise<void> {
  * The move is conditional on state 101, so a payment applied first wins and nothing is given back.
  */
 export async function expireOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const moved = await moveState(
       trx,
       orderId,
@@ -91,7 +92,7 @@ async function ownOrder(db: Db, userId: number, id: number): Promise<Order> {
 /** Cancels an order waiting for payment and gives back what it took. */
 export async function cancelOrder(db: Db, userId: number, id: number, now = Date.now()): Promise<void> {
   await settleDueOrders(db, now, userId)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, id)
     if (order.state === OrderState.timedOut) throw new AppError(400, orderMessages.timedOut)
     const moved = await moveState(trx, id, OrderState.waitingPayment, {

@@ -14,6 +14,7 @@ import {
 } from './orders.repository.js'
 import { newOrderCode, PAY_WINDOW_MS } from './orders.service.js'
 import { ORDER_TYPE_SHIPPING, OrderState } from './orders.tables.js'
+import { inTransaction } from '../../db/transaction.js'
 
 /** Operator settings of shipping, with their defaults. */
 export const SHIPPING_SETTINGS = {
@@ -134,7 +135,7 @@ export async function confirmDelivery(
   const remark = request.remark.trim()
   if ([...remark].length > 50) throw new AppError(400, shippingMessages.remarkTooLong)
   const rules = await shippingRules(db)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const address = await addressOfUser(trx, userId, request.addressId)
     const prizes = await shippablePrizes(trx, userId, ids)
     if ((await takePrizesForShipping(trx, userId, ids, now)) !== ids.length) {
