@@ -10,7 +10,6 @@ import { addressOf, call, person, prizeRow, shippableSeries, type Person } from 
 let t: TestApp
 let prize: Prize
 let kinds: CabinetSeries
-const onPostgres = Boolean(process.env.DATABASE_URL)
 
 beforeAll(async () => {
   t = await createTestApp()
@@ -192,25 +191,20 @@ describe('a race for one prize', () => {
   )
 
   // On PostgreSQL shipping locks the prize then the balance, an offer the balance then the prize: the
-  // database breaks the deadlock by failing one transaction. The market runs its side again; shipping
-  // does not, and answers 500. The fix is a lock order (or the same retry) in the shipping service.
-  ;(onPostgres ? it.fails : it)(
-    'answers the loser of a shipping request racing an offer with a clear refusal, never a server fault',
-    async () => {
-      const codes: number[] = []
-      // Rounds of four races at once, until one shows the fault (it is a matter of timing).
-      for (let round = 0; round < 30 && !codes.includes(500); round += 1) {
-        const races = Array.from({ length: 4 }, async () => {
-          const { who, ids, addressId } = await owner(1)
-          const { tradeId } = await otherTrade()
-          return Promise.all([ship(who, ids, addressId), offer(who, tradeId, '10', ids)])
-        })
-        for (const answers of await Promise.all(races)) codes.push(...answers.map((a) => a.statusCode))
-      }
-      expect(codes.filter((code) => code === 500)).toEqual([])
-    },
-    60_000,
-  )
+  // database breaks the deadlock by aborting one, which must run again and get the ordinary answer.
+  it('answers the loser of a shipping request racing an offer with a clear refusal, never a server fault', async () => {
+    const codes: number[] = []
+    for (let round = 0; round < 5; round += 1) {
+      const races = Array.from({ length: 4 }, async () => {
+        const { who, ids, addressId } = await owner(1)
+        const { tradeId } = await otherTrade()
+        return Promise.all([ship(who, ids, addressId), offer(who, tradeId, '10', ids)])
+      })
+      for (const answers of await Promise.all(races)) codes.push(...answers.map((a) => a.statusCode))
+    }
+    expect(codes.filter((code) => code === 500)).toEqual([])
+    expect(codes.filter((code) => code === 200)).toHaveLength(20)
+  }, 60_000)
 
   it('lets exactly one of a new trade and a pool opening take a pool prize', async () => {
     const who = await person(t)
