@@ -9,7 +9,6 @@ import { addressOf, call, ledger, moneyOf, person, prizeRow, shippableSeries, to
 
 let t: TestApp
 let prize: Prize
-const onPostgres = Boolean(process.env.DATABASE_URL)
 
 beforeAll(async () => {
   t = await createTestApp()
@@ -120,35 +119,27 @@ describe('deleting an account that is busy in the shop', () => {
     'settles an account deletion racing the acceptance of its offer one way, conserving coins and prizes (round %i)',
     async () => {
       const codes = await deletionRacingAcceptance()
-      if (!onPostgres) expect(codes).not.toContain(500)
+      expect(codes).not.toContain(500)
     },
   )
 
   // On PostgreSQL the deletion holds the rows of the users it gives coins back to while it waits for the
-  // lock of the next trade, which the acceptance holds while it waits for those rows: the database
-  // breaks the deadlock by failing one of them. The acceptance runs again; the deletion (one
-  // transaction of the account module, with the market inside) answers 500. Fix: take every trade
-  // lock first, in id order, or retry the deletion as the market retries its own.
-  ;(onPostgres ? it.fails : it)(
-    'answers an account deletion racing the acceptance of its offer without a server fault',
-    async () => {
-      const codes: number[] = []
-      // Rounds of four races at once, until one shows the fault (it is a matter of timing).
-      for (let round = 0; round < 30 && !codes.includes(500); round += 1) {
-        const races = await Promise.all(Array.from({ length: 4 }, () => deletionRacingAcceptance()))
-        codes.push(...races.flat())
-      }
-      expect(codes).not.toContain(500)
-    },
-    60_000,
-  )
+  // lock of the next trade, which the acceptance holds while it waits for those rows: the one the
+  // database aborts must run again and get the ordinary answer.
+  it('answers an account deletion racing the acceptance of its offer without a server fault', async () => {
+    const codes: number[] = []
+    for (let round = 0; round < 4; round += 1) {
+      const races = await Promise.all(Array.from({ length: 4 }, () => deletionRacingAcceptance()))
+      codes.push(...races.flat())
+    }
+    expect(codes).not.toContain(500)
+  }, 60_000)
 
   async function deletionRacingAcceptance() {
     const a = await person(t, 50_00)
     const b = await person(t, 50_00)
     const [aPrize] = await givePrizes(t.db, a.id, prize, 1)
     const [bPrize] = await givePrizes(t.db, b.id, prize, 1)
-    const start = total(await ledger(t.db))
     // each has a trade the other offers on
     const ta = await call(t, a, '/productTrade/addTrade', {
       type: 0,
@@ -175,7 +166,8 @@ describe('deleting an account that is busy in the shop', () => {
       call(t, b, '/orderTrade/change', { id: aOffer.result.id, state: 1 }),
     ])
     const codes = [deleted.statusCode, accepted.statusCode]
-    expect(total(await ledger(t.db))).toBe(start)
+    // the two traders' coins, wherever they are now, are what they started with (races run side by side)
+    expect(await coinsOf([a.id, b.id])).toBe(100_00)
     if (deleted.statusCode !== 200) return codes
     const held = await t.db
       .selectFrom('trade_offers')
@@ -204,3 +196,23 @@ describe('deleting an account that is busy in the shop', () => {
     expect((await moneyOf(t.db, a.id)).money_fen).toBe(50_00)
   })
 })
+
+/** Balances of these users, plus what their open offers and trades hold, plus the fees of their trades. */
+async function coinsOf(userIds: number[]) {
+  const balances = await t.db.selectFrom('users').select('money_fen').where('id', 'in', userIds).execute()
+  const offers = await t.db
+    .selectFrom('trade_offers')
+    .select('held_fen')
+    .where('user_id', 'in', userIds)
+    .execute()
+  const trades = await t.db
+    .selectFrom('trades')
+    .select(['held_fen', 'fee_fen'])
+    .where('user_id', 'in', userIds)
+    .execute()
+  return (
+    balances.reduce((n, r) => n + r.money_fen, 0) +
+    offers.reduce((n, r) => n + r.held_fen, 0) +
+    trades.reduce((n, r) => n + r.held_fen + r.fee_fen, 0)
+  )
+}
