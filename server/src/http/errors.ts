@@ -4,6 +4,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AppError, messages, refusal, type Envelope } from './envelope.js'
 import { validationMessage } from './validation.js'
 
+/** PostgreSQL data exceptions: numeric value out of range, invalid text representation. */
+const PG_BAD_VALUE = new Set(['22003', '22P02'])
+const OUT_OF_RANGE = '参数错误：数值超出范围'
+
 /** Maps any error to the envelope; only AppError and request-shape errors show their own text. */
 export function errorEnvelope(error: FastifyError | AppError | Error, request: FastifyRequest): Envelope {
   if (error instanceof AppError) return refusal(error.code, error.message, error.result)
@@ -17,6 +21,12 @@ export function errorEnvelope(error: FastifyError | AppError | Error, request: F
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return refusal(400, messages.badFormat)
+  }
+  // PostgreSQL refusing a value the request carried (an id past its integer column, 1e300): bad input,
+  // and the transaction has rolled back. SQLite takes such values and simply finds nothing.
+  if (PG_BAD_VALUE.has(String((error as { code?: unknown }).code)) && 'severity' in error) {
+    request.log.warn({ err: error }, 'request value refused by the database')
+    return refusal(400, OUT_OF_RANGE)
   }
   // Client-side faults raised by the framework or a plugin (malformed URL, bad header, aborted body…).
   const status = fastifyError.statusCode ?? 500

@@ -53,5 +53,6 @@ describe('demo data', () => {
     } finally {
       await t.close()
     }
-  })
+    // A second database, migrated and seeded: on PostgreSQL beside the other files it takes seconds.
+  }, 30_000)
 })

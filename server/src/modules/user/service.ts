@@ -1,4 +1,5 @@
 import { lockKey } from '../../db/locks.js'
+import { inTransaction } from '../../db/transaction.js'
 import type { Db, User } from '../../db/types.js'
 import { AppError, messages } from '../../http/envelope.js'
 import { issueSession, revokeSessions } from '../../http/identity.js'
@@ -86,7 +87,9 @@ export function balance(user: User): { money: number } {
 export async function deleteAccount(db: Db, user: User, requestedId: number): Promise<void> {
   if (requestedId !== user.id) throw new AppError(400, userMessages.notYourAccount)
   const now = Date.now()
-  await db.transaction().execute(async (trx) => {
+  // Leaving the market gives coins back to other users while it locks trades one by one: a deadlock
+  // with a deal on PostgreSQL is run again rather than answered as a fault.
+  await inTransaction(db, async (trx) => {
     for (const erase of accountErasers) await erase(trx, user, now)
     if (user.mobile) {
       await deleteSmsCodesOf(trx, user.mobile)
