@@ -25,7 +25,7 @@ export function sandboxDeliveringTo(app: FastifyInstance): SandboxPaymentProvide
 
 export type Session = { id: number; token: string }
 
-let clock = Math.floor(Date.now() / 1000)
+let sent = 0
 
 export async function rechargeOrder(
   app: FastifyInstance,
@@ -33,13 +33,13 @@ export async function rechargeOrder(
   orderMoney: string | number = '200',
 ) {
   // a time stamp of its own, so the same amount twice is not a repeated request
-  clock += 1
+  sent += 1
   const answer = await signedInject(app, {
     method: 'POST',
     url: '/orderRecharge/addOrder',
     data: { orderMoney },
     user,
-    timeStamp: Math.min(clock, Math.floor(Date.now() / 1000) + 200),
+    timeStamp: Math.floor(Date.now() / 1000) - 280 + (sent % 560),
   })
   if (answer.statusCode !== 200) throw new Error(answer.message)
   return answer.result as { id: number; orderCode: string }

@@ -32,7 +32,8 @@ let sent = 0
 export function call(t: TestApp, who: Trader | null, url: string, data: Record<string, unknown>) {
   const method = /\/(get|search)/.test(url) ? 'GET' : 'POST'
   sent += 1
-  const timeStamp = Math.floor(Date.now() / 1000) - (sent % 250)
+  // Strictly increasing within the signature window, so two identical calls never sign alike.
+  const timeStamp = Math.floor(Date.now() / 1000) - 280 + (sent % 560)
   return signedInject(t.app, { method, url, data, user: who?.session ?? null, timeStamp })
 }
 
