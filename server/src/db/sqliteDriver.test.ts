@@ -1,0 +1,76 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, type Generated } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CachingSqliteDialect } from './sqliteDriver.js'
+
+interface Tables {
+  items: { id: Generated<number>; n: number }
+}
+
+let db: Kysely<Tables> | undefined
+afterEach(async () => {
+  await db?.destroy()
+  db = undefined
+})
+
+async function open() {
+  const sqlite = new SQLite(':memory:')
+  db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
+  await sql`create table items (id integer primary key, n integer not null check (n >= 0))`.execute(db)
+  return { db, sqlite }
+}
+
+describe('the SQLite driver with a statement cache', () => {
+  it('prepares a query once however often it runs', async () => {
+    const { db, sqlite } = await open()
+    const prepare = sqlite.prepare.bind(sqlite)
+    let prepared = 0
+    sqlite.prepare = ((text: string) => {
+      prepared += 1
+      return prepare(text)
+    }) as typeof sqlite.prepare
+    for (let i = 1; i <= 5; i += 1) await db.insertInto('items').values({ id: i, n: i }).execute()
+    for (let i = 1; i <= 5; i += 1) await db.selectFrom('items').selectAll().where('id', '=', i).execute()
+    expect(prepared).toBe(2)
+    expect(await db.selectFrom('items').select('n').where('id', '=', 4).executeTakeFirst()).toEqual({ n: 4 })
+  })
+
+  it('rolls a failed transaction back and goes on serving the next one', async () => {
+    const { db } = await open()
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('items').set({ n: 5 }).where('id', '=', 1).execute()
+        await trx.updateTable('items').set({ n: -1 }).where('id', '=', 1).execute()
+      }),
+    ).rejects.toThrow(/CHECK/)
+    expect(await db.selectFrom('items').select('n').executeTakeFirst()).toEqual({ n: 1 })
+    await db.transaction().execute((trx) => trx.updateTable('items').set({ n: 2 }).execute())
+    expect(await db.selectFrom('items').select('n').executeTakeFirst()).toEqual({ n: 2 })
+  })
+
+  it('keeps concurrent transactions apart: each sees only its own writes until it commits', async () => {
+    const { db } = await open()
+    await db.insertInto('items').values({ id: 1, n: 0 }).execute()
+    const bump = () =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('items').select('n').where('id', '=', 1).executeTakeFirstOrThrow()
+        await new Promise((r) => setTimeout(r, 1))
+        await trx
+          .updateTable('items')
+          .set({ n: row.n + 1 })
+          .where('id', '=', 1)
+          .execute()
+      })
+    await Promise.all(Array.from({ length: 20 }, bump))
+    expect(await db.selectFrom('items').select('n').executeTakeFirst()).toEqual({ n: 20 })
+  })
+
+  it('answers insert ids and affected rows as Kysely expects', async () => {
+    const { db } = await open()
+    const inserted = await db.insertInto('items').values({ n: 3 }).executeTakeFirst()
+    expect(Number(inserted.insertId)).toBe(1)
+    const updated = await db.updateTable('items').set({ n: 4 }).where('n', '>=', 0).executeTakeFirst()
+    expect(Number(updated.numUpdatedRows)).toBe(1)
+  })
+})
