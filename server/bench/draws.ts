@@ -1,7 +1,7 @@
 // `npm run bench -w server`: draw orders over real HTTP against the built server running in processes
 // of its own, the load generated here. SQLite: one server, 50 buyers at a time on one box (10 % more
 // buyers than tickets, so it sells out under load), beside the same database work on raw
-// better-sqlite3. PostgreSQL (when installed): two servers on one throwaway cluster, 500 buyers racing
+// better-sqlite3; a warm-up box is sold first. PostgreSQL (when installed): two servers on one throwaway cluster, 500 buyers racing
 // for 100 tickets split over both, then the same 50-buyer run. Prints a JSON line last.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +12,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import type { Db } from '../src/db/types.js'
 import { addSeries } from '../src/modules/luckReward/catalogue.js'
 import { buyer } from '../src/modules/luckReward/testing.js'
-import { orderDraws, warmUp, type Buyer, type LoadResult } from './load.js'
+import { closeLoad, orderDraws, warmUp, type Buyer, type LoadResult } from './load.js'
 import { buildIfStale, startPostgres, startServer } from './processes.js'
 import { rawDrawRate } from './raw.js'
 
@@ -21,6 +21,8 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50)
 const PRICE_FEN = 1_00
 const RACE_TICKETS = 100
 const RACE_BUYERS = 500
+/** Draw orders on a box of their own before the measured run: connections open, code warm. */
+const WARM_UP = 500
 const { appId, appSecret } = loadConfig({ NODE_ENV: 'test' })
 
 /** A box of `tickets` on sale and `buyers` users with 10 yuan each and a session. */
@@ -103,7 +105,9 @@ function report(
   console.log(
     `  tickets sold ${check.ticketsClaimed} of ${check.boxSize} (box counter ${check.boxSold}), oversell ${check.oversell}, balance taken ${check.balanceSpentFen / 100} yuan`,
   )
-  console.log(`  refusals: ${JSON.stringify(load.refusals)}`)
+  console.log(
+    `  refusals: ${JSON.stringify(load.refusals)}; load generator CPU ${load.generatorCpu} % of a core`,
+  )
 }
 
 function sound(load: LoadResult, check: Awaited<ReturnType<typeof audit>>, expectSold: number) {
@@ -122,6 +126,7 @@ async function sqliteRun() {
   try {
     let db = openDatabase({ file })
     await migrateToLatest(db)
+    const warm = await setUp(db, WARM_UP, WARM_UP)
     const { box, buyers } = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1))
     await db.destroy()
     copyFileSync(file, join(dir, 'raw.db'))
@@ -130,7 +135,14 @@ async function sqliteRun() {
     const server = await startServer(env)
     let load: LoadResult
     try {
-      await warmUp([server.base], buyers[0]!, appId, appSecret)
+      await warmUp({
+        bases: [server.base],
+        buyers: warm.buyers,
+        boxId: warm.box.id,
+        concurrency: CONCURRENCY,
+        appId,
+        appSecret,
+      })
       load = await orderDraws({
         bases: [server.base],
         buyers,
@@ -160,6 +172,7 @@ async function postgresRun() {
     try {
       await migrateToLatest(db)
       const race = await setUp(db, RACE_TICKETS, RACE_BUYERS)
+      const warm = await setUp(db, WARM_UP, WARM_UP)
       const rate = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1))
       const env = { DATABASE_URL: cluster.url, APP_DIST: join(dir, 'app-dist'), UPLOAD_DIR: join(dir, 'up') }
       const servers = [await startServer(env), await startServer(env)]
@@ -167,7 +180,14 @@ async function postgresRun() {
       let raceLoad: LoadResult
       let rateLoad: LoadResult
       try {
-        await warmUp(bases, rate.buyers[0]!, appId, appSecret)
+        await warmUp({
+          bases,
+          buyers: warm.buyers,
+          boxId: warm.box.id,
+          concurrency: CONCURRENCY,
+          appId,
+          appSecret,
+        })
         // everybody at once, every other buyer on the other server
         raceLoad = await orderDraws({
           bases,
@@ -211,7 +231,7 @@ console.log(
   `  raw better-sqlite3, same database work, one buyer after another: ${sqlite.raw.ordersPerSecond} orders/s`,
 )
 console.log(`  ratio HTTP / raw: ${ratio}`)
-const postgres = await postgresRun()
+const postgres = process.env.BENCH_POSTGRES === '0' ? undefined : await postgresRun()
 if (postgres) {
   report(
     'postgresql, two server processes, 500 buyers racing for 100 tickets',
@@ -235,5 +255,6 @@ const result = {
     ...postgres.rate.check,
   },
 }
+closeLoad()
 console.log(JSON.stringify(result))
 if (!sqlite.ok || (postgres && (!postgres.race.ok || !postgres.rate.ok))) process.exitCode = 1

@@ -24,7 +24,9 @@ export interface ServerProcess {
 /** Starts the built server (`dist/main.js`) as a process of its own and waits until it answers. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = 20000 + Math.floor(Math.random() * 20000)
-  const child = spawn(process.execPath, [join(serverRoot, 'dist/main.js')], {
+  // BENCH_SERVER_ARGS: extra node flags for the servers, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
+  const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...flags, join(serverRoot, 'dist/main.js')], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
