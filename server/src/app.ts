@@ -1,9 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
+import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import { createProviders, type Providers } from './providers/index.js'
@@ -21,6 +27,8 @@ export interface BuildOptions {
   config: Config
   db: Db
   logger?: FastifyServerOptions['logger']
+  /** A ready logger (the server's buffered one); replaces `logger`. */
+  loggerInstance?: FastifyBaseLogger
   /** Replaces single providers (tests). */
   providers?: Partial<Providers>
   /** The endpoint modules; all of them unless a test narrows or extends the list. */
@@ -32,7 +40,10 @@ export const BODY_LIMIT_BYTES = 1024 * 1024
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
@@ -42,6 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
+  registerRequestLog(app)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)

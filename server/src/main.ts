@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, productionWarnings } from './config.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedIfEmpty } from './db/seed/index.js'
+import { serverLogger } from './http/requestLog.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -10,7 +11,8 @@ async function main(): Promise<void> {
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, config)
 
-  const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+  const logger = serverLogger(config.logLevel)
+  const app = await buildApp({ config, db, loggerInstance: logger })
   if (seeded) app.log.info('empty database: demo data seeded')
   for (const warning of productionWarnings(config)) app.log.warn(warning)
 
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down')
     await app.close()
     await db.destroy()
+    logger.flush()
     process.exit(0)
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -72,5 +75,93 @@ describe('the SQLite driver with a statement cache', () => {
     expect(Number(inserted.insertId)).toBe(1)
     const updated = await db.updateTable('items').set({ n: 4 }).where('n', '>=', 0).executeTakeFirst()
     expect(Number(updated.numUpdatedRows)).toBe(1)
+  })
+})
+
+describe('group commit', () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    dir = ''
+  })
+
+  async function openFile() {
+    dir = mkdtempSync(join(tmpdir(), 'group-commit-'))
+    const file = join(dir, 'db.sqlite')
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
+    await sql`create table items (id integer primary key, n integer not null check (n >= 0))`.execute(db)
+    let commits = 0
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((text: string) => {
+      const statement = prepare(text)
+      if (text !== 'commit') return statement
+      const run = statement.run.bind(statement)
+      statement.run = ((...args: unknown[]) => {
+        commits += 1
+        return run(...(args as []))
+      }) as typeof statement.run
+      return statement
+    }) as typeof sqlite.prepare
+    // another connection, as a second process would have
+    const other = new SQLite(file, { readonly: true })
+    return { db, file, other, commits: () => commits }
+  }
+
+  it('answers a write only once another connection can read it, many writers sharing one commit', async () => {
+    const { db, other, commits } = await openFile()
+    const seen = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        db
+          .transaction()
+          .execute((trx) =>
+            trx
+              .insertInto('items')
+              .values({ id: i + 1, n: i })
+              .execute(),
+          )
+          .then(() => other.prepare('select count(*) as c from items where id = ?').get(i + 1)),
+      ),
+    )
+    expect(seen).toEqual(Array.from({ length: 30 }, () => ({ c: 1 })))
+    expect(commits()).toBeLessThan(10)
+    other.close()
+  })
+
+  it('rolls back only the failed transaction of a group', async () => {
+    const { db, other } = await openFile()
+    const results = await Promise.allSettled(
+      [1, 2, -1, 4].map((n, i) =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('items')
+            .values({ id: i + 1, n: 0 })
+            .execute()
+          await trx
+            .updateTable('items')
+            .set({ n })
+            .where('id', '=', i + 1)
+            .execute()
+        }),
+      ),
+    )
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    expect(other.prepare('select id, n from items order by id').all()).toEqual([
+      { id: 1, n: 1 },
+      { id: 2, n: 2 },
+      { id: 4, n: 4 },
+    ])
+    other.close()
+  })
+
+  it('commits what is pending when the database is closed', async () => {
+    const { db: opened, file } = await openFile()
+    void opened.insertInto('items').values({ id: 1, n: 7 }).execute()
+    await opened.destroy()
+    db = undefined
+    const again = new SQLite(file, { readonly: true })
+    expect(again.prepare('select n from items').get()).toEqual({ n: 7 })
+    again.close()
   })
 })

@@ -60,51 +60,169 @@ export class CachingSqliteConnection implements DatabaseConnection {
   }
 }
 
-/** One connection, handed to one caller at a time (SQLite runs one transaction at a time anyway). */
-class CachingSqliteDriver implements Driver {
+/** The savepoint a Kysely transaction runs in, inside the group's SQLite transaction. */
+const TX = 'kysely_tx'
+
+interface Group {
+  waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+  failed?: unknown
+}
+
+/**
+ * One connection, handed to one caller at a time, with group commit: the writes of callers that
+ * follow each other closely (each Kysely transaction in a savepoint of its own) share one SQLite
+ * transaction, committed as soon as the callers already waiting for the connection are done. A
+ * caller's query or transaction resolves only after that commit, so nothing is answered before it
+ * is on disk, and one disk flush serves a whole group instead of one per request.
+ * A rolled-back transaction rolls back only its savepoint; a failed group commit fails every caller
+ * in the group.
+ */
+class GroupCommitSqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database
-  #connection!: CachingSqliteConnection
+  #connection!: GroupConnection
   #queue: Promise<void> = Promise.resolve()
   #release: (() => void) | undefined
+  /** The open group (an SQLite transaction begun by the driver), if any. */
+  #group: Group | undefined
+  #flushQueued = false
+  /** Whether the current holder of the connection must wait for its group's commit. */
+  #joined: Group | undefined
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db
   }
 
   async init(): Promise<void> {
-    this.#connection = new CachingSqliteConnection(this.#db)
+    this.#connection = new GroupConnection(this.#db, this)
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
+  #lock(): Promise<() => void> {
     const previous = this.#queue
     let release!: () => void
     this.#queue = new Promise<void>((resolve) => (release = resolve))
-    await previous
-    this.#release = release
+    return previous.then(() => release)
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    this.#release = await this.#lock()
+    this.#joined = undefined
     return this.#connection
   }
 
+  /** Before a statement: writes open a group (or join the open one); reads join an open one. */
+  beforeStatement(write: boolean): void {
+    if (!this.#group && write) {
+      this.#connection.statement('begin immediate').run()
+      this.#group = { waiters: [] }
+    }
+    if (this.#group) this.#joined = this.#group
+  }
+
+  /** After a failed statement: SQLite may have ended the group's transaction; then the group is lost. */
+  afterFailure(error: unknown): void {
+    if (this.#group && !this.#db.inTransaction) {
+      const group = this.#group
+      this.#group = undefined
+      group.failed = error
+      for (const w of group.waiters) w.reject(error)
+      group.waiters = []
+    }
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'))
+    this.beforeStatement(true)
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${TX}`))
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+    await connection.executeQuery(CompiledQuery.raw(`release ${TX}`))
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
-    if (this.#db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+    if (this.#group && this.#db.inTransaction) {
+      await connection.executeQuery(CompiledQuery.raw(`rollback to ${TX}`))
+      await connection.executeQuery(CompiledQuery.raw(`release ${TX}`))
+    }
+    // nothing of this caller's own is left to wait for
+    this.#joined = undefined
   }
 
   async releaseConnection(): Promise<void> {
+    const joined = this.#joined
+    this.#joined = undefined
     const release = this.#release
     this.#release = undefined
     release?.()
+    if (this.#group) this.#queueFlush()
+    if (!joined) return
+    if (joined.failed !== undefined) throw joined.failed
+    await new Promise<void>((resolve, reject) => joined.waiters.push({ resolve, reject }))
+  }
+
+  /**
+   * Commits the open group after the requests that arrived in this turn of the event loop have
+   * added their work and the callers queued before the commit are done.
+   */
+  #queueFlush(): void {
+    if (this.#flushQueued) return
+    this.#flushQueued = true
+    setImmediate(() => void this.#flush())
+  }
+
+  async #flush(): Promise<void> {
+    await this.#lock().then((release) => {
+      this.#flushQueued = false
+      try {
+        this.#commitGroup()
+      } finally {
+        release()
+      }
+    })
+  }
+
+  #commitGroup(): void {
+    const group = this.#group
+    if (!group) return
+    this.#group = undefined
+    try {
+      this.#connection.statement('commit').run()
+    } catch (error) {
+      if (this.#db.inTransaction) this.#connection.statement('rollback').run()
+      group.failed = error
+      for (const w of group.waiters) w.reject(error)
+      return
+    }
+    for (const w of group.waiters) w.resolve()
   }
 
   async destroy(): Promise<void> {
-    this.#db.close()
+    const release = await this.#lock()
+    try {
+      this.#commitGroup()
+    } finally {
+      release()
+      this.#db.close()
+    }
+  }
+}
+
+class GroupConnection extends CachingSqliteConnection {
+  readonly #driver: GroupCommitSqliteDriver
+
+  constructor(db: BetterSqlite3.Database, driver: GroupCommitSqliteDriver) {
+    super(db)
+    this.#driver = driver
+  }
+
+  override async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(compiledQuery.sql)
+    this.#driver.beforeStatement(!statement.readonly)
+    try {
+      return await super.executeQuery<R>(compiledQuery)
+    } catch (error) {
+      this.#driver.afterFailure(error)
+      throw error
+    }
   }
 }
 
@@ -116,7 +234,7 @@ export class CachingSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new CachingSqliteDriver(this.#db)
+    return new GroupCommitSqliteDriver(this.#db)
   }
 
   createQueryCompiler() {
