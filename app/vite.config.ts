@@ -3,6 +3,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress'
+import { vantIconFont } from './build/vantIconFont'
 
 // Development defaults; a deployment sets VITE_APP_ID / VITE_APP_SECRET to its own values.
 const DEFAULT_APP_ID = 'zandory-app'
@@ -24,7 +26,14 @@ export default defineConfig(({ mode }) => {
     s: encipher(env.VITE_APP_SECRET || DEFAULT_APP_SECRET, key),
   }
   return {
-    plugins: [vue()],
+    plugins: [
+      vue({
+        // "/static/..." stays a plain address (public files): no module per picture, no tiny chunks.
+        template: { transformAssetUrls: { includeAbsolute: false } },
+      }),
+      vantIconFont(fileURLToPath(new URL('../node_modules/.cache/shop-vant-icon', import.meta.url))),
+      precompress(),
+    ],
     envDir: '..',
     define: {
       __APP_CREDENTIALS__: JSON.stringify(credentials),
