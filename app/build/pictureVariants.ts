@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 // @ts-expect-error: plain JS module of the art tools
-import { pictureVariants } from '../art/lib/variants.mjs'
+import { ENCODING, SHOWN, pictureVariants } from '../art/lib/variants.mjs'
 
 const PARALLEL = 4
 
@@ -34,7 +34,8 @@ export function pictureVariantsPlugin(cacheDir: string): Plugin {
       const work = async (file: string) => {
         const png = readFileSync(file)
         const path = relative(staticDir, file).split('\\').join('/')
-        const key = createHash('sha256').update(path).update(png).digest('hex').slice(0, 32)
+        const settings = JSON.stringify([ENCODING, SHOWN[path] ?? null])
+        const key = createHash('sha256').update(settings).update(path).update(png).digest('hex').slice(0, 32)
         const cached = join(cacheDir, key)
         let variants: { webp?: Buffer; avif?: Buffer }
         if (existsSync(cached + '.done')) {
