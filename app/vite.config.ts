@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
     envDir: '..',
     define: {
       __APP_CREDENTIALS__: JSON.stringify(credentials),
+      // every component is written with <script setup>: the Options API need not ship
+      __VUE_OPTIONS_API__: 'false',
     },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

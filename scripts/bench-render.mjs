@@ -114,17 +114,36 @@ for (const r of routes) console.log(`  ${r.route.padEnd(40)} ${kb(r.bytes).padSt
 
 // ---- the pages in a throttled Chromium ----
 function observe() {
-  window.__m = { lcp: 0, lcpSplash: false, shifts: [], frame: 0 }
+  window.__m = { lcp: 0, lcpWhat: '', shifts: [], frame: 0 }
   performance.setResourceTimingBufferSize(2000)
+  window.__m.long = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__m.long.push([Math.round(e.startTime), Math.round(e.duration)])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // not offered
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       // the start screen is not the page
       if (e.element && e.element.closest && e.element.closest('#splash')) continue
       window.__m.lcp = e.startTime
+      ;(window.__m.lcps ??= []).push([Math.round(e.startTime), e.size, e.url || e.element?.className])
+      window.__m.lcpWhat = e.url
+        ? e.url.replace(location.origin, '')
+        : `${e.element?.tagName} ${e.element?.className}`
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__m.shifts.push([e.startTime, e.value])
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      const what = (e.sources ?? []).map((x) =>
+        `${x.node?.nodeName ?? '?'}.${x.node?.className ?? ''}`.slice(0, 60),
+      )
+      window.__m.shifts.push([e.startTime, e.value, what.join(' | ')])
+    }
   }).observe({ type: 'layout-shift', buffered: true })
   const seen = () => {
     const el = document.querySelector(window.__pageSelector)
@@ -196,15 +215,39 @@ async function measure(path, selector) {
     return {
       frame,
       lcp: window.__m.lcp,
+      lcpWhat: window.__m.lcpWhat,
+      lcps: window.__m.lcps,
+      long: window.__m.long,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
       shifts: window.__m.shifts,
       requestsBeforeFrame: before.length,
       bytesBeforeFrame: sum(before),
       requests: all.length,
       bytes: sum(all),
+      list: all.map((e) => [Math.round(e.startTime), e.transferSize, e.name.replace(location.origin, '')]),
       pictures: all.filter((e) => /\.(png|gif|jpe?g|webp|avif)(\?|$)/.test(e.name)).length,
     }
   })
   await context.close()
+  if (process.env.BENCH_DEBUG) {
+    console.log(
+      path,
+      'frame',
+      Math.round(m.frame),
+      'lcp',
+      Math.round(m.lcp),
+      m.lcpWhat,
+      JSON.stringify(m.lcps),
+      'fcp',
+      Math.round(m.fcp),
+      'long tasks',
+      JSON.stringify(m.long),
+    )
+    for (const [t, v, what] of m.shifts)
+      console.log(`  shift at ${Math.round(t)} ms: ${v.toFixed(3)} ${what}`)
+    for (const [t, n, name] of m.list)
+      console.log(`  ${String(t).padStart(6)} ms ${String(n).padStart(7)} B ${name}`)
+  }
   return { ...m, cls: cls(m.shifts) }
 }
 
@@ -220,6 +263,7 @@ function summary(runs) {
     requests: pick('requests'),
     bytes: pick('bytes'),
     pictures: pick('pictures'),
+    lcpElement: runs[0].lcpWhat,
   }
 }
 
@@ -246,7 +290,9 @@ const h = render.home
 console.log(
   `\n== pages in Chromium (CPU ×4, 1.6 Mbit/s, 150 ms, 375 × 812, cold cache, median of ${RUNS}) ==`,
 )
-console.log(`home: first app frame ${h.firstFrame} ms, largest contentful paint ${h.lcp} ms, CLS ${h.cls}`)
+console.log(
+  `home: first app frame ${h.firstFrame} ms, largest contentful paint ${h.lcp} ms (${h.lcpElement}), CLS ${h.cls}`,
+)
 console.log(
   `      before the first frame: ${h.requestsBeforeFrame} requests, ${kb(h.bytesBeforeFrame)} on the wire`,
 )

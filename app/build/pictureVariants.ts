@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 // @ts-expect-error: plain JS module of the art tools
-import { ENCODING, SHOWN, pictureVariants } from '../art/lib/variants.mjs'
+import { ENCODING, pictureVariants } from '../art/lib/variants.mjs'
 
 const PARALLEL = 4
 
@@ -34,8 +34,7 @@ export function pictureVariantsPlugin(cacheDir: string): Plugin {
       const work = async (file: string) => {
         const png = readFileSync(file)
         const path = relative(staticDir, file).split('\\').join('/')
-        const settings = JSON.stringify([ENCODING, SHOWN[path] ?? null])
-        const key = createHash('sha256').update(settings).update(path).update(png).digest('hex').slice(0, 32)
+        const key = createHash('sha256').update(ENCODING).update(path).update(png).digest('hex').slice(0, 32)
         const cached = join(cacheDir, key)
         let variants: { webp?: Buffer; avif?: Buffer }
         if (existsSync(cached + '.done')) {
@@ -44,7 +43,7 @@ export function pictureVariantsPlugin(cacheDir: string): Plugin {
             avif: existsSync(cached + '.avif') ? readFileSync(cached + '.avif') : undefined,
           }
         } else {
-          variants = await pictureVariants(png, path)
+          variants = await pictureVariants(png)
           if (variants.webp) writeFileSync(cached + '.webp', variants.webp)
           if (variants.avif) writeFileSync(cached + '.avif', variants.avif)
           writeFileSync(cached + '.done', '')

@@ -1,27 +1,20 @@
 // Smaller encodings of a rendered picture, served in its place to browsers that take them (same
 // address; the server picks by the Accept header). WebP: the smaller of lossless and quality 90,
-// which look the same as the PNG; AVIF only where it saves a quarter more.
+// which look the same as the PNG; AVIF only where it saves a quarter more. The pictures are drawn at
+// the size they are shown on a 2x screen (see pictures.md), so the variants keep their size (scaling
+// the transparent ones down only made them larger).
 import sharp from 'sharp'
-
-/** Pictures shown smaller or fainter than they are drawn: width in px and WebP quality of their variants. */
-export const SHOWN = {
-  // the page background pattern, shown at 10 % opacity behind the content
-  'app/bg_page.png': { width: 750, quality: 70 },
-}
 
 const AVIF_SAVING = 0.75
 /** Changes with the encoder settings below (the build's cache of variants is keyed by it). */
-export const ENCODING = 'webp-ll6-q90a95-avif72e4-1'
+export const ENCODING = 'webp-ll6-q90a95-avif72e4-2'
 
 /** { webp, avif } buffers (either may be undefined when it would not be smaller). */
-export async function pictureVariants(png, path) {
-  const { width, quality = 90 } = SHOWN[path] ?? {}
-  const source = () => (width ? sharp(png).resize({ width, withoutEnlargement: true }) : sharp(png))
+export async function pictureVariants(png) {
+  const source = () => sharp(png)
   const [lossless, lossy] = await Promise.all([
     source().webp({ lossless: true, effort: 6 }).toBuffer(),
-    source()
-      .webp({ quality, alphaQuality: Math.max(quality, 90), effort: 6, smartSubsample: true })
-      .toBuffer(),
+    source().webp({ quality: 90, alphaQuality: 95, effort: 6, smartSubsample: true }).toBuffer(),
   ])
   const webp = lossless.length <= lossy.length ? lossless : lossy
   const avif = await source().avif({ quality: 72, effort: 4 }).toBuffer()
