@@ -224,6 +224,12 @@ async function measure(path, selector) {
       bytesBeforeFrame: sum(before),
       requests: all.length,
       bytes: sum(all),
+      // the picture cache's own downloads (fetch), counted in `bytes` too
+      cacheBytes: sum(
+        all.filter(
+          (e) => e.initiatorType === 'fetch' && /^\/(static|__saved)\//.test(new URL(e.name).pathname),
+        ),
+      ),
       list: all.map((e) => [Math.round(e.startTime), e.transferSize, e.name.replace(location.origin, '')]),
       pictures: all.filter((e) => /\.(png|gif|jpe?g|webp|avif)(\?|$)/.test(e.name)).length,
     }
@@ -262,6 +268,7 @@ function summary(runs) {
     bytesBeforeFrame: pick('bytesBeforeFrame'),
     requests: pick('requests'),
     bytes: pick('bytes'),
+    cacheBytes: pick('cacheBytes'),
     pictures: pick('pictures'),
     lcpElement: runs[0].lcpWhat,
   }
