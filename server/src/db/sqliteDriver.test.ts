@@ -155,6 +155,23 @@ describe('group commit', () => {
     other.close()
   })
 
+  it('answers a read beside a write still waiting for its commit from what is committed, without waiting', async () => {
+    const { db, other } = await openFile()
+    let written = false
+    const write = db
+      .insertInto('items')
+      .values({ id: 1, n: 1 })
+      .execute()
+      .then(() => (written = true))
+    const rows = await db.selectFrom('items').selectAll().execute()
+    expect(rows).toEqual([])
+    expect(written).toBe(false)
+    await write
+    expect(await db.selectFrom('items').selectAll().execute()).toEqual([{ id: 1, n: 1 }])
+    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 1 })
+    other.close()
+  })
+
   it('commits what is pending when the database is closed', async () => {
     const { db: opened, file } = await openFile()
     void opened.insertInto('items').values({ id: 1, n: 7 }).execute()

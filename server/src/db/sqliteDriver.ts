@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -27,6 +27,10 @@ export class CachingSqliteConnection implements DatabaseConnection {
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db
+  }
+
+  close(): void {
+    this.#db.close()
   }
 
   statement(sql: string): BetterSqlite3.Statement {
@@ -87,6 +91,13 @@ class GroupCommitSqliteDriver implements Driver {
   #flushQueued = false
   /** Whether the current holder of the connection must wait for its group's commit. */
   #joined: Group | undefined
+  /** The current holder is inside a Kysely transaction. */
+  #inTransaction = false
+  /**
+   * A read-only connection to the same file for reads outside transactions: it sees what is
+   * committed (never a group still waiting for its commit) and needs no wait for one.
+   */
+  #reader: CachingSqliteConnection | undefined
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db
@@ -94,6 +105,16 @@ class GroupCommitSqliteDriver implements Driver {
 
   async init(): Promise<void> {
     this.#connection = new GroupConnection(this.#db, this)
+    if (!this.#db.memory) {
+      const reader = new BetterSqlite3(this.#db.name, { readonly: true, fileMustExist: true })
+      reader.pragma('busy_timeout = 5000')
+      this.#reader = new CachingSqliteConnection(reader)
+    }
+  }
+
+  /** The reader, for a read of a holder that is in no transaction and has written nothing yet. */
+  readerFor(write: boolean): CachingSqliteConnection | undefined {
+    return write || this.#inTransaction || this.#joined ? undefined : this.#reader
   }
 
   #lock(): Promise<() => void> {
@@ -130,12 +151,14 @@ class GroupCommitSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    this.#inTransaction = true
     this.beforeStatement(true)
     await connection.executeQuery(CompiledQuery.raw(`savepoint ${TX}`))
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw(`release ${TX}`))
+    this.#inTransaction = false
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -145,11 +168,13 @@ class GroupCommitSqliteDriver implements Driver {
     }
     // nothing of this caller's own is left to wait for
     this.#joined = undefined
+    this.#inTransaction = false
   }
 
   async releaseConnection(): Promise<void> {
     const joined = this.#joined
     this.#joined = undefined
+    this.#inTransaction = false
     const release = this.#release
     this.#release = undefined
     release?.()
@@ -201,6 +226,7 @@ class GroupCommitSqliteDriver implements Driver {
       this.#commitGroup()
     } finally {
       release()
+      this.#reader?.close()
       this.#db.close()
     }
   }
@@ -216,6 +242,8 @@ class GroupConnection extends CachingSqliteConnection {
 
   override async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(compiledQuery.sql)
+    const reader = this.#driver.readerFor(!statement.readonly)
+    if (reader) return reader.executeQuery<R>(compiledQuery)
     this.#driver.beforeStatement(!statement.readonly)
     try {
       return await super.executeQuery<R>(compiledQuery)
