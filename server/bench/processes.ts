@@ -26,7 +26,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const port = 20000 + Math.floor(Math.random() * 20000)
   // BENCH_SERVER_ARGS: extra node flags for the servers, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
   const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
-  const child = spawn(process.execPath, [...flags, join(serverRoot, 'dist/main.js')], {
+  // BENCH_SERVER_MAIN: another build of the server to measure (e.g. an older one, for comparison)
+  const main = process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
+  const child = spawn(process.execPath, [...flags, main], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
