@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
+/** Paths whose variants are remembered at most. */
+const KNOWN_PATHS_MAX = 5000
 
 /** Vite puts content-hashed files under assets/; everything else may change between releases. */
 function cacheControl(path: string): string {
@@ -33,12 +35,14 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     },
   })
 
-  // which variant files exist (the build does not change while the server runs)
+  // which variant files exist (the build does not change while the server runs); bounded, as the
+  // paths asked for come from outside
   const exists = new Map<string, boolean>()
   const has = (path: string) => {
     let found = exists.get(path)
     if (found === undefined) {
       found = existsSync(join(appDist, path))
+      if (exists.size >= KNOWN_PATHS_MAX) exists.clear()
       exists.set(path, found)
     }
     return found
