@@ -3,6 +3,9 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
+import { pictureVariantsPlugin } from './build/pictureVariants'
+import { precompress } from './build/precompress'
+import { vantIconFont } from './build/vantIconFont'
 
 // Development defaults; a deployment sets VITE_APP_ID / VITE_APP_SECRET to its own values.
 const DEFAULT_APP_ID = 'zandory-app'
@@ -24,10 +27,20 @@ export default defineConfig(({ mode }) => {
     s: encipher(env.VITE_APP_SECRET || DEFAULT_APP_SECRET, key),
   }
   return {
-    plugins: [vue()],
+    plugins: [
+      vue({
+        // "/static/..." stays a plain address (public files): no module per picture, no tiny chunks.
+        template: { transformAssetUrls: { includeAbsolute: false } },
+      }),
+      vantIconFont(fileURLToPath(new URL('../node_modules/.cache/shop-vant-icon', import.meta.url))),
+      precompress(),
+      pictureVariantsPlugin(fileURLToPath(new URL('../node_modules/.cache/shop-pictures', import.meta.url))),
+    ],
     envDir: '..',
     define: {
       __APP_CREDENTIALS__: JSON.stringify(credentials),
+      // every component is written with <script setup>: the Options API need not ship
+      __VUE_OPTIONS_API__: 'false',
     },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -3,10 +3,12 @@ import { join } from 'node:path'
 import { root, startServer } from './harness'
 
 export default async function globalSetup() {
-  // The journeys run against what a user gets: the production builds.
+  // The journeys run against what a user gets: the production builds, with the one-click login
+  // simulator built in (a carrier login cannot run in a browser).
   const build = spawnSync(process.execPath, [join(root, 'scripts/build-if-stale.mjs'), '--force'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, VITE_PNS_SIMULATOR: '1' },
   })
   if (build.status !== 0) throw new Error('build failed')
   const server = await startServer()

@@ -1,17 +1,22 @@
-// First render and largest contentful paint of the home page in Chromium, CPU ×4 and a fast-3G-like network.
+// The app as a new user's phone receives it: the bytes the server actually sends for the home route,
+// and the home page (plus the series page and the mine tab) in a throttled Chromium with a cold cache:
+// first frame the app draws, largest contentful paint, layout shift, requests and bytes on the wire.
+// Prints a JSON line last.
 import { chromium } from '@playwright/test'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from './build-if-stale.mjs'
 
+const RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 5)
 const executablePath = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p))
 if (!executablePath) {
   console.log('no Chromium found')
   process.exit(1)
 }
+
 const port = 18000 + Math.floor(Math.random() * 1000)
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
 const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
@@ -35,51 +40,274 @@ for (let i = 0; i < 150; i++) {
   await new Promise((r) => setTimeout(r, 200))
 }
 
+/** Body bytes as they come off the wire (no decoding), with the encoding the server chose. */
+function wireSize(path) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + path, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let n = 0
+      res.on('data', (chunk) => (n += chunk.length))
+      res.on('end', () => resolve({ bytes: n, encoding: res.headers['content-encoding'] ?? 'identity' }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+
+// ---- bytes sent for the files the home route needs before it runs (manifest closure) ----
+const dist = join(root, 'app/dist')
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+function closure(key, seen = new Set()) {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const dep of manifest[key].imports ?? []) closure(dep, seen)
+  return seen
+}
+function filesOf(keys) {
+  const files = new Set()
+  for (const k of keys) {
+    files.add(manifest[k].file)
+    for (const c of manifest[k].css ?? []) files.add(c)
+  }
+  return [...files]
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const homeKey = 'src/pages/index/index.vue'
+const homeFiles = filesOf(closure(homeKey, closure(entryKey)))
+let homeJs = 0
+let homeCss = 0
+const encodings = new Set()
+for (const f of homeFiles) {
+  const { bytes, encoding } = await wireSize('/' + f)
+  encodings.add(encoding)
+  if (f.endsWith('.css')) homeCss += bytes
+  else homeJs += bytes
+}
+const html = await wireSize('/')
+encodings.add(html.encoding)
+const entryClosure = closure(entryKey)
+const routes = []
+for (const k of Object.keys(manifest)
+  .filter((k) => /^src\/pages\/.*\.vue$/.test(k))
+  .sort()) {
+  const own = [...closure(k)].filter((d) => !entryClosure.has(d) && !closure(homeKey).has(d))
+  let bytes = 0
+  for (const f of filesOf(own)) bytes += (await wireSize('/' + f)).bytes
+  routes.push({ route: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes })
+}
+const bundle = {
+  homeJs,
+  homeCss,
+  html: html.bytes,
+  homeTotal: homeJs + homeCss + html.bytes,
+  files: homeFiles.length + 1,
+  encodings: [...encodings],
+  routes,
+}
+console.log('\n== bundle: bytes the server sends (accept-encoding: br, gzip) ==')
+console.log(
+  `home route before it runs: ${bundle.files} files, JS ${kb(homeJs)}, CSS ${kb(homeCss)}, HTML ${kb(html.bytes)}, total ${kb(bundle.homeTotal)} (${bundle.encodings.join(', ')})`,
+)
+console.log('per route, beyond the entry and the home route:')
+for (const r of routes) console.log(`  ${r.route.padEnd(40)} ${kb(r.bytes).padStart(9)}`)
+
+// ---- the pages in a throttled Chromium ----
+function observe() {
+  window.__m = { lcp: 0, lcpWhat: '', shifts: [], frame: 0 }
+  performance.setResourceTimingBufferSize(2000)
+  window.__m.long = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__m.long.push([Math.round(e.startTime), Math.round(e.duration)])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // not offered
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      // the start screen is not the page
+      if (e.element && e.element.closest && e.element.closest('#splash')) continue
+      window.__m.lcp = e.startTime
+      ;(window.__m.lcps ??= []).push([Math.round(e.startTime), e.size, e.url || e.element?.className])
+      window.__m.lcpWhat = e.url
+        ? e.url.replace(location.origin, '')
+        : `${e.element?.tagName} ${e.element?.className}`
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      const what = (e.sources ?? []).map((x) =>
+        `${x.node?.nodeName ?? '?'}.${x.node?.className ?? ''}`.slice(0, 60),
+      )
+      window.__m.shifts.push([e.startTime, e.value, what.join(' | ')])
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+  const seen = () => {
+    const el = document.querySelector(window.__pageSelector)
+    if (!el || window.__m.frame) return false
+    requestAnimationFrame((t) => (window.__m.frame = t))
+    return true
+  }
+  const mo = new MutationObserver(() => seen() && mo.disconnect())
+  mo.observe(document, { childList: true, subtree: true })
+}
+
+/** Largest burst of layout shifts (1 s gap, 5 s window), as CLS counts them. */
+function cls(shifts) {
+  let best = 0
+  let cur = 0
+  let start = -Infinity
+  let last = -Infinity
+  for (const [t, v] of shifts) {
+    if (t - last > 1000 || t - start > 5000) {
+      cur = 0
+      start = t
+    }
+    cur += v
+    last = t
+    best = Math.max(best, cur)
+  }
+  return best
+}
+
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 })
-const runs = []
-try {
-  for (let i = 0; i < 3; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      deviceScaleFactor: 2,
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
-    await page.addInitScript(() => {
-      window.__lcp = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__lcp = e.startTime
-      }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })
-    await page.goto(base + '/', { waitUntil: 'load' })
-    await page.waitForSelector('.page-host.is-top', { timeout: 30000 })
-    await page.waitForTimeout(1500)
-    const m = await page.evaluate(() => ({
+
+async function measure(path, selector) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    deviceScaleFactor: 2,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await page.addInitScript(`window.__pageSelector = ${JSON.stringify(selector)}; (${observe.toString()})()`)
+  await page.goto(base + path, { waitUntil: 'load', timeout: 60000 })
+  await page.waitForFunction(() => window.__m.frame > 0, null, { timeout: 60000 })
+  // quiet: no new request for 2 s (at most 25 s), so late downloads are counted too
+  let count = -1
+  for (let i = 0; i < 50; i++) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (n === count && i >= 4) break
+    count = n
+    await page.waitForTimeout(2000)
+  }
+  const m = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const all = [nav, ...performance.getEntriesByType('resource')]
+    const frame = window.__m.frame
+    const before = all.filter((e) => e.startTime < frame)
+    const sum = (xs) => xs.reduce((n, e) => n + (e.transferSize || 0), 0)
+    return {
+      frame,
+      lcp: window.__m.lcp,
+      lcpWhat: window.__m.lcpWhat,
+      lcps: window.__m.lcps,
+      long: window.__m.long,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-      lcp: window.__lcp,
-    }))
-    runs.push(m)
-    await context.close()
+      shifts: window.__m.shifts,
+      requestsBeforeFrame: before.length,
+      bytesBeforeFrame: sum(before),
+      requests: all.length,
+      bytes: sum(all),
+      // the picture cache's own downloads (fetch), counted in `bytes` too
+      cacheBytes: sum(
+        all.filter(
+          (e) => e.initiatorType === 'fetch' && /^\/(static|__saved)\//.test(new URL(e.name).pathname),
+        ),
+      ),
+      list: all.map((e) => [Math.round(e.startTime), e.transferSize, e.name.replace(location.origin, '')]),
+      pictures: all.filter((e) => /\.(png|gif|jpe?g|webp|avif)(\?|$)/.test(e.name)).length,
+    }
+  })
+  await context.close()
+  if (process.env.BENCH_DEBUG) {
+    console.log(
+      path,
+      'frame',
+      Math.round(m.frame),
+      'lcp',
+      Math.round(m.lcp),
+      m.lcpWhat,
+      JSON.stringify(m.lcps),
+      'fcp',
+      Math.round(m.fcp),
+      'long tasks',
+      JSON.stringify(m.long),
+    )
+    for (const [t, v, what] of m.shifts)
+      console.log(`  shift at ${Math.round(t)} ms: ${v.toFixed(3)} ${what}`)
+    for (const [t, n, name] of m.list)
+      console.log(`  ${String(t).padStart(6)} ms ${String(n).padStart(7)} B ${name}`)
+  }
+  return { ...m, cls: cls(m.shifts) }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+function summary(runs) {
+  const pick = (k) => median(runs.map((r) => r[k]))
+  return {
+    firstFrame: Math.round(pick('frame')),
+    lcp: Math.round(pick('lcp')),
+    cls: Number(pick('cls').toFixed(3)),
+    requestsBeforeFrame: pick('requestsBeforeFrame'),
+    bytesBeforeFrame: pick('bytesBeforeFrame'),
+    requests: pick('requests'),
+    bytes: pick('bytes'),
+    cacheBytes: pick('cacheBytes'),
+    pictures: pick('pictures'),
+    lcpElement: runs[0].lcpWhat,
+  }
+}
+
+const pages = [
+  { name: 'home', path: '/', selector: '.home' },
+  { name: 'series', path: '/#/pages/index/details?id=1', selector: '.page-host.is-top' },
+  { name: 'mine', path: '/#/pages/mine/mine', selector: '.page-host.is-top' },
+]
+const render = {}
+try {
+  for (const p of pages) {
+    const runs = []
+    for (let i = 0; i < (p.name === 'home' ? RUNS : Math.max(3, RUNS - 2)); i++)
+      runs.push(await measure(p.path, p.selector))
+    render[p.name] = summary(runs)
   }
 } finally {
   await browser.close()
   server.kill()
+  rmSync(dir, { recursive: true, force: true })
 }
-const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const fcp = Math.round(median(runs.map((r) => r.fcp)))
-const lcp = Math.round(median(runs.map((r) => r.lcp)))
-console.log('\n== home page in Chromium (CPU ×4, 1.6 Mbit/s, 150 ms) ==')
-console.log(`first contentful paint ${fcp} ms, largest contentful paint ${lcp} ms (median of ${runs.length})`)
-console.log(JSON.stringify({ fcp, lcp }))
+
+const h = render.home
+console.log(
+  `\n== pages in Chromium (CPU ×4, 1.6 Mbit/s, 150 ms, 375 × 812, cold cache, median of ${RUNS}) ==`,
+)
+console.log(
+  `home: first app frame ${h.firstFrame} ms, largest contentful paint ${h.lcp} ms (${h.lcpElement}), CLS ${h.cls}`,
+)
+console.log(
+  `      before the first frame: ${h.requestsBeforeFrame} requests, ${kb(h.bytesBeforeFrame)} on the wire`,
+)
+console.log(
+  `      before any scroll: ${h.requests} requests (${h.pictures} pictures), ${kb(h.bytes)} on the wire`,
+)
+for (const name of ['series', 'mine'])
+  console.log(
+    `${name}: largest contentful paint ${render[name].lcp} ms, ${render[name].requests} requests, ${kb(render[name].bytes)}`,
+  )
+console.log(JSON.stringify({ bundle, render }))

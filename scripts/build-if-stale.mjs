@@ -1,6 +1,6 @@
 // Builds the app and the server when their output is missing or older than their sources.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,11 +29,26 @@ function run(args) {
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
 
+/** Build settings that change what the app build holds; a build made with others is stale. */
+function appFlags() {
+  return JSON.stringify({ VITE_PNS_SIMULATOR: process.env.VITE_PNS_SIMULATOR ?? '' })
+}
+
 export function buildIfStale({ force = false } = {}) {
-  const app = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json']
-  if (force || stale(join(root, 'app/dist/index.html'), app)) {
+  const app = [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'app/build',
+    'app/package.json',
+  ]
+  const flagsFile = join(root, 'app/dist/.build-flags')
+  const sameFlags = existsSync(flagsFile) && readFileSync(flagsFile, 'utf8') === appFlags()
+  if (force || !sameFlags || stale(join(root, 'app/dist/index.html'), app)) {
     console.log('building the app …')
     run(['run', 'build', '-w', 'app'])
+    writeFileSync(flagsFile, appFlags())
   }
   const server = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json']
   if (force || stale(join(root, 'server/dist/main.js'), server)) {

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_OSS_UPLOAD_URL?: string
   readonly VITE_PNS_SDK_KEY_IOS?: string
   readonly VITE_PNS_SDK_KEY_ANDROID?: string
+  /** '1': the one-click login simulator is built in (development builds always have it). */
+  readonly VITE_PNS_SIMULATOR?: string
 }
 
 declare module '*.vue' {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import HomePage from './pages/index/index.vue'
 import type { PageSettings, RouteDef } from '@/platform/router'
 
 export const ENTRY_PAGE = 'pages/index/index'
@@ -70,9 +71,11 @@ const TABLE: [string, string, PageSettings][] = [
 ]
 
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The entry page comes with the main script: the first frame needs it, and no request waits on another.
+const home = Promise.resolve({ default: HomePage })
 
 export const ROUTES: RouteDef[] = TABLE.map(([path, screen, settings]) => {
-  const load = screens[`./${path}.vue`]
+  const load = path === ENTRY_PAGE ? () => home : screens[`./${path}.vue`]
   if (!load) throw new Error(`no screen file for ${path}`)
   return { path, screen, load, settings: { transitionDuration: PAGE_STYLE.transitionDuration, ...settings } }
 })

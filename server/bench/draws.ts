@@ -1,176 +1,260 @@
-// `npm run bench -w server`: the real server on a temporary SQLite file, real HTTP on 127.0.0.1, and
-// 50 buyers at a time ordering single draws from one box of 2000 tickets (with 10 % more buyers than
-// tickets, so the box sells out under load). Prints throughput, latency and the oversell check.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+// `npm run bench -w server`: draw orders over real HTTP against the built server running in processes
+// of its own, the load generated here. SQLite: one server, 50 buyers at a time on one box (10 % more
+// buyers than tickets, so it sells out under load), beside the same database work on raw
+// better-sqlite3; a warm-up box is sold first. PostgreSQL (when installed): two servers on one throwaway cluster, 500 buyers racing
+// for 100 tickets split over both, then the same 50-buyer run. Prints a JSON line last.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { sign } from '../src/http/signature.js'
+import type { Db } from '../src/db/types.js'
 import { addSeries } from '../src/modules/luckReward/catalogue.js'
 import { buyer } from '../src/modules/luckReward/testing.js'
+import { closeLoad, orderDraws, warmUp, type Buyer, type LoadResult } from './load.js'
+import { buildIfStale, startPostgres, startServer } from './processes.js'
+import { rawDrawRate } from './raw.js'
 
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 2000)
-const BUYERS = Math.ceil(TICKETS * 1.1)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50)
 const PRICE_FEN = 1_00
-const DEADLINE_MS = 120_000
+const RACE_TICKETS = 100
+const RACE_BUYERS = 500
+/** Draw orders on a box of their own before the measured run: connections open, code warm. */
+const WARM_UP = 500
+const { appId, appSecret } = loadConfig({ NODE_ENV: 'test' })
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number
+/** A box of `tickets` on sale and `buyers` users with 10 yuan each and a session. */
+async function setUp(db: Db, tickets: number, buyers: number) {
+  const grades = [1, 4, 15, 40, 140, 300, 500, 1000]
+  const scale = tickets / grades.reduce((a, b) => a + b, 0)
+  const counts = grades.map((n) => Math.max(1, Math.floor(n * scale)))
+  counts[counts.length - 1]! += tickets - counts.reduce((a, b) => a + b, 0)
+  const { boxes } = await addSeries(db, {
+    type: 6,
+    name: '压测系列 一番赏',
+    coverPic: '/static/demo/cover_01.png',
+    priceFen: PRICE_FEN,
+    boxes: 1,
+    prizes: [
+      ...counts.map((perBox, i) => ({
+        sort: 10 + i,
+        gradeName: `${'ABCDEFGH'[i]}赏`,
+        name: `压测赏品${i + 1}`,
+        picture: '/static/demo/prize_01.png',
+        perBox,
+      })),
+      { sort: 3, gradeName: '最终赏', name: '压测最终赏', picture: '', perBox: 0, lastOne: true },
+    ],
+  })
+  const sessions: Buyer[] = await db.transaction().execute(async (trx) => {
+    const made: Buyer[] = []
+    for (let i = 0; i < buyers; i += 1) made.push((await buyer(trx, 10_00)).session)
+    return made
+  })
+  return { box: boxes[0]!, buyers: sessions }
 }
 
-async function main(): Promise<void> {
+/** What the database says after the run: tickets claimed, double claims, money taken. */
+async function audit(db: Db, boxId: number, buyers: Buyer[]) {
+  const box = await db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirstOrThrow()
+  const claimed = await db
+    .selectFrom('box_tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('box_id', '=', boxId)
+    .where('order_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  const drawn = await db
+    .selectFrom('draw_records')
+    .select((eb) => [
+      eb.fn.count<number>('ticket_id').as('n'),
+      eb.fn.count<number>('ticket_id').distinct().as('d'),
+    ])
+    .where('box_id', '=', boxId)
+    .executeTakeFirstOrThrow()
+  const left = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number>('money_fen').as('left'))
+    .where(
+      'id',
+      'in',
+      buyers.map((b) => b.id),
+    )
+    .executeTakeFirstOrThrow()
+  const ticketsClaimed = Number(claimed.n)
+  return {
+    boxSize: box.total,
+    boxSold: box.sold,
+    ticketsClaimed,
+    oversell: Math.max(0, ticketsClaimed - box.total) + (Number(drawn.n) - Number(drawn.d)),
+    balanceSpentFen: buyers.length * 10_00 - Number(left.left),
+  }
+}
+
+function report(
+  name: string,
+  load: LoadResult,
+  check: Awaited<ReturnType<typeof audit>>,
+  concurrency = CONCURRENCY,
+) {
+  console.log(`${name}: ${load.requests} requests, ${concurrency} at a time`)
+  console.log(
+    `  sold ${load.sold} orders: ${load.ordersPerSecond} orders/s, p50 ${load.p50Ms} ms, p99 ${load.p99Ms} ms`,
+  )
+  console.log(
+    `  tickets sold ${check.ticketsClaimed} of ${check.boxSize} (box counter ${check.boxSold}), oversell ${check.oversell}, balance taken ${check.balanceSpentFen / 100} yuan`,
+  )
+  console.log(
+    `  refusals: ${JSON.stringify(load.refusals)}; load generator CPU ${load.generatorCpu} % of a core`,
+  )
+}
+
+function sound(load: LoadResult, check: Awaited<ReturnType<typeof audit>>, expectSold: number) {
+  return (
+    check.oversell === 0 &&
+    load.sold === expectSold &&
+    check.ticketsClaimed === expectSold &&
+    check.balanceSpentFen === load.sold * PRICE_FEN
+  )
+}
+
+async function sqliteRun() {
   const dir = mkdtempSync(join(tmpdir(), 'draws-bench-'))
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATABASE_FILE: join(dir, 'bench.db'),
-    APP_DIST: join(dir, 'app-dist'),
-    UPLOAD_DIR: join(dir, 'uploads'),
-  })
-  const db = openDatabase({ file: config.databaseFile })
+  const file = join(dir, 'bench.db')
+  const env = { DATABASE_FILE: file, APP_DIST: join(dir, 'app-dist'), UPLOAD_DIR: join(dir, 'up') }
   try {
+    let db = openDatabase({ file })
     await migrateToLatest(db)
-    const grades = [1, 4, 15, 40, 140, 300, 500, 1000]
-    const scale = TICKETS / grades.reduce((a, b) => a + b, 0)
-    const counts = grades.map((n) => Math.max(1, Math.floor(n * scale)))
-    counts[counts.length - 1]! += TICKETS - counts.reduce((a, b) => a + b, 0)
-    const { boxes } = await addSeries(db, {
-      type: 6,
-      name: '压测系列 一番赏',
-      coverPic: '/static/demo/cover_01.png',
-      priceFen: PRICE_FEN,
-      boxes: 1,
-      prizes: [
-        ...counts.map((perBox, i) => ({
-          sort: 10 + i,
-          gradeName: `${'ABCDEFGH'[i]}赏`,
-          name: `压测赏品${i + 1}`,
-          picture: '/static/demo/prize_01.png',
-          perBox,
-        })),
-        { sort: 3, gradeName: '最终赏', name: '压测最终赏', picture: '', perBox: 0, lastOne: true },
-      ],
-    })
-    const box = boxes[0]!
-    const sessions = await db.transaction().execute(async (trx) => {
-      const made = []
-      for (let i = 0; i < BUYERS; i += 1) made.push((await buyer(trx, 10_00)).session)
-      return made
-    })
-
-    const app = await buildApp({ config, db })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = app.server.address() as AddressInfo
-    const url = `http://127.0.0.1:${port}/order/addLuckOrder`
-
-    const latencies: number[] = []
-    const outcomes = new Map<string, number>()
-    let next = 0
-    const started = performance.now()
-    let soldOutAt = 0
-
-    async function worker(): Promise<void> {
-      while (next < sessions.length && performance.now() - started < DEADLINE_MS) {
-        const session = sessions[next]!
-        next += 1
-        const data = { pId: box.id, buyCounts: 1 }
-        const timeStamp = Math.floor(Date.now() / 1000)
-        const t0 = performance.now()
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            sign: sign(data, config.appId, config.appSecret, timeStamp),
-            appid: config.appId,
-            timeStamp: String(timeStamp),
-            userId: String(session.id),
-            token: session.token,
-          },
-          body: JSON.stringify(data),
-        })
-        const answer = (await response.json()) as { statusCode: number; message: string }
-        const t1 = performance.now()
-        latencies.push(t1 - t0)
-        const key = answer.statusCode === 200 ? 'sold' : `${answer.statusCode} ${answer.message}`
-        outcomes.set(key, (outcomes.get(key) ?? 0) + 1)
-        if (answer.statusCode === 200) soldOutAt = t1
-      }
-    }
-    await Promise.all(Array.from({ length: CONCURRENCY }, () => worker()))
-    const elapsedMs = performance.now() - started
-    await app.close()
-
-    const after = await db.selectFrom('boxes').selectAll().where('id', '=', box.id).executeTakeFirstOrThrow()
-    const claimed = await db
-      .selectFrom('box_tickets')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('box_id', '=', box.id)
-      .where('order_id', 'is not', null)
-      .executeTakeFirstOrThrow()
-    const drawn = await db
-      .selectFrom('draw_records')
-      .select((eb) => [
-        eb.fn.count<number>('ticket_id').as('n'),
-        eb.fn.count<number>('ticket_id').distinct().as('distinct'),
-      ])
-      .where('box_id', '=', box.id)
-      .executeTakeFirstOrThrow()
-    const spent = await db
-      .selectFrom('users')
-      .select((eb) => eb.fn.sum<number>('money_fen').as('left'))
-      .executeTakeFirstOrThrow()
-
-    const sold = outcomes.get('sold') ?? 0
-    const sellingMs = soldOutAt - started
-    const sorted = [...latencies].sort((a, b) => a - b)
-    const oversell = Math.max(0, Number(claimed.n) - after.total) + (Number(drawn.n) - Number(drawn.distinct))
-    const result = {
-      bench: 'draw orders',
-      database: 'sqlite (file, WAL)',
-      concurrency: CONCURRENCY,
-      requests: latencies.length,
-      ordersSold: sold,
-      ordersPerSecond: Math.round((sold / sellingMs) * 1000),
-      requestsPerSecond: Math.round((latencies.length / elapsedMs) * 1000),
-      p50Ms: Number(percentile(sorted, 50).toFixed(1)),
-      p99Ms: Number(percentile(sorted, 99).toFixed(1)),
-      boxSize: after.total,
-      boxSold: after.sold,
-      ticketsClaimed: Number(claimed.n),
-      oversell,
-      balanceSpentFen: BUYERS * 10_00 - Number(spent.left),
-      refusals: Object.fromEntries([...outcomes].filter(([k]) => k !== 'sold')),
-    }
-    console.log(
-      `draw orders: ${CONCURRENCY} concurrent buyers, one box of ${after.total} tickets, ${BUYERS} buyers`,
-    )
-    console.log(
-      `  sold ${sold} orders in ${(sellingMs / 1000).toFixed(2)} s: ${result.ordersPerSecond} orders/s`,
-    )
-    console.log(
-      `  all ${latencies.length} requests: ${result.requestsPerSecond} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms`,
-    )
-    console.log(
-      `  tickets sold ${Number(claimed.n)} of ${after.total} (box counter ${after.sold}), oversell ${oversell}`,
-    )
-    console.log(
-      `  balance taken ${result.balanceSpentFen / 100} yuan for ${sold} draws of ${PRICE_FEN / 100} yuan`,
-    )
-    console.log(`  refusals: ${JSON.stringify(result.refusals)}`)
-    console.log(JSON.stringify(result))
-    if (oversell !== 0 || sold !== after.total || result.balanceSpentFen !== sold * PRICE_FEN)
-      process.exitCode = 1
-  } finally {
+    const warm = await setUp(db, WARM_UP, WARM_UP)
+    const { box, buyers } = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1))
     await db.destroy()
+    copyFileSync(file, join(dir, 'raw.db'))
+    const raw = rawDrawRate(join(dir, 'raw.db'), buyers, box.id, PRICE_FEN)
+
+    const server = await startServer(env)
+    let load: LoadResult
+    try {
+      await warmUp({
+        bases: [server.base],
+        buyers: warm.buyers,
+        boxId: warm.box.id,
+        concurrency: CONCURRENCY,
+        appId,
+        appSecret,
+      })
+      load = await orderDraws({
+        bases: [server.base],
+        buyers,
+        boxId: box.id,
+        concurrency: CONCURRENCY,
+        appId,
+        appSecret,
+      })
+    } finally {
+      await server.stop()
+    }
+    db = openDatabase({ file })
+    const check = await audit(db, box.id, buyers)
+    await db.destroy()
+    return { load, check, raw, ok: sound(load, check, TICKETS) }
+  } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-await main()
+async function postgresRun() {
+  const cluster = startPostgres()
+  if (!cluster) return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'draws-bench-pg-'))
+  try {
+    const db = openDatabase({ url: cluster.url })
+    try {
+      await migrateToLatest(db)
+      const race = await setUp(db, RACE_TICKETS, RACE_BUYERS)
+      const warm = await setUp(db, WARM_UP, WARM_UP)
+      const rate = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1))
+      const env = { DATABASE_URL: cluster.url, APP_DIST: join(dir, 'app-dist'), UPLOAD_DIR: join(dir, 'up') }
+      const servers = [await startServer(env), await startServer(env)]
+      const bases = servers.map((s) => s.base)
+      let raceLoad: LoadResult
+      let rateLoad: LoadResult
+      try {
+        await warmUp({
+          bases,
+          buyers: warm.buyers,
+          boxId: warm.box.id,
+          concurrency: CONCURRENCY,
+          appId,
+          appSecret,
+        })
+        // everybody at once, every other buyer on the other server
+        raceLoad = await orderDraws({
+          bases,
+          buyers: race.buyers,
+          boxId: race.box.id,
+          concurrency: RACE_BUYERS,
+          appId,
+          appSecret,
+        })
+        rateLoad = await orderDraws({
+          bases,
+          buyers: rate.buyers,
+          boxId: rate.box.id,
+          concurrency: CONCURRENCY,
+          appId,
+          appSecret,
+        })
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()))
+      }
+      const raceCheck = await audit(db, race.box.id, race.buyers)
+      const rateCheck = await audit(db, rate.box.id, rate.buyers)
+      return {
+        race: { load: raceLoad, check: raceCheck, ok: sound(raceLoad, raceCheck, RACE_TICKETS) },
+        rate: { load: rateLoad, check: rateCheck, ok: sound(rateLoad, rateCheck, TICKETS) },
+      }
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    cluster.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+buildIfStale()
+const sqlite = await sqliteRun()
+report('sqlite (file, WAL), one server process', sqlite.load, sqlite.check)
+const ratio = Number((sqlite.load.ordersPerSecond / sqlite.raw.ordersPerSecond).toFixed(2))
+console.log(
+  `  raw better-sqlite3, same database work, one buyer after another: ${sqlite.raw.ordersPerSecond} orders/s`,
+)
+console.log(`  ratio HTTP / raw: ${ratio}`)
+const postgres = process.env.BENCH_POSTGRES === '0' ? undefined : await postgresRun()
+if (postgres) {
+  report(
+    'postgresql, two server processes, 500 buyers racing for 100 tickets',
+    postgres.race.load,
+    postgres.race.check,
+    RACE_BUYERS,
+  )
+  report('postgresql, two server processes', postgres.rate.load, postgres.rate.check)
+} else console.log('postgresql: not installed here, skipped')
+const result = {
+  bench: 'draw orders',
+  sqlite: {
+    ...sqlite.load,
+    ...sqlite.check,
+    rawOrdersPerSecond: sqlite.raw.ordersPerSecond,
+    ratioToRaw: ratio,
+  },
+  postgres: postgres && {
+    race: { ...postgres.race.load, ...postgres.race.check },
+    ...postgres.rate.load,
+    ...postgres.rate.check,
+  },
+}
+closeLoad()
+console.log(JSON.stringify(result))
+if (!sqlite.ok || (postgres && (!postgres.race.ok || !postgres.rate.ok))) process.exitCode = 1

@@ -1,10 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
+import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
 import paymentEndpoints from './modules/pay/notify.js'
@@ -23,6 +30,8 @@ export interface BuildOptions {
   config: Config
   db: Db
   logger?: FastifyServerOptions['logger']
+  /** A ready logger (the server's buffered one); replaces `logger`. */
+  loggerInstance?: FastifyBaseLogger
   /** Replaces single providers (tests). */
   providers?: Partial<Providers>
   /** The endpoint modules; all of them unless a test narrows or extends the list. */
@@ -34,7 +43,11 @@ export const BODY_LIMIT_BYTES = 1024 * 1024
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
+    // one line per answer instead (requestLog.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     // A hop count believes that many proxies nearest to the server, no more.
     trustProxy:
@@ -50,6 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   registerErrorHandling(app)
   await registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
+  registerRequestLog(app)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)

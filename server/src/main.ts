@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, productionProblems } from './config.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { isEmptyDatabase, seedIfEmpty } from './db/seed/index.js'
+import { serverLogger } from './http/requestLog.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
   }
   const seeded = config.env === 'production' ? false : await seedIfEmpty(db, config)
 
-  const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+  const logger = serverLogger(config.logLevel)
+  const app = await buildApp({ config, db, loggerInstance: logger })
   if (seeded) app.log.info('empty database: demo data seeded')
 
   let closing = false
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down')
     await app.close()
     await db.destroy()
+    logger.flush()
     process.exit(0)
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))

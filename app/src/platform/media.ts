@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { globals } from './env'
 
 export interface PickedFile {
@@ -60,7 +58,7 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
     typeof opts.current === 'number'
       ? opts.current
       : Math.max(0, opts.urls.indexOf(opts.current ?? opts.urls[0]))
-  showImagePreview({ images: opts.urls, startPosition: start, closeable: true })
+  void import('./imagePreview').then(({ showPreview }) => showPreview(opts.urls, start))
 }
 
 /** Opens an address in the phone's browser. */

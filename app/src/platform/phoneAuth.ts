@@ -6,9 +6,13 @@
  * Dev mode: with a phone number stored under `pnsDevMobile` (or built in as VITE_PNS_DEV_MOBILE), a
  * simulated authorization page offers that number; its token comes from the server's development
  * endpoint /dev/phoneAuthToken, so it only works against a server with the dev provider on.
+ * The simulator is part of development builds and of builds made with VITE_PNS_SIMULATOR=1 (the
+ * browser journeys); a production build leaves it out.
  */
 import { getStorageSync } from './storage'
-import { openDevAuthPage, type DevAuthPage } from './phoneAuthDev'
+import type { DevAuthPage } from './phoneAuthDev'
+
+const SIMULATOR = import.meta.env.DEV || import.meta.env.VITE_PNS_SIMULATOR === '1'
 
 export interface PnsTokenResult {
   resultCode: string
@@ -60,15 +64,17 @@ export function getLoginToken(
   onEvent: (r: PnsEventResult) => void,
   _third?: () => void,
 ): void {
-  const mobile = devMobile()
+  const mobile = SIMULATOR ? devMobile() : ''
   if (!mobile || !state.configured) {
     setTimeout(() => onToken({ resultCode: PNS_UNAVAILABLE, msg: '当前环境不支持一键登录' }), 0)
     return
   }
-  devPage?.close()
-  devPage = openDevAuthPage({ mobile, uiConfig, onToken, onEvent })
-  state.authPageShown = true
-  setTimeout(() => onToken({ resultCode: PNS_PAGE_SHOWN, msg: '唤起授权页成功' }), 0)
+  void import('./phoneAuthDev').then(({ openDevAuthPage }) => {
+    devPage?.close()
+    devPage = openDevAuthPage({ mobile, uiConfig, onToken, onEvent })
+    state.authPageShown = true
+    onToken({ resultCode: PNS_PAGE_SHOWN, msg: '唤起授权页成功' })
+  })
 }
 
 export function setCheckboxIsChecked(checked: boolean): void {

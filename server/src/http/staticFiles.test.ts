@@ -10,6 +10,13 @@ beforeAll(async () => {
   mkdirSync(join(t.config.appDist, 'assets'), { recursive: true })
   writeFileSync(join(t.config.appDist, 'index.html'), '<!doctype html><title>ZANDORY</title>')
   writeFileSync(join(t.config.appDist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+  writeFileSync(join(t.config.appDist, 'assets', 'index-3f9a1c.js.br'), 'BROTLI')
+  writeFileSync(join(t.config.appDist, 'assets', 'index-3f9a1c.js.gz'), 'GZIP')
+  mkdirSync(join(t.config.appDist, 'static', 'index'), { recursive: true })
+  writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png'), 'PNG')
+  writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.webp'), 'WEBP')
+  writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.avif'), 'AVIF')
+  writeFileSync(join(t.config.appDist, 'static', 'logo.png'), 'PNG')
 })
 afterAll(async () => {
   await t.close()
@@ -28,6 +35,46 @@ describe('the built app', () => {
     const response = await t.app.inject({ url: '/assets/index-3f9a1c.js' })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'BROTLI'],
+    ['gzip, deflate', 'gzip', 'GZIP'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the precompressed file the browser accepts (%s)', async (accept, encoding, body) => {
+    const response = await t.app.inject({
+      url: '/assets/index-3f9a1c.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toContain('javascript')
+    expect(response.headers.vary).toContain('accept-encoding')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(response.body).toBe(body)
+  })
+
+  it.each([
+    ['image/avif,image/webp,image/png,*/*', 'image/avif', 'AVIF'],
+    ['image/webp,*/*', 'image/webp', 'WEBP'],
+    ['image/png,*/*', 'image/png', 'PNG'],
+    ['', 'image/png', 'PNG'],
+  ])(
+    'sends a picture in the best encoding the browser takes, at its own address (%s)',
+    async (accept, type, body) => {
+      const response = await t.app.inject({ url: '/static/index/header.png', headers: { accept } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toBe(type)
+      expect(response.headers.vary).toMatch(/^accept(,|$)/)
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.body).toBe(body)
+    },
+  )
+
+  it('sends a picture without smaller encodings as it is, varying on nothing but the encoding', async () => {
+    const response = await t.app.inject({ url: '/static/logo.png', headers: { accept: 'image/webp' } })
+    expect(response.headers['content-type']).toBe('image/png')
+    expect(response.headers.vary ?? '').not.toMatch(/^accept(,|$)/)
   })
 
   it('answers a missing file with a real 404 and no signature check', async () => {

@@ -24,6 +24,7 @@ interface KindFloor {
 }
 
 export const TOP_FLOOR = 'top'
+export const TOP_FLOOR_IMG = '/static/index/floor_top.png'
 
 /** The kind floors the home page knows; every other key is a floor without title picture. */
 export const KIND_FLOORS: Record<string, KindFloor> = {
@@ -67,7 +68,7 @@ export function buildFloors(
     kindFloors.push({ name: key, img: KIND_FLOORS[key]?.img ?? '', list: listOf(value) })
   }
   return {
-    floors: [{ name: TOP_FLOOR, img: '/static/index/floor_top.png', list: [] }, ...kindFloors],
+    floors: [{ name: TOP_FLOOR, img: TOP_FLOOR_IMG, list: [] }, ...kindFloors],
     tabs: [listOf(record.tj), listOf(record.zk)],
   }
 }

@@ -185,3 +185,37 @@ describe('the page hooks', () => {
     })
   })
 })
+
+describe('before the answers arrive', () => {
+  it.each([
+    ['the answers', () => answers, '小熊', false],
+    ['a failure', () => () => Promise.reject(new Error('offline')), '暂无相关数据', true],
+  ])(
+    'holds the place of the floors and single products until %s, then shows what came',
+    async (_, reply, singles, empty) => {
+      const pending: Array<() => void> = []
+      const answer = reply()
+      server.http.mockImplementation(
+        ({ url }: { url: string }) =>
+          new Promise((resolve, reject) =>
+            pending.push(() =>
+              Promise.resolve()
+                .then(() => answer(url))
+                .then(resolve, reject),
+            ),
+          ),
+      )
+      const { wrapper } = await openHome('android', false)
+      expect(wrapper.findAll('.floor.is-ghost')).toHaveLength(3)
+      expect(wrapper.find('.home__ghosts').exists()).toBe(true)
+      expect(wrapper.find('.no-data').exists()).toBe(false)
+
+      for (const go of pending) go()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(wrapper.findAll('.is-ghost')).toHaveLength(0)
+      expect(wrapper.find('.home__ghosts').exists()).toBe(false)
+      expect(wrapper.find('[data-testid="single-products"]').text()).toContain(singles)
+      expect(wrapper.findAll('.floor').length === 0).toBe(empty)
+    },
+  )
+})

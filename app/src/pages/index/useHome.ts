@@ -28,6 +28,10 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   const pageNumber = ref(1)
   const moreList = ref(true)
   const isScrolling = ref(false)
+  // true until the first answer (or failure) of the floors / the first page of single products:
+  // the page holds their place meanwhile, so nothing below them jumps when they arrive
+  const floorsPending = ref(true)
+  const singlesPending = ref(true)
 
   /** the top floor row's offset as its scroll events last reported it */
   let lastScrollLeft = 0
@@ -64,6 +68,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
       if (run === singlesRun && page > 1 && pageNumber.value === page) pageNumber.value = page - 1
     } finally {
       if (run === singlesRun) singlesLoading = false
+      if (page === 1) singlesPending.value = false
     }
   }
 
@@ -78,6 +83,8 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
       }
     } catch {
       // the floors stay as they were
+    } finally {
+      floorsPending.value = false
     }
   }
 
@@ -133,6 +140,8 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     pageNumber,
     moreList,
     isScrolling,
+    floorsPending,
+    singlesPending,
     getAllData,
     queryList,
     reachBottom,

@@ -1,6 +1,12 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/types.js'
-import type { CabinetPrizesTable, DrawOrdersTable, DrawRecordsTable } from '../luckReward/draws.tables.js'
+import type {
+  Box,
+  CabinetPrizesTable,
+  DrawOrdersTable,
+  DrawRecordsTable,
+  Series,
+} from '../luckReward/draws.tables.js'
 
 /** An unused, unexpired draw ticket of the user for the series (the one ending soonest). */
 export async function findUsableTicketId(
@@ -106,4 +112,50 @@ export async function insertDrawRecords(db: Db, rows: Insertable<DrawRecordsTabl
 
 export async function insertCabinetPrizes(db: Db, rows: Insertable<CabinetPrizesTable>[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('cabinet_prizes').values(rows).execute()
+}
+
+const BOX_COLUMNS = ['id', 'series_id', 'num', 'total', 'sold', 'seal', 'created_at'] as const
+const SERIES_COLUMNS = [
+  'id',
+  'type',
+  'name',
+  'cover_pic',
+  'present_price_fen',
+  'release_price_fen',
+  'ip_tag_id',
+  'rule',
+  'is_new',
+  'recommend',
+  'sort',
+  'on_sale',
+  'created_at',
+] as const
+
+/**
+ * A box with its series and one operator setting, in one query (the order reads them together on
+ * every draw). Undefined when the box or its series does not exist.
+ */
+export async function findBoxWithSeries(
+  db: Db,
+  boxId: number,
+  settingKey: string,
+): Promise<{ box: Box; series: Series; setting: string | undefined } | undefined> {
+  const row = await db
+    .selectFrom('boxes')
+    .innerJoin('series', 'series.id', 'boxes.series_id')
+    .leftJoin('settings', (join) => join.on('settings.key', '=', settingKey))
+    .select(BOX_COLUMNS.map((c) => `boxes.${c} as b_${c}` as const))
+    .select(SERIES_COLUMNS.map((c) => `series.${c} as s_${c}` as const))
+    .select('settings.value as setting')
+    .where('boxes.id', '=', boxId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const record = row as Record<string, unknown>
+  const pick = <T>(prefix: string, columns: readonly string[]) =>
+    Object.fromEntries(columns.map((c) => [c, record[prefix + c]])) as T
+  return {
+    box: pick<Box>('b_', BOX_COLUMNS),
+    series: pick<Series>('s_', SERIES_COLUMNS),
+    setting: row.setting ?? undefined,
+  }
 }

@@ -3,8 +3,8 @@ import { AppError, type RefusalCode } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
 import { getSetting } from '../common/settings.repository.js'
 import type { Box, Series } from '../luckReward/draws.tables.js'
-import { findBox, findSeries } from '../luckReward/series.repository.js'
 import { seriesMessages } from '../luckReward/service.js'
+import { findBoxWithSeries } from './drawOrder.repository.js'
 
 export const drawMessages = {
   badCount: '购买数量不正确',
@@ -21,7 +21,11 @@ export const DRAW_PRICE_CAP_SETTING = 'drawPriceCap'
 export const DEFAULT_DRAW_PRICE_CAP_FEN = 200_00
 
 export async function drawPriceCapFen(db: Db): Promise<number> {
-  const stored = await getSetting(db, DRAW_PRICE_CAP_SETTING)
+  return priceCapFen(await getSetting(db, DRAW_PRICE_CAP_SETTING))
+}
+
+/** The cap from the setting's stored text; the default when it is unset or unreadable. */
+function priceCapFen(stored: string | undefined): number {
   if (stored === undefined) return DEFAULT_DRAW_PRICE_CAP_FEN
   try {
     return yuanToFen(stored)
@@ -42,14 +46,14 @@ export interface DrawQuote {
  * order's conditional update is the final word) and prices it. Refusals carry `code`.
  */
 export async function quoteDraw(db: Db, boxId: number, count: number, code: RefusalCode): Promise<DrawQuote> {
-  const box = await findBox(db, boxId)
-  const series = box ? await findSeries(db, box.series_id) : undefined
-  if (!box || !series || series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
+  const found = await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING)
+  if (!found || found.series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
+  const { box, series } = found
   const left = box.total - box.sold
   // An empty box first: "全收" on it asks for 0 draws.
   if (left === 0) throw new AppError(code, drawMessages.soldOut)
   if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
   if (count > left) throw new AppError(code, drawMessages.tooFewLeft(left))
-  if (series.present_price_fen > (await drawPriceCapFen(db))) throw new AppError(code, drawMessages.overCap)
+  if (series.present_price_fen > priceCapFen(found.setting)) throw new AppError(code, drawMessages.overCap)
   return { box, series, count, grossFen: count * series.present_price_fen }
 }

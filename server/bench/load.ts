@@ -1,0 +1,120 @@
+// The load generator: buyers ordering draws over real HTTP, from threads of this process (never the
+// server's process).
+import { availableParallelism } from 'node:os'
+import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
+import { sign } from '../src/http/signature.js'
+
+export interface Buyer {
+  id: number
+  token: string
+}
+
+export interface LoadResult {
+  requests: number
+  sold: number
+  ordersPerSecond: number
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+  refusals: Record<string, number>
+  /** CPU the busiest generator thread used, in % of one core (it must stay well below 100). */
+  generatorCpu: number
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number
+}
+
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 2))
+/** The generator threads, kept for every run (warm, with their connections open). */
+const pool = Array.from({ length: THREADS }, () => new Worker(new URL('./loadWorker.mjs', import.meta.url)))
+
+export function closeLoad(): void {
+  for (const worker of pool) worker.postMessage('close')
+}
+
+interface Outcome {
+  results: Array<[number, number, string]>
+  cpuMs: number
+}
+
+/**
+ * Each buyer orders one draw from the box once; `concurrency` requests are in flight at a time,
+ * spread over the servers in turn and over a few generator threads. The order rate counts until
+ * the last sale.
+ */
+export async function orderDraws(options: {
+  bases: string[]
+  buyers: Buyer[]
+  boxId: number
+  concurrency: number
+  appId: string
+  appSecret: string
+  deadlineMs?: number
+}): Promise<LoadResult> {
+  const { bases, buyers, boxId, concurrency, appId, appSecret } = options
+  const data = { pId: boxId, buyCounts: 1 }
+  const body = JSON.stringify(data)
+  // signed up front: a time stamp stays valid for minutes, longer than a run takes
+  const timeStamp = Math.floor(Date.now() / 1000)
+  const signature = sign(data, appId, appSecret, timeStamp)
+  const jobs = buyers.map((buyer, i) => ({
+    url: `${bases[i % bases.length]}/order/addLuckOrder`,
+    body,
+    headers: {
+      'content-type': 'application/json',
+      sign: signature,
+      appid: appId,
+      timeStamp: String(timeStamp),
+      userId: String(buyer.id),
+      token: buyer.token,
+    },
+  }))
+  const threads = pool.slice(0, Math.min(pool.length, concurrency))
+  const started = performance.now()
+  const outcomes = await Promise.all(
+    threads.map((worker, t) => {
+      worker.postMessage({
+        jobs: jobs.filter((_, i) => i % threads.length === t),
+        concurrency: Math.ceil(concurrency / threads.length),
+        runMs: options.deadlineMs ?? 120_000,
+        startEpoch: performance.timeOrigin + started,
+      })
+      return new Promise<Outcome>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const elapsed = performance.now() - started
+  const all = outcomes.flatMap((o) => o.results)
+  const counts = new Map<string, number>()
+  let soldOutAt = 0
+  for (const [at, ms, key] of all) {
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+    if (key === 'sold') soldOutAt = Math.max(soldOutAt, at + ms)
+    // `at` counts from the start
+  }
+  if (process.env.BENCH_TRACE)
+    for (const [at, ms] of all)
+      if (ms > 100) console.log(`slow: at ${at.toFixed(0)} ms took ${ms.toFixed(0)} ms`)
+  const sold = counts.get('sold') ?? 0
+  const sorted = all.map((r) => r[1]).sort((a, b) => a - b)
+  return {
+    requests: all.length,
+    sold,
+    ordersPerSecond: Math.round((sold / soldOutAt) * 1000),
+    requestsPerSecond: Math.round((all.length / elapsed) * 1000),
+    p50Ms: Number(percentile(sorted, 50).toFixed(1)),
+    p99Ms: Number(percentile(sorted, 99).toFixed(1)),
+    refusals: Object.fromEntries([...counts].filter(([k]) => k !== 'sold')),
+    generatorCpu: Math.round((Math.max(...outcomes.map((o) => o.cpuMs)) / elapsed) * 100),
+  }
+}
+
+/** Warms the servers (connections, JIT, statement caches) with draw orders on a box of their own. */
+export async function warmUp(options: Parameters<typeof orderDraws>[0]): Promise<void> {
+  await orderDraws(options)
+}

@@ -1,0 +1,105 @@
+// Server processes and a throwaway PostgreSQL cluster for the bench.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync, chownSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const serverRoot = resolve(import.meta.dirname, '..')
+const repoRoot = resolve(serverRoot, '..')
+
+/** Builds the server (and the app it serves) when their builds are stale. */
+export function buildIfStale(): void {
+  const res = spawnSync(process.execPath, [join(repoRoot, 'scripts/build-if-stale.mjs')], {
+    stdio: 'inherit',
+  })
+  if (res.status !== 0) throw new Error('build failed')
+}
+
+export interface ServerProcess {
+  base: string
+  child: ChildProcess
+  stop(): Promise<void>
+}
+
+/** Starts the built server (`dist/main.js`) as a process of its own and waits until it answers. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  // BENCH_SERVER_ARGS: extra node flags for the servers, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
+  const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+  // BENCH_SERVER_MAIN: another build of the server to measure (e.g. an older one, for comparison)
+  const main = process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
+  const child = spawn(process.execPath, [...flags, main], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  for (let i = 0; ; i += 1) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      await fetch(base + '/common/none')
+      break
+    } catch {
+      if (i > 300) throw new Error('server did not start')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return {
+    base,
+    child,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+export interface Cluster {
+  url: string
+  stop(): void
+}
+
+/** A throwaway PostgreSQL cluster (as `scripts/test-postgres.sh` makes), or undefined without PostgreSQL. */
+export function startPostgres(): Cluster | undefined {
+  const lib = '/usr/lib/postgresql'
+  if (!existsSync(lib)) return undefined
+  const version = readdirSync(lib)
+    .sort((a, b) => Number(a) - Number(b))
+    .pop()
+  const bin = join(lib, version ?? '', 'bin')
+  if (!existsSync(join(bin, 'initdb'))) return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'))
+  const port = 40000 + Math.floor(Math.random() * 20000)
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
+  const run = (cmd: string, args: string[]) => {
+    const res = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args], { encoding: 'utf8' })
+      : spawnSync(join(bin, cmd), args, { encoding: 'utf8' })
+    if (res.status !== 0) throw new Error(`${cmd}: ${res.stderr}`)
+  }
+  const data = join(dir, 'data')
+  run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ])
+  run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'shop', 'shop_bench'])
+  return {
+    url: `postgres://shop@127.0.0.1:${port}/shop_bench`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}

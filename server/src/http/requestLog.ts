@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import pino, { type Logger } from 'pino'
+
+/** Log lines are gathered and written in blocks of at least this many bytes (and on exit). */
+const LOG_BUFFER_BYTES = 4096
+
+/**
+ * The server's logger: JSON lines, written asynchronously in blocks instead of one write per line,
+ * so logging stays a small part of a request's cost.
+ */
+export function serverLogger(level: string): Logger {
+  return pino({ level }, pino.destination({ sync: false, minLength: LOG_BUFFER_BYTES }))
+}
+
+/** One line per request when it is answered (Fastify's own logging writes two, with more fields). */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    )
+  })
+}
