@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ host: config.host, port: config.port })
+  // The start-up lines are what an operator waits for: write them now, not with the next block.
+  logger.flush()
 }
 
 main().catch((error: unknown) => {

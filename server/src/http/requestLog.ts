@@ -3,13 +3,17 @@ import pino, { type Logger } from 'pino'
 
 /** Log lines are gathered and written in blocks of at least this many bytes (and on exit). */
 const LOG_BUFFER_BYTES = 4096
+/** A quiet server still writes what it has gathered this often, so no line waits for long. */
+const LOG_FLUSH_MS = 1000
 
 /**
  * The server's logger: JSON lines, written asynchronously in blocks instead of one write per line,
  * so logging stays a small part of a request's cost.
  */
 export function serverLogger(level: string): Logger {
-  return pino({ level }, pino.destination({ sync: false, minLength: LOG_BUFFER_BYTES }))
+  const destination = pino.destination({ sync: false, minLength: LOG_BUFFER_BYTES })
+  setInterval(() => destination.flush(), LOG_FLUSH_MS).unref()
+  return pino({ level }, destination)
 }
 
 /** One line per request when it is answered (Fastify's own logging writes two, with more fields). */
