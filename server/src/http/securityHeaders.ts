@@ -28,8 +28,8 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...sources, 'data:', 'blob:'],
     'media-src': [...sources, 'data:', 'blob:'],
-    // Vant's icon font is served from Alibaba's CDN.
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icon font is bundled with the app.
+    'font-src': ["'self'", 'data:'],
     // The upload reads the picked file back from its blob: address with fetch.
     'connect-src': [...sources, 'blob:', 'data:'],
     'worker-src': ["'self'", 'blob:'],
