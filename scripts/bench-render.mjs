@@ -279,9 +279,11 @@ const pages = [
   { name: 'series', path: '/#/pages/index/details?id=1', selector: '.page-host.is-top' },
   { name: 'mine', path: '/#/pages/mine/mine', selector: '.page-host.is-top' },
 ]
+// BENCH_PAGES=home (or home,series) measures only those pages
+const only = process.env.BENCH_PAGES?.split(',')
 const render = {}
 try {
-  for (const p of pages) {
+  for (const p of pages.filter((p) => !only || only.includes(p.name))) {
     const runs = []
     for (let i = 0; i < (p.name === 'home' ? RUNS : Math.max(3, RUNS - 2)); i++)
       runs.push(await measure(p.path, p.selector))
@@ -294,19 +296,21 @@ try {
 }
 
 const h = render.home
-console.log(
-  `\n== pages in Chromium (CPU ×4, 1.6 Mbit/s, 150 ms, 375 × 812, cold cache, median of ${RUNS}) ==`,
-)
-console.log(
-  `home: first app frame ${h.firstFrame} ms, largest contentful paint ${h.lcp} ms (${h.lcpElement}), CLS ${h.cls}`,
-)
-console.log(
-  `      before the first frame: ${h.requestsBeforeFrame} requests, ${kb(h.bytesBeforeFrame)} on the wire`,
-)
-console.log(
-  `      before any scroll: ${h.requests} requests (${h.pictures} pictures), ${kb(h.bytes)} on the wire`,
-)
-for (const name of ['series', 'mine'])
+if (h) {
+  console.log(
+    `\n== pages in Chromium (CPU ×4, 1.6 Mbit/s, 150 ms, 375 × 812, cold cache, median of ${RUNS}) ==`,
+  )
+  console.log(
+    `home: first app frame ${h.firstFrame} ms, largest contentful paint ${h.lcp} ms (${h.lcpElement}), CLS ${h.cls}`,
+  )
+  console.log(
+    `      before the first frame: ${h.requestsBeforeFrame} requests, ${kb(h.bytesBeforeFrame)} on the wire`,
+  )
+  console.log(
+    `      before any scroll: ${h.requests} requests (${h.pictures} pictures), ${kb(h.bytes)} on the wire`,
+  )
+}
+for (const name of ['series', 'mine'].filter((n) => render[n]))
   console.log(
     `${name}: largest contentful paint ${render[name].lcp} ms, ${render[name].requests} requests, ${kb(render[name].bytes)}`,
   )

@@ -70,7 +70,8 @@ const TABLE: [string, string, PageSettings][] = [
   ['pages/login/register', '手机号登录', { ...LOGIN, transition: 'slide-in-bottom' }],
 ]
 
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Route screens only: the parts of a screen (capitalised files) travel in their screen's chunk.
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 // The entry page comes with the main script: the first frame needs it, and no request waits on another.
 const home = Promise.resolve({ default: HomePage })
 

@@ -19,6 +19,8 @@ describe('saving a picture', () => {
   it.each([
     [200, 'image/png', '/__saved/pic%231.png'],
     [200, 'image/svg+xml', '/__saved/pic%231.png'],
+    [200, 'image/avif', '/__saved/pic%231.png'],
+    [200, 'image/webp', '/__saved/pic%231.png'],
     [200, 'text/html', null],
     [200, '', null],
     [404, 'image/png', null],
@@ -30,6 +32,8 @@ describe('saving a picture', () => {
     restore = overrideGlobals({ caches, fetch: fetch as unknown as typeof globalThis.fetch })
     expect(await downloadAndSave('https://oss.example/a/pic#1.png', 'pic#1.png')).toBe(expected)
     expect(put).toHaveBeenCalledTimes(expected ? 1 : 0)
+    const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1]
+    expect(new Headers(init.headers).get('Accept')).toBe('image/avif,image/webp,image/*')
     if (expected) {
       const [path, saved] = put.mock.calls[0]!
       expect(path).toBe(expected)

@@ -36,6 +36,7 @@ export async function uploadFile(opts: UploadOptions): Promise<UploadResult> {
 }
 
 const SAVED_CACHE = 'saved-files'
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/*'
 export const SAVED_PREFIX = '/__saved/'
 
 /** The local path a saved file is shown by (the service worker answers it from the Cache Storage). */
@@ -54,7 +55,13 @@ export async function downloadAndSave(url: string, name: string): Promise<string
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
   try {
-    const res = await doFetch(url, { mode: 'cors', signal: controller.signal })
+    // Ask for the smaller encodings the server offers behind the same address (a safelisted header:
+    // no preflight); the saved copy keeps whatever type came back.
+    const res = await doFetch(url, {
+      mode: 'cors',
+      headers: { Accept: PICTURE_ACCEPT },
+      signal: controller.signal,
+    })
     if (res.status !== 200) return null
     const type = res.headers.get('Content-Type') ?? ''
     if (!/^image\//i.test(type)) return null
