@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { root } from './harness'
+import { root, startServer, type RunningServer } from './harness'
 
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
@@ -17,6 +19,28 @@ export const test = base.extend<{ baseURL: string }>({
 })
 
 export { expect }
+
+/**
+ * The test of a journey that runs on a shop of its own: a fresh server and database per worker,
+ * whose file (`shop.dbFile`) the journey may read or change behind the app's back.
+ */
+export function withOwnShop(prefix: string) {
+  return test.extend<object, { shop: RunningServer & { dbFile: string } }>({
+    shop: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), prefix))
+        const dbFile = join(dir, 'shop.db')
+        const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
+        await use({ ...server, dbFile })
+        await server.stop()
+        rmSync(dir, { recursive: true, force: true })
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ shop }, use) => use(shop.baseURL),
+  })
+}
 
 /** A page whose app has finished its first launch (network seen, app_launched stored). */
 export async function openApp(page: Page, hash = ''): Promise<void> {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  test as base,
+  withOwnShop,
   expect,
   openApp,
   IOS_UA,
@@ -16,21 +13,7 @@ import {
 import { startServer, type RunningServer } from '../harness'
 
 // The draw journeys run on a shop of their own; a new user gets a balance by recharging in the app.
-const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-draws-'))
-      const dbFile = join(dir, 'shop.db')
-      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
-      await use({ ...server, dbFile })
-      await server.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ shop }, use) => use(shop.baseURL),
-})
+const test = withOwnShop('shop-draws-')
 
 const fill = (page: Page, selector: string) => top(page).locator(selector).locator('.strokefont__fill')
 

@@ -1,10 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  test as base,
+  withOwnShop,
   expect,
   openApp,
   top,
@@ -13,24 +10,10 @@ import {
   lastSmsCode,
   rechargeThroughApp,
 } from '../fixtures'
-import { root, startServer, type RunningServer } from '../harness'
+import { root } from '../harness'
 
 // A shop of its own: the journey reads and writes its database through the operator's command.
-const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-fulfil-'))
-      const dbFile = join(dir, 'shop.db')
-      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
-      await use({ ...server, dbFile })
-      await server.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ shop }, use) => use(shop.baseURL),
-})
+const test = withOwnShop('shop-fulfil-')
 
 /** `npm run shop -- …` on the journey's database; answers what it printed. */
 function shopCommand(dbFile: string, ...args: string[]): string {

@@ -1,10 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import {
-  test as base,
+  withOwnShop,
   expect,
   openApp,
   top,
@@ -13,25 +11,11 @@ import {
   lastSmsCode,
   rechargeThroughApp,
 } from '../fixtures'
-import { root, startServer, type RunningServer } from '../harness'
+import { root } from '../harness'
 
 // The market journey runs on a shop of its own, whose database the test can reach: new users get
 // their prizes written there, as draws would give them; coins come from a recharge in the app.
-const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-market-'))
-      const dbFile = join(dir, 'shop.db')
-      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
-      await use({ ...server, dbFile })
-      await server.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ shop }, use) => use(shop.baseURL),
-})
+const test = withOwnShop('shop-market-')
 
 /** Runs one SQL statement on the shop's database; answers the rows of a select. */
 function dbRun(dbFile: string, statement: string, params: unknown[] = []): any[] {

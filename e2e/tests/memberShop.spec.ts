@@ -1,10 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  test as base,
+  withOwnShop,
   expect,
   openApp,
   top,
@@ -14,25 +12,11 @@ import {
   rechargeBalance,
   rechargeThroughApp,
 } from '../fixtures'
-import { root, startServer, type RunningServer } from '../harness'
+import { root } from '../harness'
 
 // The member shop journeys run on a shop of their own, whose database the test can reach to give
 // a new user points (points come from paid draws, which are not what these journeys are about).
-const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-member-'))
-      const dbFile = join(dir, 'shop.db')
-      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
-      await use({ ...server, dbFile })
-      await server.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ shop }, use) => use(shop.baseURL),
-})
+const test = withOwnShop('shop-member-')
 
 let serial = 0
 function newMobile(): string {

@@ -1,28 +1,12 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
-import { root, startServer, type RunningServer } from '../harness'
+import { withOwnShop, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import { root } from '../harness'
 
 // Journeys where what the screen shows went stale or was refused: they run on a shop of their own,
 // whose database the test changes behind the app's back, as another phone of the same user would.
-const test = base.extend<object, { shop: RunningServer & { dbFile: string } }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-stale-'))
-      const dbFile = join(dir, 'shop.db')
-      const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
-      await use({ ...server, dbFile })
-      await server.stop()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ shop }, use) => use(shop.baseURL),
-})
+const test = withOwnShop('shop-stale-')
 
 let serial = 0
 function newMobile(): string {
