@@ -47,7 +47,7 @@ const isAmount = (v: unknown) =>
   (typeof v === 'number' && Number.isFinite(v)) ||
   (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
-/** The specification handed over in the query, or undefined when it is not a usable record. */
+/** The chosen product variant (sku) handed over in the query, or undefined when it is not a usable record. */
 export function parseSku(text: string | undefined): SkuRecord | undefined {
   if (!text) return undefined
   let value: unknown
