@@ -20,6 +20,40 @@ export const test = base.extend<{ baseURL: string }>({
 
 export { expect }
 
+/** A maker of fresh phone numbers; each journey file takes its own prefix so files never share one. */
+export function mobileMaker(prefix: string): () => string {
+  let serial = 0
+  return () => {
+    serial += 1
+    return `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
+  }
+}
+
+/** The home page once the first launch has seen the network (which reloads it) and settled. */
+export async function openShop(page: Page): Promise<void> {
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+}
+
+/** The login the app opened for an action that needs a user: SMS code, then back where it started. */
+export async function logInBySms(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  mobile: string,
+  back: string,
+): Promise<void> {
+  await onRoute(page, 'pages/login/register')
+  await top(page).getByLabel('手机号').fill(mobile)
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await onRoute(page, 'pages/login/enterCode')
+  await top(page)
+    .getByLabel('验证码')
+    .fill(await lastSmsCode(request, baseURL, mobile))
+  await onRoute(page, back)
+}
+
 /**
  * The test of a journey that runs on a shop of its own: a fresh server and database per worker,
  * whose file (`shop.dbFile`) the journey may read or change behind the app's back.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import { test, expect, openApp, top, onRoute, calmShot, lastSmsCode, mobileMaker } from '../fixtures'
 import { root } from '../harness'
 
 // The development signing pair that the app build and the test server share.
@@ -11,11 +11,7 @@ const AVATAR_FILE = join(root, 'app/public/static/demo/avatar_03.png')
 
 const mineName = (page: Page) => top(page).getByTestId('mine-name').locator('.strokefont__fill')
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('139')
 
 async function openMineAsGuest(page: Page): Promise<void> {
   await openApp(page)

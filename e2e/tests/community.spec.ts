@@ -1,15 +1,11 @@
 import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import { test, expect, openApp, top, onRoute, calmShot, lastSmsCode, mobileMaker } from '../fixtures'
 import { root } from '../harness'
 
 const PHOTOS = [1, 4, 7].map((n) => join(root, `app/public/static/demo/post_0${n}.png`))
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('137')
 
 const cards = (page: Page) => top(page).getByTestId('post-card')
 const scroller = (page: Page) => top(page).locator('.paged-list__scroller')

@@ -1,14 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import {
   withOwnShop,
   expect,
-  openApp,
   IOS_UA,
   top,
   onRoute,
   calmShot,
-  lastSmsCode,
   rechargeThroughApp,
+  openShop,
+  logInBySms,
+  mobileMaker,
 } from '../fixtures'
 import { startServer, type RunningServer } from '../harness'
 
@@ -17,36 +18,7 @@ const test = withOwnShop('shop-draws-')
 
 const fill = (page: Page, selector: string) => top(page).locator(selector).locator('.strokefont__fill')
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
-
-/** The home page once the first launch has seen the network (which reloads it) and settled. */
-async function openShop(page: Page) {
-  await openApp(page)
-  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-}
-
-/** The login the app opened for an action that needs a user: SMS code, then back where it started. */
-async function logInBySms(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-  mobile: string,
-  back: string,
-) {
-  await onRoute(page, 'pages/login/register')
-  await top(page).getByLabel('手机号').fill(mobile)
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await onRoute(page, 'pages/login/enterCode')
-  await top(page)
-    .getByLabel('验证码')
-    .fill(await lastSmsCode(request, baseURL, mobile))
-  await onRoute(page, back)
-}
+const newMobile = mobileMaker('137')
 
 /** "此箱剩余47/80抽" → 47 */
 async function drawsLeft(page: Page): Promise<number> {

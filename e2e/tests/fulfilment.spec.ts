@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import {
   withOwnShop,
   expect,
-  openApp,
   top,
   onRoute,
   calmShot,
-  lastSmsCode,
   rechargeThroughApp,
+  openShop,
+  logInBySms,
 } from '../fixtures'
 import { root } from '../harness'
 
@@ -24,29 +24,6 @@ function shopCommand(dbFile: string, ...args: string[]): string {
   })
   if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)
   return res.stdout
-}
-
-async function openShop(page: Page) {
-  await openApp(page)
-  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-}
-
-async function logInBySms(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-  mobile: string,
-  back: string,
-) {
-  await onRoute(page, 'pages/login/register')
-  await top(page).getByLabel('手机号').fill(mobile)
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await onRoute(page, 'pages/login/enterCode')
-  await top(page)
-    .getByLabel('验证码')
-    .fill(await lastSmsCode(request, baseURL, mobile))
-  await onRoute(page, back)
 }
 
 async function openTab(page: Page, route: string) {

@@ -10,6 +10,7 @@ import {
   calmShot,
   lastSmsCode,
   rechargeThroughApp,
+  mobileMaker,
 } from '../fixtures'
 import { root } from '../harness'
 
@@ -46,11 +47,7 @@ function grantPrizes(dbFile: string, mobile: string, prizeIds: number[]): void {
   }
 }
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('135')
 
 interface Player {
   page: Page

@@ -4,13 +4,14 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import {
   withOwnShop,
   expect,
-  openApp,
   top,
   onRoute,
   calmShot,
-  lastSmsCode,
   rechargeBalance,
   rechargeThroughApp,
+  openShop,
+  logInBySms,
+  mobileMaker,
 } from '../fixtures'
 import { root } from '../harness'
 
@@ -18,11 +19,7 @@ import { root } from '../harness'
 // a new user points (points come from paid draws, which are not what these journeys are about).
 const test = withOwnShop('shop-member-')
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('136')
 
 /** Runs one statement on the shop's database; `args` fill its `?`. */
 function sqlite(dbFile: string, statement: string, ...args: (string | number)[]): void {
@@ -35,29 +32,6 @@ function sqlite(dbFile: string, statement: string, ...args: (string | number)[])
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
-}
-
-async function openShop(page: Page) {
-  await openApp(page)
-  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
-}
-
-async function logInBySms(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-  mobile: string,
-  back: string,
-) {
-  await onRoute(page, 'pages/login/register')
-  await top(page).getByLabel('手机号').fill(mobile)
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await onRoute(page, 'pages/login/enterCode')
-  await top(page)
-    .getByLabel('验证码')
-    .fill(await lastSmsCode(request, baseURL, mobile))
-  await onRoute(page, back)
 }
 
 /** The mine tab, logged in as `mobile`, then one of its link rows. */

@@ -9,13 +9,10 @@ import {
   lastSmsCode,
   payRecharge,
   rechargeBalance,
+  mobileMaker,
 } from '../fixtures'
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('136')
 
 async function logInFromMine(page: Page, request: APIRequestContext, baseURL: string, mobile: string) {
   await openApp(page)

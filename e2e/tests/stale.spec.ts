@@ -1,18 +1,14 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { withOwnShop, expect, openApp, top, onRoute, calmShot, lastSmsCode } from '../fixtures'
+import type { Page } from '@playwright/test'
+import { withOwnShop, expect, openApp, top, onRoute, calmShot, logInBySms, mobileMaker } from '../fixtures'
 import { root } from '../harness'
 
 // Journeys where what the screen shows went stale or was refused: they run on a shop of their own,
 // whose database the test changes behind the app's back, as another phone of the same user would.
 const test = withOwnShop('shop-stale-')
 
-let serial = 0
-function newMobile(): string {
-  serial += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
+const newMobile = mobileMaker('136')
 
 /** Runs one statement on the shop's database; answers the changed row count. */
 /** The user's balance in fen. */
@@ -42,23 +38,6 @@ function runSql(dbFile: string, statement: string, ...params: (string | number)[
       `statement failed (${res.status} ${res.signal} ${res.error}): ${res.stderr}${JSON.stringify(res.stdout)} ${changes}`,
     )
   return changes
-}
-
-async function logInBySms(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-  mobile: string,
-  back: string,
-) {
-  await onRoute(page, 'pages/login/register')
-  await top(page).getByLabel('手机号').fill(mobile)
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await onRoute(page, 'pages/login/enterCode')
-  await top(page)
-    .getByLabel('验证码')
-    .fill(await lastSmsCode(request, baseURL, mobile))
-  await onRoute(page, back)
 }
 
 const SERIES = '星光伙伴'
