@@ -12,6 +12,16 @@ import { allPictures } from './pictures/index.mjs'
 const here = dirname(fileURLToPath(import.meta.url))
 const outDir = join(here, '..', 'public', 'static')
 
+/** The SVG with the raster's size as its own, so it lays out exactly as the PNG does. */
+function sizedSvg(svg, w, h) {
+  const open = svg.match(/^<svg\b[^>]*>/)
+  if (!open) throw new Error('not an SVG drawing')
+  const tag = open[0]
+    .replace(/\s(width|height)="[^"]*"/g, '')
+    .replace(/^<svg/, `<svg width="${w}" height="${h}"`)
+  return tag + svg.slice(open[0].length)
+}
+
 function arg(name) {
   const i = process.argv.indexOf(name)
   return i > 0 ? process.argv[i + 1] : undefined
@@ -32,6 +42,8 @@ async function main() {
     const file = join(outDir, pic.path)
     await mkdir(dirname(file), { recursive: true })
     await writeFile(file, bytes)
+    // the drawing itself goes beside the raster: far fewer bytes, served to browsers that take SVG
+    if (!pic.frames) await writeFile(file + '.svg', sizedSvg(pic.svg(), pic.w, pic.h))
     rendered.push({ ...pic, bytes })
   }
   console.log(`rendered ${rendered.length} pictures into ${outDir}`)

@@ -33,7 +33,7 @@ describe('saving a picture', () => {
     expect(await downloadAndSave('https://oss.example/a/pic#1.png', 'pic#1.png')).toBe(expected)
     expect(put).toHaveBeenCalledTimes(expected ? 1 : 0)
     const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1]
-    expect(new Headers(init.headers).get('Accept')).toBe('image/avif,image/webp,image/*')
+    expect(new Headers(init.headers).get('Accept')).toBe('image/avif,image/webp,image/svg+xml,image/*')
     if (expected) {
       const [path, saved] = put.mock.calls[0]!
       expect(path).toBe(expected)

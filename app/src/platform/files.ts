@@ -36,7 +36,8 @@ export async function uploadFile(opts: UploadOptions): Promise<UploadResult> {
 }
 
 const SAVED_CACHE = 'saved-files'
-const PICTURE_ACCEPT = 'image/avif,image/webp,image/*'
+// the picture element's own preferences, so the saved copy is the same small file the page showed
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/svg+xml,image/*'
 export const SAVED_PREFIX = '/__saved/'
 
 /** The local path a saved file is shown by (the service worker answers it from the Cache Storage). */

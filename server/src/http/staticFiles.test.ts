@@ -16,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png'), 'PNG')
   writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.webp'), 'WEBP')
   writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.avif'), 'AVIF')
+  writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.svg'), '<svg/>')
+  writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.svg.br'), 'SVG-BROTLI')
   writeFileSync(join(t.config.appDist, 'static', 'logo.png'), 'PNG')
 })
 afterAll(async () => {
@@ -55,6 +57,7 @@ describe('the built app', () => {
   })
 
   it.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/svg+xml', '<svg/>'],
     ['image/avif,image/webp,image/png,*/*', 'image/avif', 'AVIF'],
     ['image/webp,*/*', 'image/webp', 'WEBP'],
     ['image/png,*/*', 'image/png', 'PNG'],
@@ -70,6 +73,17 @@ describe('the built app', () => {
       expect(response.body).toBe(body)
     },
   )
+
+  it('sends the drawing of a picture compressed, still varying on what the browser takes', async () => {
+    const response = await t.app.inject({
+      url: '/static/index/header.png',
+      headers: { accept: 'image/svg+xml,image/*', 'accept-encoding': 'br, gzip' },
+    })
+    expect(response.headers['content-type']).toBe('image/svg+xml')
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers.vary).toMatch(/^accept, accept-encoding$/)
+    expect(response.body).toBe('SVG-BROTLI')
+  })
 
   it('sends a picture without smaller encodings as it is, varying on nothing but the encoding', async () => {
     const response = await t.app.inject({ url: '/static/logo.png', headers: { accept: 'image/webp' } })

@@ -12,8 +12,12 @@ function cacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : 'no-cache'
 }
 
-/** Smaller encodings of a picture, best first, written beside it as `name.png.avif` / `name.png.webp`. */
+/**
+ * Smaller encodings of a picture, best first, written beside it as `name.png.svg` (the drawing the
+ * picture was rendered from, sent brotli- or gzip-compressed), `name.png.avif` and `name.png.webp`.
+ */
 const PICTURE_VARIANTS = [
+  { type: 'image/svg+xml', suffix: '.svg' },
   { type: 'image/avif', suffix: '.avif' },
   { type: 'image/webp', suffix: '.webp' },
 ] as const
@@ -21,7 +25,7 @@ const PICTURE_VARIANTS = [
 /**
  * The built app at "/", index.html for "/". Text files go out precompressed (the build writes .br and
  * .gz beside them) by the browser's Accept-Encoding; pictures under /static/ go out as AVIF or WebP
- * by its Accept when the build has them, at the same address.
+ * or SVG by its Accept when the build has them, at the same address.
  */
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
   await app.register(fastifyStatic, {
