@@ -1,3 +1,4 @@
+import { preparedQuery } from '../db/preparedQuery.js'
 import type { Db, User } from '../db/types.js'
 
 export async function insertSession(db: Db, tokenHash: string, userId: number, now: number): Promise<void> {
@@ -11,6 +12,18 @@ export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
+const sessionUser = preparedQuery((db, p: { tokenHash: string; userId: number; seenSince: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_seen_at as session_seen_at')
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.user_id', '=', p.userId)
+    .where('sessions.last_seen_at', '>', p.seenSince)
+    .where('users.deleted_at', 'is', null),
+)
+
 /** The live user that owns this token while the session was used since `seenSince`, or undefined. */
 export async function findSessionUser(
   db: Db,
@@ -18,16 +31,7 @@ export async function findSessionUser(
   userId: number,
   seenSince: number,
 ): Promise<(User & { session_seen_at: number }) | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_seen_at as session_seen_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.user_id', '=', userId)
-    .where('sessions.last_seen_at', '>', seenSince)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await sessionUser(db, { tokenHash, userId, seenSince })).rows[0]
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {

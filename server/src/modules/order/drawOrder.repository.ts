@@ -1,4 +1,5 @@
 import { sql, type Insertable } from 'kysely'
+import { affectedRows, preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
   Box,
@@ -8,6 +9,19 @@ import type {
   Series,
 } from '../luckReward/draws.tables.js'
 
+const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
+  db
+    .selectFrom('draw_tickets')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('series_id', '=', p.seriesId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', p.now)
+    .orderBy('expires_at')
+    .orderBy('id')
+    .limit(1),
+)
+
 /** An unused, unexpired draw ticket of the user for the series (the one ending soonest). */
 export async function findUsableTicketId(
   db: Db,
@@ -15,17 +29,8 @@ export async function findUsableTicketId(
   seriesId: number,
   now: number,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('draw_tickets')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('series_id', '=', seriesId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .orderBy('expires_at')
-    .orderBy('id')
-    .executeTakeFirst()
-  return row?.id
+  const { rows } = await usableTicket(db, { userId, seriesId, now })
+  return rows[0]?.id
 }
 
 /** Spends the ticket unless it was spent meanwhile. */
@@ -43,52 +48,70 @@ export async function linkTicketToOrder(db: Db, ticketId: number, orderId: numbe
   await db.updateTable('draw_tickets').set({ used_order_id: orderId }).where('id', '=', ticketId).execute()
 }
 
+const charge = preparedQuery((db, p: { userId: number; fen: number; points: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '-', p.fen), vip_score: eb('vip_score', '+', p.points) }))
+    .where('id', '=', p.userId)
+    .where('money_fen', '>=', p.fen),
+)
+
 /** Takes the amount from the balance and adds the points, only when the balance covers it. */
 export async function chargeBalance(db: Db, userId: number, fen: number, points: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen), vip_score: eb('vip_score', '+', points) }))
-    .where('id', '=', userId)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return affectedRows(await charge(db, { userId, fen, points })) === 1
 }
+
+const take = preparedQuery((db, p: { boxId: number; count: number }) =>
+  db
+    .updateTable('boxes')
+    .set((eb) => ({ sold: eb('sold', '+', p.count) }))
+    .where('id', '=', p.boxId)
+    .where(sql<boolean>`sold + ${p.count} <= total`)
+    .returning('sold'),
+)
 
 /**
  * Takes the next `count` tickets of the box when that many are left; answers the box's new sold
  * count, so the tickets taken are the positions (sold − count, sold].
  */
 export async function takeTickets(db: Db, boxId: number, count: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('boxes')
-    .set((eb) => ({ sold: eb('sold', '+', count) }))
-    .where('id', '=', boxId)
-    .where(sql<boolean>`sold + ${count} <= total`)
-    .returning('sold')
-    .executeTakeFirst()
-  return row?.sold
+  const { rows } = await take(db, { boxId, count })
+  return rows[0]?.sold
 }
 
-/** The tickets at positions first..last of a box with their prizes, claimed for the order. */
-export async function claimTickets(db: Db, boxId: number, first: number, last: number, orderId: number) {
-  await db
+interface TicketRange {
+  boxId: number
+  first: number
+  last: number
+}
+
+const claim = preparedQuery((db, p: TicketRange & { orderId: number }) =>
+  db
     .updateTable('box_tickets')
-    .set({ order_id: orderId })
-    .where('box_id', '=', boxId)
-    .where('position', '>=', first)
-    .where('position', '<=', last)
-    .where('order_id', 'is', null)
-    .execute()
-  return db
+    .set({ order_id: p.orderId })
+    .where('box_id', '=', p.boxId)
+    .where('position', '>=', p.first)
+    .where('position', '<=', p.last)
+    .where('order_id', 'is', null),
+)
+
+const claimed = preparedQuery((db, p: TicketRange) =>
+  db
     .selectFrom('box_tickets')
     .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
     .selectAll('prizes')
     .select(['box_tickets.id as ticket_id', 'box_tickets.order_id'])
-    .where('box_tickets.box_id', '=', boxId)
-    .where('box_tickets.position', '>=', first)
-    .where('box_tickets.position', '<=', last)
-    .orderBy('box_tickets.position')
-    .execute()
+    .where('box_tickets.box_id', '=', p.boxId)
+    .where('box_tickets.position', '>=', p.first)
+    .where('box_tickets.position', '<=', p.last)
+    .orderBy('box_tickets.position'),
+)
+
+/** The tickets at positions first..last of a box with their prizes, claimed for the order. */
+export async function claimTickets(db: Db, boxId: number, first: number, last: number, orderId: number) {
+  const range = { boxId, first, last }
+  await claim(db, { ...range, orderId })
+  return (await claimed(db, range)).rows
 }
 
 export async function lastOnePrize(db: Db, seriesId: number) {
@@ -101,17 +124,96 @@ export async function lastOnePrize(db: Db, seriesId: number) {
     .executeTakeFirst()
 }
 
-export async function insertDrawOrder(db: Db, order: Insertable<DrawOrdersTable>): Promise<number> {
-  const row = await db.insertInto('draw_orders').values(order).returning('id').executeTakeFirstOrThrow()
+/** A draw order as written: every column given (null where none). */
+export type NewDrawOrder = Required<Omit<Insertable<DrawOrdersTable>, 'id'>>
+
+const orderInsert = preparedQuery((db, p: NewDrawOrder) =>
+  db
+    .insertInto('draw_orders')
+    .values({
+      user_id: p.user_id,
+      series_id: p.series_id,
+      box_id: p.box_id,
+      count: p.count,
+      unit_price_fen: p.unit_price_fen,
+      gross_fen: p.gross_fen,
+      discount_fen: p.discount_fen,
+      paid_fen: p.paid_fen,
+      points: p.points,
+      user_coupon_id: p.user_coupon_id,
+      draw_ticket_id: p.draw_ticket_id,
+      created_at: p.created_at,
+    })
+    .returning('id'),
+)
+
+export async function insertDrawOrder(db: Db, order: NewDrawOrder): Promise<number> {
+  const row = (await orderInsert(db, order)).rows[0]
+  if (!row) throw new Error('draw order not written')
   return row.id
 }
 
-export async function insertDrawRecords(db: Db, rows: Insertable<DrawRecordsTable>[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('draw_records').values(rows).execute()
+export type NewDrawRecord = Required<Omit<Insertable<DrawRecordsTable>, 'id'>>
+
+const recordInsert = preparedQuery((db, p: NewDrawRecord) =>
+  db.insertInto('draw_records').values({
+    order_id: p.order_id,
+    user_id: p.user_id,
+    series_id: p.series_id,
+    box_id: p.box_id,
+    prize_id: p.prize_id,
+    ticket_id: p.ticket_id,
+    created_at: p.created_at,
+  }),
+)
+
+/** One row (the common single draw) by its prepared query, several in one built insert. */
+export async function insertDrawRecords(db: Db, rows: NewDrawRecord[]): Promise<void> {
+  if (rows.length === 1) await recordInsert(db, rows[0]!)
+  else if (rows.length > 1) await db.insertInto('draw_records').values(rows).execute()
 }
 
-export async function insertCabinetPrizes(db: Db, rows: Insertable<CabinetPrizesTable>[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('cabinet_prizes').values(rows).execute()
+export type NewCabinetPrize = Required<
+  Pick<
+    Insertable<CabinetPrizesTable>,
+    | 'user_id'
+    | 'prize_id'
+    | 'series_id'
+    | 'draw_order_id'
+    | 'source'
+    | 'name'
+    | 'picture'
+    | 'sort'
+    | 'grade_name'
+    | 'state'
+    | 'award_pool'
+    | 'created_at'
+    | 'updated_at'
+  >
+>
+
+const cabinetInsert = preparedQuery((db, p: NewCabinetPrize) =>
+  db.insertInto('cabinet_prizes').values({
+    user_id: p.user_id,
+    prize_id: p.prize_id,
+    series_id: p.series_id,
+    draw_order_id: p.draw_order_id,
+    source: p.source,
+    name: p.name,
+    picture: p.picture,
+    sort: p.sort,
+    grade_name: p.grade_name,
+    state: p.state,
+    award_pool: p.award_pool,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  }),
+)
+
+/** One row by its prepared query, several in one built insert. */
+export async function insertCabinetPrizes(db: Db, rows: NewCabinetPrize[]): Promise<void> {
+  if (rows.length === 1) await cabinetInsert(db, rows[0]!)
+  else if (rows.length > 1) await db.insertInto('cabinet_prizes').values(rows).execute()
 }
 
 const BOX_COLUMNS = ['id', 'series_id', 'num', 'total', 'sold', 'seal', 'created_at'] as const
@@ -131,6 +233,17 @@ const SERIES_COLUMNS = [
   'created_at',
 ] as const
 
+const boxWithSeries = preparedQuery((db, p: { boxId: number; settingKey: string }) =>
+  db
+    .selectFrom('boxes')
+    .innerJoin('series', 'series.id', 'boxes.series_id')
+    .leftJoin('settings', (join) => join.on('settings.key', '=', p.settingKey))
+    .select(BOX_COLUMNS.map((c) => `boxes.${c} as b_${c}` as const))
+    .select(SERIES_COLUMNS.map((c) => `series.${c} as s_${c}` as const))
+    .select('settings.value as setting')
+    .where('boxes.id', '=', p.boxId),
+)
+
 /**
  * A box with its series and one operator setting, in one query (the order reads them together on
  * every draw). Undefined when the box or its series does not exist.
@@ -140,15 +253,7 @@ export async function findBoxWithSeries(
   boxId: number,
   settingKey: string,
 ): Promise<{ box: Box; series: Series; setting: string | undefined } | undefined> {
-  const row = await db
-    .selectFrom('boxes')
-    .innerJoin('series', 'series.id', 'boxes.series_id')
-    .leftJoin('settings', (join) => join.on('settings.key', '=', settingKey))
-    .select(BOX_COLUMNS.map((c) => `boxes.${c} as b_${c}` as const))
-    .select(SERIES_COLUMNS.map((c) => `series.${c} as s_${c}` as const))
-    .select('settings.value as setting')
-    .where('boxes.id', '=', boxId)
-    .executeTakeFirst()
+  const row = (await boxWithSeries(db, { boxId, settingKey })).rows[0]
   if (!row) return undefined
   const record = row as Record<string, unknown>
   const pick = <T>(prefix: string, columns: readonly string[]) =>
