@@ -62,7 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
-  await registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
+  registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   registerRequestLog(app)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)

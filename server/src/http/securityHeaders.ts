@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import type { Config } from '../config.js'
 
 function originOf(address: string): string | undefined {
@@ -44,10 +44,12 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
   return directives
 }
 
-/** Security headers on every answer: the app's pages, the API, pictures and agreement pages. */
-export async function registerSecurityHeaders(app: FastifyInstance, storeUrl: string): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+/**
+ * Security headers on every answer: the app's pages, the API, pictures and agreement pages. The
+ * headers are the same on every answer, so helmet is set up once here, not again per request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, storeUrl: string): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config, storeUrl) },
     // The phone app's web view loads pictures from another origin than the shop's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -56,4 +58,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, storeUrl: st
     frameguard: { action: 'sameorigin' },
     hsts: app.config.publicUrl.startsWith('https:'),
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  )
 }
