@@ -14,6 +14,7 @@ import { startRouter, routerState } from './platform/router'
 import { globals } from './platform/env'
 import { registerSavedFiles } from './platform/files'
 import TabBar from './platform/TabBar.vue'
+import { getStatusBarHeight } from './platform/system'
 
 /** Creates the app in the start-up order: defaults, app and store, helpers, mount. */
 export function createShopApp() {
@@ -58,6 +59,8 @@ function hideSplashOnFirstPage(): void {
 const { document: doc } = globals()
 const vueApp = createShopApp()
 startRouter(ROUTES, ENTRY_PAGE)
+// the safe-area probe lays out only the start screen now; later reads are free
+getStatusBarHeight()
 vueApp.mount('#app')
 onLaunch()
 void onForeground()

@@ -39,6 +39,19 @@ function safeInsets(): { top: number; bottom: number } {
   return insets
 }
 
+/**
+ * Height of the status bar over the page. Unlike the window's size it never makes the browser lay the
+ * page out; read once at start-up, before the first page is in the document, it costs nothing later.
+ */
+export function getStatusBarHeight(): number {
+  return safeInsets().top
+}
+
+/** The home-indicator inset under the page, read like `getStatusBarHeight`. */
+export function getSafeAreaBottom(): number {
+  return safeInsets().bottom
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const { window: win, navigator: nav } = globals()
   const { platform, system } = parseSystem(nav.userAgent)
