@@ -129,6 +129,8 @@ function observe() {
     for (const e of list.getEntries()) {
       // the start screen is not the page
       if (e.element && e.element.closest && e.element.closest('#splash')) continue
+      // the first thing of the app painted: when its first frame reached the screen
+      if (!window.__m.painted) window.__m.painted = e.startTime
       window.__m.lcp = e.startTime
       ;(window.__m.lcps ??= []).push([Math.round(e.startTime), e.size, e.url || e.element?.className])
       window.__m.lcpWhat = e.url
@@ -148,7 +150,9 @@ function observe() {
   const seen = () => {
     const el = document.querySelector(window.__pageSelector)
     if (!el || window.__m.frame) return false
-    requestAnimationFrame((t) => (window.__m.frame = t))
+    // not the callback's argument: that is when the frame was due, which under a long task can be
+    // long before the page existed
+    requestAnimationFrame(() => (window.__m.frame = performance.now()))
     return true
   }
   const mo = new MutationObserver(() => seen() && mo.disconnect())
@@ -209,7 +213,8 @@ async function measure(path, selector) {
   const m = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0]
     const all = [nav, ...performance.getEntriesByType('resource')]
-    const frame = window.__m.frame
+    // the page's first frame is painted after this rAF; its first painted content says when
+    const frame = Math.max(window.__m.frame, window.__m.painted ?? 0)
     const before = all.filter((e) => e.startTime < frame)
     const sum = (xs) => xs.reduce((n, e) => n + (e.transferSize || 0), 0)
     return {
