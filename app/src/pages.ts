@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
+import { prefetchSeries } from './pages/index/seriesPrefetch'
 import type { PageSettings, RouteDef } from '@/platform/router'
 
 export const ENTRY_PAGE = 'pages/index/index'
@@ -75,10 +76,21 @@ const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!
 // The entry page comes with the main script: the first frame needs it, and no request waits on another.
 const home = Promise.resolve({ default: HomePage })
 
+// First requests that need not wait for their screen's chunk.
+const PREFETCH: Record<string, RouteDef['prefetch']> = {
+  'pages/index/details': (query) => prefetchSeries(query.id),
+}
+
 export const ROUTES: RouteDef[] = TABLE.map(([path, screen, settings]) => {
   const load = path === ENTRY_PAGE ? () => home : screens[`./${path}.vue`]
   if (!load) throw new Error(`no screen file for ${path}`)
-  return { path, screen, load, settings: { transitionDuration: PAGE_STYLE.transitionDuration, ...settings } }
+  return {
+    path,
+    screen,
+    load,
+    settings: { transitionDuration: PAGE_STYLE.transitionDuration, ...settings },
+    prefetch: PREFETCH[path],
+  }
 })
 
 // The component gallery, in development builds only.

@@ -45,6 +45,14 @@ const table: RouteDef[] = [
   },
   { path: 'pages/a/a', screen: 'a', load: async () => ({ default: screen('a') }), settings: {} },
   { path: 'pages/b/b', screen: 'b', load: async () => ({ default: screen('b') }), settings: {} },
+  {
+    path: 'pages/slow/slow',
+    screen: 'slow',
+    // a chunk that is still on its way
+    load: () => new Promise(() => undefined),
+    settings: {},
+    prefetch: (query) => log.push(`slow:prefetch:${JSON.stringify(query)}`),
+  },
 ]
 
 async function settle() {
@@ -136,5 +144,22 @@ describe('the page stack', () => {
     boot()
     await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toThrow()
     vi.restoreAllMocks()
+  })
+})
+
+describe('prefetch', () => {
+  it('starts a page’s first request without waiting for its chunk, on opening and at start-up', async () => {
+    const wrapper = boot()
+    await settle()
+    await navigateTo({ url: '/pages/slow/slow?id=7' })
+    await settle()
+    expect(log).toContain('slow:prefetch:{"id":"7"}')
+    wrapper.unmount()
+
+    log.length = 0
+    const again = boot('#/pages/slow/slow?id=8')
+    await settle()
+    expect(log).toEqual(['slow:prefetch:{"id":"8"}'])
+    again.unmount()
   })
 })

@@ -31,6 +31,8 @@ export interface RouteDef {
   screen: string
   load: () => Promise<{ default: Component }>
   settings: PageSettings
+  /** Starts the page's first request while its chunk is still loading. */
+  prefetch?: (query: Record<string, string>) => void
 }
 
 export interface PageEntry {
@@ -115,6 +117,11 @@ function makeEntry(def: RouteDef, route: string, query: Record<string, string>):
     refreshing: false,
     entering: false,
   }) as unknown as PageEntry
+  if (def.prefetch) {
+    const prefetch = def.prefetch
+    // after the current task, so a page opened at start-up asks once the launch has set up the session
+    void Promise.resolve().then(() => prefetch(query))
+  }
   def
     .load()
     .then((mod) => {

@@ -11,6 +11,7 @@ import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
 import { globalData } from '@/globalData'
 import { MASK_CLOSE_MS } from '@/components/popMask/closing'
 import type { SeriesInfo } from './series'
+import { prefetchSeries } from './seriesPrefetch'
 
 function series(over: Partial<SeriesInfo> = {}): SeriesInfo {
   return {
@@ -73,6 +74,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the draw series page', () => {
+  it('shows the record asked for while its chunk was loading, without asking again', async () => {
+    server.http.mockResolvedValue(series({ id: 33 }))
+    prefetchSeries('33')
+    const ctx = new PageContext()
+    const wrapper = mount(details, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    ctx.fire('load', { id: '33' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.http).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-testid="box-counts"]').exists()).toBe(true)
+  })
+
   it('shows the standard layout with box change, prize pool card and "全收"', async () => {
     const { wrapper } = await openPage(series())
     expect(labels(wrapper)).toEqual(['买一个', '买三个', '买五个', '全收'])

@@ -4,6 +4,7 @@ import type { ShareMessage } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
+import { takePrefetchedSeries } from './seriesPrefetch'
 import {
   LIGHT_THEME,
   MOLI_KIND,
@@ -45,10 +46,13 @@ export function useSeries() {
     if (type === MOLI_KIND) customClassName.value = LIGHT_THEME
   })
 
-  /** Loads the series record of a box (the shown one unless given); false when it failed. */
-  async function getInfo(boxId: string = pId.value): Promise<boolean> {
+  /**
+   * Loads the series record of a box (the shown one unless given); false when it failed. `pending` is
+   * the same request already under way.
+   */
+  async function getInfo(boxId: string = pId.value, pending?: Promise<SeriesInfo>): Promise<boolean> {
     try {
-      const answer = await http<SeriesInfo>({ url: '/luckReward/getInfo', data: { pId: boxId } })
+      const answer = await (pending ?? http<SeriesInfo>({ url: '/luckReward/getInfo', data: { pId: boxId } }))
       if (answer && typeof answer === 'object') infoData.value = answer
       return true
     } catch {
@@ -58,7 +62,7 @@ export function useSeries() {
 
   async function open(query: Record<string, string>) {
     pId.value = query.id ?? ''
-    await getInfo()
+    await getInfo(pId.value, takePrefetchedSeries(pId.value))
     await nextTick()
     rulesTimer = setTimeout(() => {
       rulesTimer = undefined
