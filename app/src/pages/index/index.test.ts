@@ -40,9 +40,12 @@ async function openHome(platform: string, review: boolean) {
     attachTo: document.body,
     global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { TabBar: true } },
   })
-  await vi.advanceTimersByTimeAsync(0)
+  // past the first frame, after which the parts below the first screen are made
+  await vi.advanceTimersByTimeAsync(FRAME_MS)
   return { wrapper, ctx }
 }
+
+const FRAME_MS = 20
 
 const sent = (url: string) => server.http.mock.calls.filter(([c]) => c.url === url).map(([c]) => c.data)
 const toasts = () => dialogs.showToast.mock.calls.map((c) => (c as unknown as [{ title: string }])[0].title)
@@ -187,6 +190,22 @@ describe('the page hooks', () => {
 })
 
 describe('before the answers arrive', () => {
+  it('draws the first screen first and makes the single products right after that frame', async () => {
+    globalData.platform = 'android'
+    store.commit('setVerifySwitch', false)
+    const ctx = new PageContext()
+    const wrapper = mount(index, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { TabBar: true } },
+    })
+    expect(wrapper.findAll('.floor.is-ghost')).toHaveLength(3)
+    expect(wrapper.find('[data-testid="single-products"]').exists()).toBe(false)
+    // the data is asked for at once, not after the frame
+    expect(sent('/product/getSingleProList')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(wrapper.find('[data-testid="single-products"]').exists()).toBe(true)
+  })
+
   it.each([
     ['the answers', () => answers, '小熊', false],
     ['a failure', () => () => Promise.reject(new Error('offline')), '暂无相关数据', true],
