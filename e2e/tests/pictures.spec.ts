@@ -57,6 +57,9 @@ test('only pictures are served from the cache, with their own content type', asy
 
 test('pictures are saved after the page has loaded and shown from the cache next time', async ({ page }) => {
   await openControlled(page)
+  // the single products' pictures are fetched (and saved) as they come near the screen
+  const products = page.getByTestId('single-products')
+  await products.scrollIntoViewIfNeeded()
   const saved = () =>
     page.evaluate(() =>
       Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').startsWith('"/__saved/')),
@@ -66,6 +69,7 @@ test('pictures are saved after the page has loaded and shown from the cache next
     expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), key)).toBe(`/__saved/${key}`)
   await page.reload()
   await expect(page.locator('.page-host.is-top')).toBeVisible()
+  await products.scrollIntoViewIfNeeded()
   const fromCache = page.locator('img[src^="/__saved/"]').first()
   await expect(fromCache).toBeVisible({ timeout: 15000 })
   await expect
