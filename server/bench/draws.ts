@@ -106,7 +106,7 @@ function report(
     `  tickets sold ${check.ticketsClaimed} of ${check.boxSize} (box counter ${check.boxSold}), oversell ${check.oversell}, balance taken ${check.balanceSpentFen / 100} yuan`,
   )
   console.log(
-    `  refusals: ${JSON.stringify(load.refusals)}; load generator CPU ${load.generatorCpu} % of a core`,
+    `  refusals: ${JSON.stringify(load.refusals)}; busiest load generator thread ${load.generatorCpu} % busy`,
   )
 }
 

@@ -18,7 +18,7 @@ export interface LoadResult {
   p50Ms: number
   p99Ms: number
   refusals: Record<string, number>
-  /** CPU the busiest generator thread used, in % of one core (it must stay well below 100). */
+  /** How busy the busiest generator thread was, in % of its time (it must stay well below 100). */
   generatorCpu: number
 }
 
@@ -37,7 +37,7 @@ export function closeLoad(): void {
 
 interface Outcome {
   results: Array<[number, number, string]>
-  cpuMs: number
+  busy: number
 }
 
 /**
@@ -110,7 +110,7 @@ export async function orderDraws(options: {
     p50Ms: Number(percentile(sorted, 50).toFixed(1)),
     p99Ms: Number(percentile(sorted, 99).toFixed(1)),
     refusals: Object.fromEntries([...counts].filter(([k]) => k !== 'sold')),
-    generatorCpu: Math.round((Math.max(...outcomes.map((o) => o.cpuMs)) / elapsed) * 100),
+    generatorCpu: Math.round(Math.max(...outcomes.map((o) => o.busy)) * 100),
   }
 }
 

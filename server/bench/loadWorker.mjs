@@ -40,7 +40,8 @@ async function run({ jobs, concurrency, runMs, startEpoch }) {
   const offset = performance.timeOrigin - startEpoch
   const results = []
   let next = 0
-  const cpu0 = process.cpuUsage()
+  // this thread's own load (process.cpuUsage would count every thread of the process)
+  const elu0 = performance.eventLoopUtilization()
   async function loop() {
     while (next < jobs.length && performance.now() + offset < runMs) {
       const job = jobs[next++]
@@ -55,8 +56,7 @@ async function run({ jobs, concurrency, runMs, startEpoch }) {
     }
   }
   await Promise.all(Array.from({ length: Math.min(concurrency, jobs.length) }, loop))
-  const cpu = process.cpuUsage(cpu0)
-  return { results, cpuMs: (cpu.user + cpu.system) / 1000 }
+  return { results, busy: performance.eventLoopUtilization(elu0).utilization }
 }
 
 parentPort.on('message', async (message) => {
