@@ -157,6 +157,30 @@ function observe() {
   }
   const mo = new MutationObserver(() => seen() && mo.disconnect())
   mo.observe(document, { childList: true, subtree: true })
+  // Element timing tells when the app's own elements first reached the screen. The first one drawn
+  // is the app's first frame, even if nothing in it is larger than the start screen's logo (the
+  // largest-contentful-paint entries only report a new largest element).
+  const mark = (el) => {
+    if (el.nodeType !== 1 || !el.closest('#app')) return
+    el.setAttribute('elementtiming', 'app')
+    for (const child of el.querySelectorAll('*')) child.setAttribute('elementtiming', 'app')
+  }
+  const marker = new MutationObserver((records) => {
+    if (window.__m.drawn) return marker.disconnect()
+    for (const r of records) for (const n of r.addedNodes) mark(n)
+  })
+  marker.observe(document, { childList: true, subtree: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const t = e.renderTime || e.loadTime
+        if (t && (!window.__m.drawn || t < window.__m.drawn)) window.__m.drawn = t
+        ;(window.__m.elements ??= []).push([Math.round(t), e.element?.className || e.element?.tagName])
+      }
+    }).observe({ type: 'element', buffered: true })
+  } catch {
+    // not offered: the frame falls back to the first largest-contentful-paint entry
+  }
 }
 
 /** Largest burst of layout shifts (1 s gap, 5 s window), as CLS counts them. */
@@ -213,15 +237,18 @@ async function measure(path, selector) {
   const m = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0]
     const all = [nav, ...performance.getEntriesByType('resource')]
-    // the page's first frame is painted after this rAF; its first painted content says when
-    const frame = Math.max(window.__m.frame, window.__m.painted ?? 0)
+    // when the app's first element reached the screen; without element timing, the page's first
+    // frame is painted after this rAF, and its first painted content says when
+    const frame = window.__m.drawn || Math.max(window.__m.frame, window.__m.painted ?? 0)
     const before = all.filter((e) => e.startTime < frame)
     const sum = (xs) => xs.reduce((n, e) => n + (e.transferSize || 0), 0)
     return {
       frame,
+      rafFrame: Math.max(window.__m.frame, window.__m.painted ?? 0),
       lcp: window.__m.lcp,
       lcpWhat: window.__m.lcpWhat,
       lcps: window.__m.lcps,
+      elements: window.__m.elements?.slice(0, 30),
       long: window.__m.long,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
       shifts: window.__m.shifts,
@@ -245,10 +272,14 @@ async function measure(path, selector) {
       path,
       'frame',
       Math.round(m.frame),
+      '(rAF and first LCP entry',
+      Math.round(m.rafFrame) + ')',
       'lcp',
       Math.round(m.lcp),
       m.lcpWhat,
       JSON.stringify(m.lcps),
+      'elements',
+      JSON.stringify(m.elements),
       'fcp',
       Math.round(m.fcp),
       'long tasks',

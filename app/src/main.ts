@@ -15,6 +15,7 @@ import { globals } from './platform/env'
 import { registerSavedFiles } from './platform/files'
 import TabBar from './platform/TabBar.vue'
 import { getStatusBarHeight } from './platform/system'
+import { holdUntilFirstFrame } from './platform/frames'
 
 /** Creates the app in the start-up order: defaults, app and store, helpers, mount. */
 export function createShopApp() {
@@ -61,6 +62,7 @@ const vueApp = createShopApp()
 startRouter(ROUTES, ENTRY_PAGE)
 // the safe-area probe lays out only the start screen now; later reads are free
 getStatusBarHeight()
+holdUntilFirstFrame()
 vueApp.mount('#app')
 onLaunch()
 void onForeground()

@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue'
+import { onMounted, readonly, ref, type Ref } from 'vue'
 import { globals } from './env'
 
 /** Runs `run` once the next frame has been drawn (right after it, not before it). */
@@ -18,3 +18,31 @@ export function useFirstPaintDone(): Ref<boolean> {
   onMounted(() => afterNextPaint(() => (done.value = true)))
   return done
 }
+
+// True unless the app's start holds it: a component made on its own (a test, a later page) never waits.
+const drawn = ref(true)
+let waiting: (() => void)[] = []
+
+/**
+ * Called once at start, before the first page is made: the pictures and decorations of the first
+ * screen wait until that screen's first frame is drawn, so their requests and decoding do not hold
+ * it up.
+ */
+export function holdUntilFirstFrame(): void {
+  drawn.value = false
+  afterNextPaint(() => {
+    drawn.value = true
+    const runs = waiting
+    waiting = []
+    for (const run of runs) run()
+  })
+}
+
+/** Runs `run` now, or once the app's first frame has been drawn. */
+export function whenFirstFrameDrawn(run: () => void): void {
+  if (drawn.value) run()
+  else waiting.push(run)
+}
+
+/** Whether the app's first frame has been drawn (always true once it has). */
+export const firstFrameDrawn: Readonly<Ref<boolean>> = readonly(drawn)

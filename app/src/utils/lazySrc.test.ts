@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { defineComponent, h, nextTick, ref, withDirectives, type Directive } from 'vue'
 
 vi.mock('./common', () => ({ cacheImage: vi.fn((a: string) => '/__saved/' + a.split('/').pop()) }))
 
@@ -25,10 +25,11 @@ function enter(el: Element, isIntersecting = true) {
   callback?.([{ target: el, isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver)
 }
 
-async function mountPicture(address: () => string | undefined, cached = false) {
-  const { vLazySrc } = await import('./lazySrc')
+async function mountPicture(address: () => string | undefined, cached = false, which = 'vLazySrc') {
+  const directives = (await import('./lazySrc')) as unknown as Record<string, Directive>
   const Picture = defineComponent({
-    setup: () => () => withDirectives(h('img', { alt: '' }), [[vLazySrc, address(), '', { cached }]]),
+    setup: () => () =>
+      withDirectives(h('img', { alt: '' }), [[directives[which], address(), '', { cached }]]),
   })
   return mount(Picture)
 }
@@ -88,5 +89,41 @@ describe('v-lazy-src', () => {
     vi.stubGlobal('IntersectionObserver', undefined)
     const wrapper = await mountPicture(() => '/a.png')
     expect(wrapper.element.getAttribute('src')).toBe('/a.png')
+  })
+})
+
+describe('v-frame-src', () => {
+  const mountFramePicture = (address: () => string | undefined) => mountPicture(address, false, 'vFrameSrc')
+
+  it("holds the first screen's pictures until its first frame is drawn, keeping the latest address", async () => {
+    vi.useFakeTimers()
+    try {
+      const frames = await import('@/platform/frames')
+      frames.holdUntilFirstFrame()
+      const address = ref('/a.png')
+      const wrapper = await mountFramePicture(() => address.value)
+      address.value = '/b.png'
+      await nextTick()
+      expect(wrapper.element.getAttribute('src')).toBeNull()
+      expect(frames.firstFrameDrawn.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(50)
+      expect(frames.firstFrameDrawn.value).toBe(true)
+      expect(wrapper.element.getAttribute('src')).toBe('/b.png')
+      // after the first frame a picture follows its address at once
+      address.value = '/c.png'
+      await nextTick()
+      expect(wrapper.element.getAttribute('src')).toBe('/c.png')
+      const later = await mountFramePicture(() => '/d.png')
+      expect(later.element.getAttribute('src')).toBe('/d.png')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives a picture its address at once where nothing holds the start', async () => {
+    const wrapper = await mountFramePicture(() => '/a.png')
+    expect(wrapper.element.getAttribute('src')).toBe('/a.png')
+    const empty = await mountFramePicture(() => undefined)
+    expect(empty.element.hasAttribute('src')).toBe(false)
   })
 })

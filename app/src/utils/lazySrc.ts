@@ -1,5 +1,6 @@
 import type { Directive } from 'vue'
 import { cacheImage } from './common'
+import { whenFirstFrameDrawn } from '@/platform/frames'
 
 /**
  * `v-lazy-src="address"`: the picture gets its `src` only when it comes within half a screen of
@@ -62,5 +63,34 @@ export const vLazySrc: Directive<HTMLImageElement, string | undefined | null> = 
   beforeUnmount(el) {
     observer?.unobserve(el)
     watched.delete(el)
+  },
+}
+
+const frameAddress = new WeakMap<HTMLImageElement, string>()
+
+function applyFrameAddress(el: HTMLImageElement) {
+  const address = frameAddress.get(el)
+  if (address === undefined) return
+  if (address) el.src = address
+  else el.removeAttribute('src')
+}
+
+/**
+ * `v-frame-src="address"`: a picture of the first screen. At the app's start it gets its `src` once
+ * that screen's first frame has been drawn, so its request does not compete with the frame; at any
+ * later time at once.
+ */
+export const vFrameSrc: Directive<HTMLImageElement, string | undefined | null> = {
+  mounted(el, { value }) {
+    frameAddress.set(el, value ?? '')
+    whenFirstFrameDrawn(() => applyFrameAddress(el))
+  },
+  updated(el, { value }) {
+    if (frameAddress.get(el) === (value ?? '')) return
+    frameAddress.set(el, value ?? '')
+    whenFirstFrameDrawn(() => applyFrameAddress(el))
+  },
+  beforeUnmount(el) {
+    frameAddress.delete(el)
   },
 }

@@ -190,7 +190,8 @@ describe('the page hooks', () => {
 })
 
 describe('before the answers arrive', () => {
-  it('draws the first screen first and makes the single products right after that frame', async () => {
+  it("draws the top and the floors' empty panels first, and fills them right after that frame", async () => {
+    server.http.mockImplementation(() => new Promise(() => {}))
     globalData.platform = 'android'
     store.commit('setVerifySwitch', false)
     const ctx = new PageContext()
@@ -198,12 +199,19 @@ describe('before the answers arrive', () => {
       attachTo: document.body,
       global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { TabBar: true } },
     })
-    expect(wrapper.findAll('.floor.is-ghost')).toHaveLength(3)
+    const panels = wrapper.findAll('.floor.is-ghost')
+    expect(panels).toHaveLength(3)
+    expect(wrapper.findAll('.floor.is-shell')).toHaveLength(3)
+    expect(wrapper.find('.index-list').exists()).toBe(false)
     expect(wrapper.find('[data-testid="single-products"]').exists()).toBe(false)
     // the data is asked for at once, not after the frame
     expect(sent('/product/getSingleProList')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(FRAME_MS)
     expect(wrapper.find('[data-testid="single-products"]').exists()).toBe(true)
+    expect(wrapper.find('.floor.is-shell').exists()).toBe(false)
+    expect(wrapper.findAll('.floor.is-ghost .index-list')).toHaveLength(11)
+    // the same panels, filled: nothing drawn in the first frame is replaced
+    expect(wrapper.findAll('.floor.is-ghost').map((w) => w.element)).toEqual(panels.map((w) => w.element))
   })
 
   it.each([
