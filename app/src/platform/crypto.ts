@@ -1,10 +1,6 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js'
+import { sha1 } from '@noble/hashes/legacy.js'
 import { hmac } from '@noble/hashes/hmac.js'
-import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js'
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
+import { utf8ToBytes } from '@noble/hashes/utils.js'
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let bin = ''

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5Hex } from '@/platform/crypto'
+import { md5Hex } from '@/platform/md5'
 import { overrideGlobals } from '@/platform/env'
 import { on } from '@/platform/events'
 

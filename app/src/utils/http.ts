@@ -1,7 +1,7 @@
 import { request } from '@/platform/transport'
 import { hideLoading, showLoading } from '@/platform/dialogs'
 import { emit } from '@/platform/events'
-import { md5Hex } from '@/platform/crypto'
+import { md5Hex } from '@/platform/md5'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { globals } from '@/platform/env'
 import { clearUserInfo, globalData, showLoginPage } from '@/globalData'
