@@ -12,6 +12,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import { globals } from './env'
+import { whenFirstFrameDrawn } from './frames'
 
 export const TOAST_DURATION_MS = 2000
 
@@ -44,10 +45,11 @@ export function showToast(opts: ToastOptions | string): Promise<void> {
 }
 
 let loading: ToastWrapperInstance | undefined
+// At the app's start the indicator is made once the first frame is drawn: making it is a good part
+// of that frame's work, and it would only be seen a frame later anyway.
+let wanted: { title?: string; mask?: boolean } | undefined
 
-/** Loading indicator; with `mask` its overlay takes every touch. */
-export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loading?.close()
+function openLoadingToast(opts: { title?: string; mask?: boolean }) {
   loading = showLoadingToast({
     message: opts.title ?? '',
     forbidClick: opts.mask ?? false,
@@ -57,7 +59,23 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
   })
 }
 
+/** Loading indicator; with `mask` its overlay takes every touch. */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loading?.close()
+  loading = undefined
+  const queued = wanted !== undefined
+  wanted = opts
+  if (queued) return
+  whenFirstFrameDrawn(() => {
+    const latest = wanted
+    wanted = undefined
+    // hidden again before the frame: nothing to make
+    if (latest) openLoadingToast(latest)
+  })
+}
+
 export function hideLoading(): void {
+  wanted = undefined
   loading?.close()
   loading = undefined
 }
