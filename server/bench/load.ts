@@ -97,9 +97,12 @@ export async function orderDraws(options: {
     if (key === 'sold') soldOutAt = Math.max(soldOutAt, at + ms)
     // `at` counts from the start
   }
-  if (process.env.BENCH_TRACE)
+  // BENCH_TRACE=<ms>: lists the requests slower than that (100 ms when set without a number)
+  if (process.env.BENCH_TRACE) {
+    const limit = Number(process.env.BENCH_TRACE) || 100
     for (const [at, ms] of all)
-      if (ms > 100) console.log(`slow: at ${at.toFixed(0)} ms took ${ms.toFixed(0)} ms`)
+      if (ms > limit) console.log(`slow: at ${at.toFixed(0)} ms took ${ms.toFixed(0)} ms`)
+  }
   const sold = counts.get('sold') ?? 0
   const sorted = all.map((r) => r[1]).sort((a, b) => a - b)
   return {
