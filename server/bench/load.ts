@@ -100,6 +100,7 @@ export async function orderDraws(options: {
   // BENCH_TRACE=<ms>: lists the requests slower than that (100 ms when set without a number)
   if (process.env.BENCH_TRACE) {
     const limit = Number(process.env.BENCH_TRACE) || 100
+    console.log(`trace: ${all.length} requests, ${concurrency} at a time`)
     for (const [at, ms] of all)
       if (ms > limit) console.log(`slow: at ${at.toFixed(0)} ms took ${ms.toFixed(0)} ms`)
   }

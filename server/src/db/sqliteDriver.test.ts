@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -80,7 +80,9 @@ describe('the SQLite driver with a statement cache', () => {
 
 describe('group commit', () => {
   let dir = ''
-  afterEach(() => {
+  afterEach(async () => {
+    await db?.destroy()
+    db = undefined
     if (dir) rmSync(dir, { recursive: true, force: true })
     dir = ''
   })
@@ -181,4 +183,62 @@ describe('group commit', () => {
     expect(again.prepare('select n from items').get()).toEqual({ n: 7 })
     again.close()
   })
+
+  /** `rows` rows of about 1 KB each, in groups of `perGroup` concurrent writes. */
+  async function writeRows(db: Kysely<Tables>, rows: number, perGroup: number, from = 1) {
+    for (let i = 0; i < rows; i += perGroup) {
+      await Promise.all(
+        Array.from({ length: Math.min(perGroup, rows - i) }, (_, k) =>
+          sql`insert into items (id, n, pad) values (${from + i + k}, 0, ${'x'.repeat(1000)})`.execute(db),
+        ),
+      )
+    }
+  }
+
+  async function openPadded() {
+    const opened = await openFile()
+    await sql`alter table items add column pad text`.execute(opened.db)
+    return opened
+  }
+
+  it('copies committed pages into the database file beside the writer, before the log is full', async () => {
+    const { db, file, other } = await openPadded()
+    const before = statSync(file).size
+    // about 300 pages: well under the 1000 at which the writer would copy them itself
+    await writeRows(db, 1000, 50)
+    const deadline = Date.now() + 5000
+    while (statSync(file).size < before + 900_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+    expect(statSync(file).size).toBeGreaterThanOrEqual(before + 900_000)
+    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 1000 })
+    other.close()
+  })
+
+  it('keeps the log in bounds under writes that never pause', async () => {
+    const { db, file, other } = await openPadded()
+    // about 2500 pages in all, written back to back
+    await writeRows(db, 10_000, 100)
+    const page = 4096 + 24
+    // the log starts over once it reaches 1000 pages, so it never holds much more than that
+    expect(statSync(`${file}-wal`).size).toBeLessThan(1500 * page)
+    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 10_000 })
+    other.close()
+  })
+
+  it('closes at once, whatever the copying thread is doing', async () => {
+    for (let round = 0; round < 20; round += 1) {
+      const { db: opened, file } = await openPadded()
+      const before = statSync(file).size
+      await writeRows(opened, 100, 20)
+      // the thread is up once it has copied something; then close right behind a commit
+      while (statSync(file).size === before) await new Promise((r) => setTimeout(r, 5))
+      await writeRows(opened, 20, 20, 101)
+      db = undefined
+      const hung = new Promise((_, reject) => setTimeout(() => reject(new Error('close hung')), 3000).unref())
+      await Promise.race([opened.destroy(), hung])
+      const again = new SQLite(file, { readonly: true })
+      expect(again.prepare('select count(*) as c from items').get()).toEqual({ c: 120 })
+      again.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 })

@@ -10,6 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
+import { BackgroundCheckpointer } from './checkpointer.js'
 
 /** Prepared statements kept per connection; the app has a few hundred distinct queries at most. */
 export const STATEMENT_CACHE_SIZE = 1000
@@ -98,6 +99,7 @@ class GroupCommitSqliteDriver implements Driver {
    * committed (never a group still waiting for its commit) and needs no wait for one.
    */
   #reader: CachingSqliteConnection | undefined
+  #checkpointer: BackgroundCheckpointer | undefined
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db
@@ -109,6 +111,8 @@ class GroupCommitSqliteDriver implements Driver {
       const reader = new BetterSqlite3(this.#db.name, { readonly: true, fileMustExist: true })
       reader.pragma('busy_timeout = 5000')
       this.#reader = new CachingSqliteConnection(reader)
+      const restartAt = this.#db.pragma('wal_autocheckpoint', { simple: true }) as number
+      this.#checkpointer = new BackgroundCheckpointer(this.#db.name, restartAt)
     }
   }
 
@@ -217,6 +221,7 @@ class GroupCommitSqliteDriver implements Driver {
       for (const w of group.waiters) w.reject(error)
       return
     }
+    this.#checkpointer?.committed()
     for (const w of group.waiters) w.resolve()
   }
 
@@ -226,6 +231,7 @@ class GroupCommitSqliteDriver implements Driver {
       this.#commitGroup()
     } finally {
       release()
+      await this.#checkpointer?.close()
       this.#reader?.close()
       this.#db.close()
     }
