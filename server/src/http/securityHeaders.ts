@@ -46,7 +46,8 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
 
 /**
  * Security headers on every answer: the app's pages, the API, pictures and agreement pages. The
- * headers are the same on every answer, so helmet is set up once here, not again per request.
+ * headers are the same on every answer, so helmet works them out once, here, and each answer only
+ * gets the finished values (helmet itself would build the policy text again for every request).
  */
 export function registerSecurityHeaders(app: FastifyInstance, storeUrl: string): void {
   const setHeaders = helmet({
@@ -58,7 +59,16 @@ export function registerSecurityHeaders(app: FastifyInstance, storeUrl: string):
     frameguard: { action: 'sameorigin' },
     hsts: app.config.publicUrl.startsWith('https:'),
   })
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  )
+  const headers: Array<[string, string]> = []
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  }
+  let failed: unknown
+  setHeaders({} as never, recorder as never, (error) => (failed = error))
+  if (failed) throw failed as Error
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
 }
