@@ -160,6 +160,8 @@ function towards(p, q, r) {
 export function confetti(seed, w, h, n, colors, opts = {}) {
   const rand = rng(seed)
   const { min = 3, max = 9, opacity = 1, kinds = ['dot', 'sparkle', 'star', 'bar'] } = opts
+  // fill-only shapes: fill-opacity looks the same as opacity and costs no offscreen layer to paint
+  const fade = opts.fillOpacity ? { fillOpacity: opacity } : { opacity }
   let out = ''
   for (let i = 0; i < n; i++) {
     const x = rand() * w
@@ -167,7 +169,7 @@ export function confetti(seed, w, h, n, colors, opts = {}) {
     const s = min + rand() * (max - min)
     const color = colors[Math.floor(rand() * colors.length)]
     const kind = kinds[Math.floor(rand() * kinds.length)]
-    const o = { fill: color, opacity }
+    const o = { fill: color, ...fade }
     if (kind === 'dot') out += circle(x, y, s * 0.45, o)
     else if (kind === 'sparkle') out += sparkle(x, y, s, o)
     else if (kind === 'star') out += star(x, y, s * 0.8, o)

@@ -97,16 +97,23 @@ function darkBackground() {
   return svg(750, 1334, body, defs)
 }
 
+// Painted behind the home page's first screen: one path per family of parallel lines (they never
+// cross each other) and opacity on the stroke and fill, which look the same as element opacity here
+// but paint without an offscreen layer per element.
 function popupTexture() {
-  let body = ''
+  let rising = ''
+  let falling = ''
   for (let x = -1160; x < 750; x += 26) {
-    body += path(`M${x} 1160 L${x + 1160} 0`, { stroke: '#fff', strokeWidth: 1.2, opacity: 0.05 })
-    body += path(`M${x} 0 L${x + 1160} 1160`, { stroke: '#fff', strokeWidth: 1.2, opacity: 0.035 })
+    rising += `M${x} 1160 L${x + 1160} 0 `
+    falling += `M${x} 0 L${x + 1160} 1160 `
   }
+  let body = path(rising.trim(), { stroke: '#fff', strokeWidth: 1.2, strokeOpacity: 0.05 })
+  body += path(falling.trim(), { stroke: '#fff', strokeWidth: 1.2, strokeOpacity: 0.035 })
   body += confetti(77, 750, 1160, 60, ['#FFFFFF', '#FFD9A8'], {
     min: 4,
     max: 10,
     opacity: 0.12,
+    fillOpacity: true,
     kinds: ['sparkle', 'dot'],
   })
   return svg(750, 1160, body)
