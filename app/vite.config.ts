@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
+import { compileHints } from './build/compileHints'
 import { pictureVariantsPlugin } from './build/pictureVariants'
 import { precompress } from './build/precompress'
 import { vantIconFont } from './build/vantIconFont'
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
         template: { transformAssetUrls: { includeAbsolute: false } },
       }),
       vantIconFont(fileURLToPath(new URL('../node_modules/.cache/shop-vant-icon', import.meta.url))),
+      compileHints(),
       precompress(),
       pictureVariantsPlugin(fileURLToPath(new URL('../node_modules/.cache/shop-pictures', import.meta.url))),
     ],

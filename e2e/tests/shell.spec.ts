@@ -92,3 +92,14 @@ test('the home page pulls down a head a fifth of the page high', async ({ page }
   await shot(page, 'home-pull-down')
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 })
+
+test('the entry script is marked for compiling at once, ahead of everything Vite puts in it', async ({
+  request,
+  baseURL,
+}) => {
+  const html = await (await request.get(`${baseURL}/`)).text()
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+  expect(entry).toBeTruthy()
+  const script = await (await request.get(`${baseURL}${entry}`)).text()
+  expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+})

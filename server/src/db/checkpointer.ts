@@ -48,7 +48,9 @@ export class BackgroundCheckpointer {
       workerData: { file, module, signal: this.#signal, restartAt },
     })
     // if the thread ever fails, the writer's own checkpoint still keeps the log in bounds
-    this.#worker.on('error', (error) => process.emitWarning(`background checkpoint stopped: ${String(error)}`))
+    this.#worker.on('error', (error) =>
+      process.emitWarning(`background checkpoint stopped: ${String(error)}`),
+    )
     this.#worker.unref()
   }
 

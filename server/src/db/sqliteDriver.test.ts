@@ -207,7 +207,8 @@ describe('group commit', () => {
     // about 300 pages: well under the 1000 at which the writer would copy them itself
     await writeRows(db, 1000, 50)
     const deadline = Date.now() + 5000
-    while (statSync(file).size < before + 900_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+    while (statSync(file).size < before + 900_000 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20))
     expect(statSync(file).size).toBeGreaterThanOrEqual(before + 900_000)
     expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 1000 })
     other.close()
