@@ -20,7 +20,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_HINT)) continue
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
           chunk.code = EAGER_HINT + chunk.code
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
         }

@@ -75,21 +75,21 @@ function applyFrameAddress(el: HTMLImageElement) {
   else el.removeAttribute('src')
 }
 
+function setFrameAddress(el: HTMLImageElement, value: string | undefined | null) {
+  const address = value ?? ''
+  if (frameAddress.get(el) === address) return
+  frameAddress.set(el, address)
+  whenFirstFrameDrawn(() => applyFrameAddress(el))
+}
+
 /**
  * `v-frame-src="address"`: a picture of the first screen. At the app's start it gets its `src` once
  * that screen's first frame has been drawn, so its request does not compete with the frame; at any
  * later time at once.
  */
 export const vFrameSrc: Directive<HTMLImageElement, string | undefined | null> = {
-  mounted(el, { value }) {
-    frameAddress.set(el, value ?? '')
-    whenFirstFrameDrawn(() => applyFrameAddress(el))
-  },
-  updated(el, { value }) {
-    if (frameAddress.get(el) === (value ?? '')) return
-    frameAddress.set(el, value ?? '')
-    whenFirstFrameDrawn(() => applyFrameAddress(el))
-  },
+  mounted: (el, { value }) => setFrameAddress(el, value),
+  updated: (el, { value }) => setFrameAddress(el, value),
   beforeUnmount(el) {
     frameAddress.delete(el)
   },
