@@ -1,12 +1,19 @@
 import { once } from 'node:events'
+import { closeSync, openSync, readSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { endianness } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import type BetterSqlite3 from 'better-sqlite3'
 
-/** Slots of the shared signal: commits counted by the writer, and the order to stop. */
-const COMMITS = 0
-const STOP = 1
-/** How long the thread stands back once the log is long enough for the writer to start it over. */
-const PAUSE_MS = 50
+/** Slots of the shared signal. */
+const COMMITS = 0 // commits counted by the writer
+const STOP = 1 // the thread is to end
+const COPYING = 2 // the thread is copying
+const HOLD = 3 // the writer is making its own copy: the thread starts none
+/** Longest the writer waits for a copy of the thread's to end before it tries its own. */
+const WAIT_MS = 50
+/** What the header of the log's index begins with, in the layout read here. */
+const INDEX_VERSION = 3007000
 
 // Plain CommonJS, run by the worker thread as it is (so it needs no build step of its own).
 const WORKER = `
@@ -19,11 +26,15 @@ for (;;) {
   Atomics.wait(signal, ${COMMITS}, seen)
   if (Atomics.load(signal, ${STOP})) break
   seen = Atomics.load(signal, ${COMMITS})
-  db ??= new Database(workerData.file, { fileMustExist: true })
-  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
-  // the log is due to start over: leave the writer alone with its own last, short copy, which it
-  // can only make while nobody else is copying, and after which the log starts from its beginning
-  if (workerData.restartAt > 0 && log >= workerData.restartAt) Atomics.wait(signal, ${STOP}, 0, ${PAUSE_MS})
+  while (Atomics.load(signal, ${HOLD}) && !Atomics.load(signal, ${STOP})) Atomics.wait(signal, ${HOLD}, 1)
+  Atomics.store(signal, ${COPYING}, 1)
+  // the writer may have asked for the copy in between: the one that wrote last stands back
+  if (!Atomics.load(signal, ${HOLD})) {
+    db ??= new Database(workerData.file, { fileMustExist: true })
+    db.pragma('wal_checkpoint(PASSIVE)')
+  }
+  Atomics.store(signal, ${COPYING}, 0)
+  Atomics.notify(signal, ${COPYING})
 }
 db?.close()
 `
@@ -31,33 +42,103 @@ db?.close()
 /**
  * Copies committed pages from the write-ahead log into the database file on a thread of its own,
  * right after each commit. Left to SQLite alone, that copy (and its disk flush) runs inside the
- * commit that fills the log, and stalls every request of that group for milliseconds. The writer's
- * own automatic checkpoint stays on: it is what lets the log start over from its beginning, and by
- * the time it runs almost everything has been copied already.
+ * commit that fills the log, and stalls every request of that group for milliseconds.
+ *
+ * The log can only start over from its beginning once everything in it is copied, at the start of
+ * the writer's next transaction, so the writer keeps that last copy for itself: when a commit
+ * brings the log to `restartAt` pages, it holds the thread back and copies the little that is left.
+ * SQLite's own automatic checkpoint is off meanwhile, since it would give up whenever the thread
+ * happened to be copying, and under writes that never pause the log would then grow on.
  */
 export class BackgroundCheckpointer {
-  readonly #signal = new Int32Array(new SharedArrayBuffer(8))
+  readonly #signal = new Int32Array(new SharedArrayBuffer(16))
+  readonly #db: BetterSqlite3.Database
+  readonly #restartAt: number
+  readonly #index: number
+  readonly #header = Buffer.alloc(20)
   readonly #worker: Worker
   #closed = false
+  #failed = false
 
-  /** `restartAt`: the writer's own automatic checkpoint, in pages of log. */
-  constructor(file: string, restartAt: number) {
+  /**
+   * A checkpointer for the writer `db`, or none where the log's length cannot be read (SQLite's
+   * own checkpoint then does the work, as it would without this).
+   */
+  static start(db: BetterSqlite3.Database): BackgroundCheckpointer | undefined {
+    const restartAt = db.pragma('wal_autocheckpoint', { simple: true }) as number
+    if (restartAt <= 0) return undefined
+    // a read opens the log and its index, which a new database has none of yet
+    db.pragma('user_version')
+    let index: number
+    try {
+      index = openSync(`${db.name}-shm`, 'r')
+    } catch {
+      return undefined
+    }
+    const checkpointer = new BackgroundCheckpointer(db, restartAt, index)
+    if (checkpointer.#logPages() === undefined) {
+      closeSync(index)
+      return undefined
+    }
+    checkpointer.#run()
+    return checkpointer
+  }
+
+  private constructor(db: BetterSqlite3.Database, restartAt: number, index: number) {
+    this.#db = db
+    this.#restartAt = restartAt
+    this.#index = index
     const module = createRequire(import.meta.url).resolve('better-sqlite3')
     this.#worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file, module, signal: this.#signal, restartAt },
+      workerData: { file: db.name, module, signal: this.#signal },
     })
-    // if the thread ever fails, the writer's own checkpoint still keeps the log in bounds
-    this.#worker.on('error', (error) =>
-      process.emitWarning(`background checkpoint stopped: ${String(error)}`),
-    )
     this.#worker.unref()
   }
 
-  /** Called after every commit: wakes the thread. */
+  #run(): void {
+    this.#db.pragma('wal_autocheckpoint = 0')
+    this.#worker.on('error', (error) => {
+      // SQLite's own checkpoint takes over again
+      this.#failed = true
+      if (this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
+      process.emitWarning(`background checkpoint stopped: ${String(error)}`)
+    })
+  }
+
+  /**
+   * Frames in the log now, from the header of its index in shared memory (the -shm file), whose
+   * layout SQLite documents for its unix and windows builds; undefined if it is not that layout.
+   */
+  #logPages(): number | undefined {
+    const header = this.#header
+    if (readSync(this.#index, header, 0, header.length, 0) < header.length) return undefined
+    const le = endianness() === 'LE'
+    const version = le ? header.readUInt32LE(0) : header.readUInt32BE(0)
+    if (version !== INDEX_VERSION || header[12] !== 1) return undefined
+    return le ? header.readUInt32LE(16) : header.readUInt32BE(16)
+  }
+
+  /** Called after every commit, outside any transaction of the writer's. */
   committed(): void {
+    if (this.#closed || this.#failed) return
+    if ((this.#logPages() ?? 0) >= this.#restartAt) this.#copyForRestart()
     Atomics.add(this.#signal, COMMITS, 1)
     Atomics.notify(this.#signal, COMMITS)
+  }
+
+  #copyForRestart(): void {
+    const signal = this.#signal
+    Atomics.store(signal, HOLD, 1)
+    const until = Date.now() + WAIT_MS
+    for (let left = WAIT_MS; Atomics.load(signal, COPYING) === 1 && left > 0; left = until - Date.now())
+      Atomics.wait(signal, COPYING, 1, left)
+    // a copy of the thread's still under way (a very slow disk) makes this one give up; the next
+    // commit tries again, and the thread starts no copy of its own till then
+    const [{ busy }] = this.#db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number }>
+    if (busy) return
+    Atomics.store(signal, HOLD, 0)
+    Atomics.notify(signal, HOLD)
   }
 
   async close(): Promise<void> {
@@ -66,8 +147,12 @@ export class BackgroundCheckpointer {
     const exited = once(this.#worker, 'exit').catch(() => undefined)
     this.#worker.ref()
     Atomics.store(this.#signal, STOP, 1)
+    Atomics.notify(this.#signal, HOLD)
     // a new count too, or a thread that is between two waits would sleep through the wake-up
-    this.committed()
+    Atomics.add(this.#signal, COMMITS, 1)
+    Atomics.notify(this.#signal, COMMITS)
     await exited
+    closeSync(this.#index)
+    if (this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -87,11 +87,12 @@ describe('group commit', () => {
     dir = ''
   })
 
-  async function openFile() {
+  async function openFile(restartAt = 1000) {
     dir = mkdtempSync(join(tmpdir(), 'group-commit-'))
     const file = join(dir, 'db.sqlite')
     const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma(`wal_autocheckpoint = ${restartAt}`)
     db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
     await sql`create table items (id integer primary key, n integer not null check (n >= 0))`.execute(db)
     let commits = 0
@@ -195,8 +196,8 @@ describe('group commit', () => {
     }
   }
 
-  async function openPadded() {
-    const opened = await openFile()
+  async function openPadded(restartAt?: number) {
+    const opened = await openFile(restartAt)
     await sql`alter table items add column pad text`.execute(opened.db)
     return opened
   }
@@ -214,14 +215,26 @@ describe('group commit', () => {
     other.close()
   })
 
-  it('keeps the log in bounds under writes that never pause', async () => {
-    const { db, file, other } = await openPadded()
-    // about 2500 pages in all, written back to back
-    await writeRows(db, 10_000, 100)
-    const page = 4096 + 24
-    // the log starts over once it reaches 1000 pages, so it never holds much more than that
-    expect(statSync(`${file}-wal`).size).toBeLessThan(1500 * page)
-    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 10_000 })
+  it('keeps starting the log over under writes that never pause', async () => {
+    // a short log, so that one run starts it over some fifty times
+    const restartAt = 100
+    const { db, file, other } = await openPadded(restartAt)
+    // the log's header counts its restarts (its checkpoint sequence, at byte 12)
+    const restarts = () => {
+      const header = Buffer.alloc(16)
+      const fd = openSync(`${file}-wal`, 'r')
+      readSync(fd, header, 0, 16, 0)
+      closeSync(fd)
+      return header.readUInt32BE(12)
+    }
+    const first = restarts()
+    // about 5000 pages in all, written back to back, 25 or so a commit
+    await writeRows(db, 20_000, 100)
+    // a busy disk may delay a restart by a commit or two, never more; with the thread and the
+    // writer both copying as they liked, most restarts were missed and the log ran past 1000 pages
+    expect(restarts() - first).toBeGreaterThanOrEqual(35)
+    expect(statSync(`${file}-wal`).size).toBeLessThan(3 * restartAt * (4096 + 24))
+    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 20_000 })
     other.close()
   })
 

@@ -111,8 +111,7 @@ class GroupCommitSqliteDriver implements Driver {
       const reader = new BetterSqlite3(this.#db.name, { readonly: true, fileMustExist: true })
       reader.pragma('busy_timeout = 5000')
       this.#reader = new CachingSqliteConnection(reader)
-      const restartAt = this.#db.pragma('wal_autocheckpoint', { simple: true }) as number
-      this.#checkpointer = new BackgroundCheckpointer(this.#db.name, restartAt)
+      this.#checkpointer = BackgroundCheckpointer.start(this.#db)
     }
   }
 
