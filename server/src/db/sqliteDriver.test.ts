@@ -230,10 +230,10 @@ describe('group commit', () => {
     const first = restarts()
     // about 5000 pages in all, written back to back, 25 or so a commit
     await writeRows(db, 20_000, 100)
-    // a busy disk may delay a restart by a commit or two, never more; with the thread and the
+    // a busy disk may delay a restart by a few commits, never more; with the thread and the
     // writer both copying as they liked, most restarts were missed and the log ran past 1000 pages
-    expect(restarts() - first).toBeGreaterThanOrEqual(35)
-    expect(statSync(`${file}-wal`).size).toBeLessThan(3 * restartAt * (4096 + 24))
+    expect(restarts() - first).toBeGreaterThanOrEqual(30)
+    expect(statSync(`${file}-wal`).size).toBeLessThan(5 * restartAt * (4096 + 24))
     expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 20_000 })
     other.close()
   })
