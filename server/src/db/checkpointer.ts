@@ -57,6 +57,7 @@ export class BackgroundCheckpointer {
   readonly #index: number
   readonly #header = Buffer.alloc(20)
   readonly #worker: Worker
+  readonly #exited: Promise<unknown>
   #closed = false
   #failed = false
 
@@ -94,16 +95,20 @@ export class BackgroundCheckpointer {
       workerData: { file: db.name, module, signal: this.#signal },
     })
     this.#worker.unref()
+    this.#exited = once(this.#worker, 'exit').catch(() => undefined)
   }
 
   #run(): void {
     this.#db.pragma('wal_autocheckpoint = 0')
-    this.#worker.on('error', (error) => {
-      // SQLite's own checkpoint takes over again
-      this.#failed = true
-      if (this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
-      process.emitWarning(`background checkpoint stopped: ${String(error)}`)
-    })
+    this.#worker.on('error', (error) => this.#fallBack(`background checkpoint stopped: ${String(error)}`))
+  }
+
+  /** SQLite's own checkpoint takes over again. */
+  #fallBack(why: string): void {
+    if (this.#failed) return
+    this.#failed = true
+    if (this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
+    process.emitWarning(why)
   }
 
   /**
@@ -112,7 +117,11 @@ export class BackgroundCheckpointer {
    */
   #logPages(): number | undefined {
     const header = this.#header
-    if (readSync(this.#index, header, 0, header.length, 0) < header.length) return undefined
+    try {
+      if (readSync(this.#index, header, 0, header.length, 0) < header.length) return undefined
+    } catch {
+      return undefined
+    }
     const le = endianness() === 'LE'
     const version = le ? header.readUInt32LE(0) : header.readUInt32BE(0)
     if (version !== INDEX_VERSION || header[12] !== 1) return undefined
@@ -122,7 +131,10 @@ export class BackgroundCheckpointer {
   /** Called after every commit, outside any transaction of the writer's. */
   committed(): void {
     if (this.#closed || this.#failed) return
-    if ((this.#logPages() ?? 0) >= this.#restartAt) this.#copyForRestart()
+    const pages = this.#logPages()
+    if (pages === undefined)
+      return this.#fallBack('background checkpoint stopped: the log index is unreadable')
+    if (pages >= this.#restartAt) this.#copyForRestart()
     Atomics.add(this.#signal, COMMITS, 1)
     Atomics.notify(this.#signal, COMMITS)
   }
@@ -144,15 +156,14 @@ export class BackgroundCheckpointer {
   async close(): Promise<void> {
     if (this.#closed) return
     this.#closed = true
-    const exited = once(this.#worker, 'exit').catch(() => undefined)
     this.#worker.ref()
     Atomics.store(this.#signal, STOP, 1)
     Atomics.notify(this.#signal, HOLD)
     // a new count too, or a thread that is between two waits would sleep through the wake-up
     Atomics.add(this.#signal, COMMITS, 1)
     Atomics.notify(this.#signal, COMMITS)
-    await exited
+    await this.#exited
     closeSync(this.#index)
-    if (this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
+    if (this.#db.open && !this.#failed) this.#db.pragma(`wal_autocheckpoint = ${this.#restartAt}`)
   }
 }
