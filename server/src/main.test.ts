@@ -49,12 +49,17 @@ function baseEnv(name: string): NodeJS.ProcessEnv {
 
 const MAIN = ['--import', 'tsx', join(serverRoot, 'src/main.ts')]
 
+const START_MS = 60_000
+
 function start(env: NodeJS.ProcessEnv) {
-  return spawnSync(process.execPath, MAIN, { cwd: serverRoot, env, encoding: 'utf8', timeout: 30_000 })
+  const run = spawnSync(process.execPath, MAIN, { cwd: serverRoot, env, encoding: 'utf8', timeout: START_MS })
+  // a process that never ended: say what it printed, not only that its status is missing
+  if (run.error) throw new Error(`${run.error.message}\n${run.stdout}${run.stderr}`)
+  return run
 }
 
 // Each test starts the server in a process of its own, which takes seconds on a busy machine.
-describe('a production start', { timeout: 60_000 }, () => {
+describe('a production start', { timeout: 2 * START_MS }, () => {
   it('refuses the development defaults and names every setting to change', () => {
     const run = start({ ...baseEnv('defaults'), NODE_ENV: 'production' })
     expect(run.status).toBe(1)
@@ -94,7 +99,7 @@ describe('a production start', { timeout: 60_000 }, () => {
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = ''
-        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000)
+        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), START_MS)
         const read = (chunk: Buffer) => {
           out += chunk.toString()
           const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
