@@ -28,7 +28,7 @@ for (;;) {
   seen = Atomics.load(signal, ${COMMITS})
   while (Atomics.load(signal, ${HOLD}) && !Atomics.load(signal, ${STOP})) Atomics.wait(signal, ${HOLD}, 1)
   Atomics.store(signal, ${COPYING}, 1)
-  // the writer may have asked for the copy in between: the one that wrote last stands back
+  // the writer may have raised its flag in between: then the copy is the writer's to make
   if (!Atomics.load(signal, ${HOLD})) {
     db ??= new Database(workerData.file, { fileMustExist: true })
     db.pragma('wal_checkpoint(PASSIVE)')
@@ -38,6 +38,25 @@ for (;;) {
 }
 db?.close()
 `
+
+/** The part of the log index's header read here: version, state and the log's length in frames. */
+const INDEX_HEADER_BYTES = 20
+const LITTLE_ENDIAN = endianness() === 'LE'
+
+/**
+ * Frames in the log now, from the header of its index in shared memory (the -shm file), whose
+ * layout SQLite documents for its unix and windows builds; undefined if it is not that layout.
+ */
+function logPages(index: number, header: Buffer): number | undefined {
+  try {
+    if (readSync(index, header, 0, header.length, 0) < header.length) return undefined
+  } catch {
+    return undefined
+  }
+  const word = (at: number) => (LITTLE_ENDIAN ? header.readUInt32LE(at) : header.readUInt32BE(at))
+  if (word(0) !== INDEX_VERSION || header[12] !== 1) return undefined
+  return word(16)
+}
 
 /**
  * Copies committed pages from the write-ahead log into the database file on a thread of its own,
@@ -55,7 +74,7 @@ export class BackgroundCheckpointer {
   readonly #db: BetterSqlite3.Database
   readonly #restartAt: number
   readonly #index: number
-  readonly #header = Buffer.alloc(20)
+  readonly #header = Buffer.alloc(INDEX_HEADER_BYTES)
   readonly #worker: Worker
   readonly #exited: Promise<unknown>
   #closed = false
@@ -76,13 +95,11 @@ export class BackgroundCheckpointer {
     } catch {
       return undefined
     }
-    const checkpointer = new BackgroundCheckpointer(db, restartAt, index)
-    if (checkpointer.#logPages() === undefined) {
+    if (logPages(index, Buffer.alloc(INDEX_HEADER_BYTES)) === undefined) {
       closeSync(index)
       return undefined
     }
-    checkpointer.#run()
-    return checkpointer
+    return new BackgroundCheckpointer(db, restartAt, index)
   }
 
   private constructor(db: BetterSqlite3.Database, restartAt: number, index: number) {
@@ -96,11 +113,8 @@ export class BackgroundCheckpointer {
     })
     this.#worker.unref()
     this.#exited = once(this.#worker, 'exit').catch(() => undefined)
-  }
-
-  #run(): void {
-    this.#db.pragma('wal_autocheckpoint = 0')
     this.#worker.on('error', (error) => this.#fallBack(`background checkpoint stopped: ${String(error)}`))
+    db.pragma('wal_autocheckpoint = 0')
   }
 
   /** SQLite's own checkpoint takes over again. */
@@ -111,27 +125,10 @@ export class BackgroundCheckpointer {
     process.emitWarning(why)
   }
 
-  /**
-   * Frames in the log now, from the header of its index in shared memory (the -shm file), whose
-   * layout SQLite documents for its unix and windows builds; undefined if it is not that layout.
-   */
-  #logPages(): number | undefined {
-    const header = this.#header
-    try {
-      if (readSync(this.#index, header, 0, header.length, 0) < header.length) return undefined
-    } catch {
-      return undefined
-    }
-    const le = endianness() === 'LE'
-    const version = le ? header.readUInt32LE(0) : header.readUInt32BE(0)
-    if (version !== INDEX_VERSION || header[12] !== 1) return undefined
-    return le ? header.readUInt32LE(16) : header.readUInt32BE(16)
-  }
-
   /** Called after every commit, outside any transaction of the writer's. */
   committed(): void {
     if (this.#closed || this.#failed) return
-    const pages = this.#logPages()
+    const pages = logPages(this.#index, this.#header)
     if (pages === undefined)
       return this.#fallBack('background checkpoint stopped: the log index is unreadable')
     if (pages >= this.#restartAt) this.#copyForRestart()

@@ -62,6 +62,7 @@ export function registerSecurityHeaders(app: FastifyInstance, storeUrl: string):
   const headers: Array<[string, string]> = []
   const recorder = {
     setHeader: (name: string, value: string) => headers.push([name, String(value)]),
+    // helmet only removes X-Powered-By, which Fastify never sets
     removeHeader: () => undefined,
   }
   let failed: unknown
