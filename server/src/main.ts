@@ -63,6 +63,9 @@ async function main(): Promise<void> {
       app.server.closeAllConnections()
     }, config.requestTimeoutMs + STOP_GRACE_MS)
     cutOff.unref()
+    // a kept-alive connection whose request ends during the stop would otherwise hold it open
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+    idle.unref()
     try {
       await app.close()
       await db.destroy()
