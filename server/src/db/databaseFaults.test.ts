@@ -334,6 +334,38 @@ describe.skipIf(!onPostgres)('the server on a PostgreSQL that fails', () => {
     expect((await call(server.base, 'draw', index)).statusCode).toBe(200)
   }, 30_000)
 
+  it('rolls back a transaction whose commit reaches a frozen database after its caller gave up', async () => {
+    const served = openDatabase({
+      url: cluster.url,
+      limits: { poolSize: 2, poolWaitMs: 1000, statementTimeoutMs: 1000 },
+    })
+    const { user } = buyers[2]!
+    const moneyOf = async () =>
+      (await db.selectFrom('users').select('money_fen').where('id', '=', user.id).executeTakeFirstOrThrow())
+        .money_fen
+    const before = await moneyOf()
+    let backend = 0
+    try {
+      const attempt = served.transaction().execute(async (trx) => {
+        backend = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ money_fen: eb('money_fen', '-', 1) }))
+          .where('id', '=', user.id)
+          .execute()
+        // the commit is sent to a server process that answers nothing until it is woken
+        process.kill(backend, 'SIGSTOP')
+      })
+      await expect(attempt).rejects.toThrow('did not answer in time')
+    } finally {
+      if (backend) process.kill(backend, 'SIGCONT')
+    }
+    // woken, it reads the commit only now: too late, so it rolls back
+    await sleep(500)
+    expect(await moneyOf()).toBe(before)
+    await served.destroy()
+  }, 30_000)
+
   it('stops on SIGTERM: takes no new connections, finishes the draw in flight, then closes the pool', async () => {
     const held = new pg.Client({ connectionString: cluster.url })
     await held.connect()

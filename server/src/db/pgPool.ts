@@ -85,11 +85,15 @@ class BoundedClient {
   }
 
   async query(text: string, values?: readonly unknown[]): Promise<Result> {
-    if (this.#lost) throw new DatabaseUnavailableError('the database connection was lost')
+    const command = text.length <= 40 ? text.trim().toLowerCase() : ''
+    if (this.#lost) {
+      // the server rolls back by itself what a lost connection left open; the caller keeps its own error
+      if (command === 'rollback') return { command: 'ROLLBACK', rowCount: null, rows: [] }
+      throw new DatabaseUnavailableError('the database connection was lost')
+    }
     const statementMs = this.#limits.statementTimeoutMs || 0
     if (!statementMs) return this.#run(text, values, 0)
     const now = Date.now()
-    const command = text.length <= 40 ? text.trim().toLowerCase() : ''
     if (command === 'rollback') {
       this.#transaction = undefined
       return this.#run(text, values, statementMs + ANSWER_GRACE_MS)
