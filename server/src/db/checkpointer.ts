@@ -30,8 +30,15 @@ for (;;) {
   Atomics.store(signal, ${COPYING}, 1)
   // the writer may have raised its flag in between: then the copy is the writer's to make
   if (!Atomics.load(signal, ${HOLD})) {
-    db ??= new Database(workerData.file, { fileMustExist: true })
-    db.pragma('wal_checkpoint(PASSIVE)')
+    try {
+      db ??= new Database(workerData.file, { fileMustExist: true })
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } catch (error) {
+      // SQLite's errors reach the main thread as bare objects without their message: send a plain one
+      const failure = new Error(String((error && error.message) || error))
+      failure.code = error && error.code
+      throw failure
+    }
   }
   Atomics.store(signal, ${COPYING}, 0)
   Atomics.notify(signal, ${COPYING})
