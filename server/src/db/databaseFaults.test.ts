@@ -19,6 +19,8 @@ import type { Db } from './types.js'
 // PostgreSQL suite (DATABASE_URL set, as scripts/test-postgres.sh does), never on a shared server.
 // On SQLite alone they are skipped: there is no database server to lose.
 const onPostgres = Boolean(process.env.DATABASE_URL)
+if (!onPostgres)
+  console.info('database fault tests skipped: they run with the PostgreSQL suite (npm run test:postgres)')
 
 const STATEMENT_MS = 2000
 const POOL_WAIT_MS = 1000
