@@ -26,7 +26,10 @@ describe('the background checkpoint', () => {
     sqlite.exec('create table items (id integer primary key, pad text)')
     const lines: Array<{ fields: object; message: string }> = []
     const checkpointer = BackgroundCheckpointer.start(sqlite, {
-      log: { error: (fields, message) => lines.push({ fields, message }) },
+      log: {
+        error: (fields, message) => lines.push({ fields, message }),
+        info: (fields, message) => lines.push({ fields, message }),
+      },
       restartMs: 300,
     })
     expect(checkpointer).toBeDefined()
@@ -55,7 +58,10 @@ describe('the background checkpoint', () => {
       const before = statSync(file).size
       write(200)
       expect(await until(() => statSync(file).size >= before + 200 * 2000)).toBe(true)
-      expect(lines).toHaveLength(1)
+      expect(lines.map((line) => line.message)).toEqual([
+        lines[0]!.message,
+        'background checkpoint started again',
+      ])
     } finally {
       await checkpointer?.close()
       sqlite.close()

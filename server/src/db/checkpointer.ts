@@ -174,8 +174,10 @@ export class BackgroundCheckpointer {
   }
 
   #startThread(): void {
+    const again = this.#restartTimer !== undefined
     this.#restartTimer = undefined
     if (this.#closed || this.#failed) return
+    if (again) this.#log.info?.({}, 'background checkpoint started again')
     const signal = this.#signal
     // a thread that died while copying left its flag up
     Atomics.store(signal, COPYING, 0)

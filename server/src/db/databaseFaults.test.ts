@@ -262,6 +262,26 @@ describe.skipIf(!onPostgres)('the server on a PostgreSQL that fails', () => {
       resumedAfterCrashMs: resumedAfter(answers, marks.recovered!),
       resumedAfterFreezeMs: resumedAfter(answers, marks.thawed!),
       restartTookMs: marks.restarted! - marks.restart!,
+      // per fault, from its start to 2.5 s after the database's return: busy answers, slowest answer
+      during: Object.fromEntries(
+        (
+          [
+            ['restart', marks.restart!, marks.restarted!],
+            ['crash', marks.crash!, marks.recovered!],
+            ['freeze', marks.freeze!, marks.thawed!],
+          ] as const
+        ).map(([name, from, back]) => {
+          const hit = answers.filter((a) => a.end >= from && a.start <= back + 2500)
+          return [
+            name,
+            {
+              busy: hit.filter((a) => a.statusCode === 500).length,
+              answered: hit.length,
+              slowestMs: Math.max(...hit.map((a) => a.end - a.start)),
+            },
+          ]
+        }),
+      ),
       readyWhileDown: downReady,
       readyWhileFrozen: frozenReady,
     }
