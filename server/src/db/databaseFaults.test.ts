@@ -28,7 +28,7 @@ const POOL_WAIT_MS = 1000
 const REQUEST_MS = STATEMENT_MS + 5000
 const PRICE_FEN = 100
 const BALANCE_FEN = 1_000_000
-const BUYERS = 60
+const BUYERS = 100
 const TICKETS = 20_000
 /** The phone app gives up on an answer after this long. */
 const APP_LIMIT_MS = 60_000
@@ -56,9 +56,10 @@ const firstStamp = Math.floor(Date.now() / 1000) + 100
 async function call(base: string, kind: Answer['kind'], index: number): Promise<Answer> {
   const { session } = buyers[index]!
   const data: Record<string, unknown> = kind === 'draw' ? { pId: boxId, buyCounts: 1 } : { pId: boxId }
+  // only signed POSTs are checked for repeats: reads may share a second
   const used = stamps.get(index) ?? 0
-  stamps.set(index, used + 1)
-  const timeStamp = firstStamp - used
+  if (kind === 'draw') stamps.set(index, used + 1)
+  const timeStamp = kind === 'draw' ? firstStamp - used : Math.floor(Date.now() / 1000)
   const headers: Record<string, string> = {
     sign: sign(data, appId, appSecret, timeStamp),
     appid: appId,
@@ -307,16 +308,26 @@ describe.skipIf(!onPostgres)('the server on a PostgreSQL that fails', () => {
     expect(figures.resumedAfterCrashMs).toBeLessThan(5000)
     expect(figures.resumedAfterFreezeMs).toBeLessThan(5000)
 
-    // the books: one order, one ticket, one record and one debit for each draw answered as won,
-    // nothing for a draw answered as failed (a frozen commit is rolled back, not applied late)
+    // the books: every draw answered as won has its order, ticket, record and debit, and they agree
+    // with each other. A draw answered as failed leaves nothing, unless the database had committed
+    // it in the very instant it went down, before its answer left (only a draw in flight then can be
+    // such a one); a commit a frozen database reads late is rolled back, not applied.
     await sleep(1000)
     const after = await books()
+    const inFlightAtFault = draws.filter(
+      (a) =>
+        a.statusCode === 500 &&
+        [marks.restart!, marks.crash!, marks.freeze!].some((at) => a.start <= at + 300 && a.end >= at),
+    ).length
+    console.info('committed while answered as failed:', after.sold - figures.succeeded, 'of', inFlightAtFault)
     expect(after).toEqual({
-      spentFen: figures.succeeded * PRICE_FEN,
-      sold: figures.succeeded,
-      orders: figures.succeeded,
-      records: figures.succeeded,
+      spentFen: after.sold * PRICE_FEN,
+      sold: after.sold,
+      orders: after.sold,
+      records: after.sold,
     })
+    expect(after.sold).toBeGreaterThanOrEqual(figures.succeeded)
+    expect(after.sold - figures.succeeded).toBeLessThanOrEqual(inFlightAtFault)
 
     // operators read what happened in the JSON log, with causes as text
     const log = server.output()

@@ -31,9 +31,9 @@ const ANSWER_MARGIN_MS = 1000
  * transaction of a request that has been answered as a failure can no longer commit.
  */
 export function registerDeadlines(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const limit = request.routeOptions.handlerTimeout
     if (!limit) return done()
-    runBefore(Date.now() - reply.elapsedTime + limit - ANSWER_MARGIN_MS, done)
+    runBefore(Date.now() + limit - ANSWER_MARGIN_MS, done)
   })
 }
