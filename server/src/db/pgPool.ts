@@ -212,7 +212,9 @@ export class BoundedPool {
       try {
         return new BoundedClient(await this.#checkout(until), this.#limits)
       } catch (error) {
-        if ((error as { code?: unknown }).code !== NO_SLOT || Date.now() >= until) throw error
+        const noSlot = (error as { code?: unknown }).code === NO_SLOT
+        // without a bound on the wait (tests, the operator's command) the refusal is the answer
+        if (!noSlot || until === Infinity || Date.now() >= until) throw error
         this.#holdAtCurrentSize()
         if (this.#pool.totalCount === 0) await sleep(Math.min(NO_SLOT_RETRY_MS, until - Date.now()))
       }
