@@ -8,7 +8,7 @@ import { validationMessage } from './validation.js'
 const PG_BAD_VALUE = new Set(['22003', '22P02'])
 const OUT_OF_RANGE = '参数错误：数值超出范围'
 
-/** Connection faults, server shutdowns and time limits: the database, not the request, is at fault. */
+/** Connection faults, server shutdowns and time limits: the database (or its load), not the request, is at fault. */
 const OUTAGE_CODES =
   /^(57P0[1-4]|57014|53300|08|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|DB_UNAVAILABLE|FST_ERR_HANDLER_TIMEOUT)/
 const OUTAGE_MESSAGES =
@@ -49,7 +49,7 @@ export function errorEnvelope(error: FastifyError | AppError | Error, request: F
   if (isOutage(error)) {
     request.log.warn(
       { error: `${error.message}${'code' in error ? ` (${String(error.code)})` : ''}` },
-      'database unavailable',
+      fastifyError.code === 'FST_ERR_HANDLER_TIMEOUT' ? 'request time limit passed' : 'database unavailable',
     )
     return refusal(500, messages.busy)
   }
