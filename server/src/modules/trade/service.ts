@@ -335,24 +335,39 @@ export async function changeOffer(
   })
 }
 
+/** Releases a trade's prizes or want price and its open offers, closing it; false when it was not open. */
+async function withdrawTrade(trx: Db, trade: Trade, now: number): Promise<boolean> {
+  if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) return false
+  await repo.credit(trx, trade.user_id, trade.held_fen)
+  await repo.releasePrizes(trx, trade.user_id, await itemIdsOf(trx, trade.id, null), now)
+  await releaseOtherOffers(trx, trade.id, now)
+  return true
+}
+
 /** The publisher withdraws an open trade: its prizes or want price, and every open offer, are released. */
 export async function cancelTrade(db: Db, userId: number, tradeId: number, now = Date.now()): Promise<void> {
   await atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, tradeId, REFUSED)
     if (trade.user_id !== userId) throw new AppError(REFUSED, tradeMessages.noTrade)
-    if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) {
-      throw new AppError(REFUSED, tradeMessages.notCancellable)
-    }
-    await repo.credit(trx, trade.user_id, trade.held_fen)
-    await repo.releasePrizes(trx, trade.user_id, await itemIdsOf(trx, trade.id, null), now)
-    await releaseOtherOffers(trx, trade.id, now)
+    if (!(await withdrawTrade(trx, trade, now))) throw new AppError(REFUSED, tradeMessages.notCancellable)
   })
 }
 
-/** A deleted account leaves the market: its open trades are withdrawn and its open offers given back. */
+/**
+ * A deleted account leaves the market: its open trades are withdrawn and its open offers given back.
+ * The lists are read before each trade's lock is taken, so a deal may settle a listed trade or offer
+ * first; under the lock it is taken as it stands then, and the deletion goes on.
+ */
 export async function leaveMarket(trx: Db, userId: number, now: number): Promise<void> {
-  for (const id of await repo.openTradeIdsOf(trx, userId)) await cancelTrade(trx, userId, id, now)
+  for (const id of await repo.openTradeIdsOf(trx, userId)) {
+    const trade = await lockedTrade(trx, id, REFUSED)
+    if (trade.state === TradeState.open) await withdrawTrade(trx, trade, now)
+  }
   for (const id of await repo.openOfferIdsOf(trx, userId)) {
-    await changeOffer(trx, userId, id, OfferState.withdrawn, now)
+    const listed = await repo.findOffer(trx, id)
+    if (!listed) continue
+    await lockedTrade(trx, listed.trade_id, REFUSED)
+    const offer = await repo.findOffer(trx, id)
+    if (offer?.state === OfferState.open) await releaseOffer(trx, offer, OfferState.withdrawn, now)
   }
 }
