@@ -149,7 +149,7 @@ describe('a second paid trade for an order already paid', () => {
 
   /** A genuine notification of another trade the buyer paid for the same order. */
   async function secondTrade(fields: Fields, tradeNo: string): Promise<Fields> {
-    const again = { ...fields, trade_no: tradeNo, notify_id: `${fields.notify_id}b` }
+    const again: Fields = { ...fields, trade_no: tradeNo, notify_id: `${fields.notify_id}b` }
     again.sign = alipayStyleSign(again, (await sandbox.keys()).alipayPrivateKey)
     return again
   }
