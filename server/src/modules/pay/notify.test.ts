@@ -227,6 +227,30 @@ describe('a second paid trade for an order already paid', () => {
     expect((await handleNotification(t.db, provider, first, quiet)).outcome).toBe('repeated')
   })
 
+  it('credits one of two trades arriving at the same moment and refunds the other', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { user, session } = await newUser()
+      const { order, tradeNo } = await paidInCashier(session)
+      const first = await queuedNotification(t.db, order.orderCode)
+      const second = await secondTrade(first, `${tradeNo}5`)
+      const { provider, requests } = refunding()
+      const handled = await Promise.all(
+        [first, second].map((f) => handleNotification(t.db, provider, f, quiet)),
+      )
+      expect(handled.map((h) => h.outcome).sort()).toEqual(['applied', 'refund'])
+      expect(await moneyFen(t.db, user.id)).toBe(200_00)
+      const payment = await t.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('out_trade_no', '=', order.orderCode)
+        .executeTakeFirstOrThrow()
+      const [duplicate] = await duplicates(order.orderCode)
+      expect([payment.trade_no, duplicate?.trade_no].sort()).toEqual([tradeNo, `${tradeNo}5`].sort())
+      expect(requests.map((r) => r.tradeNo)).toEqual([duplicate?.trade_no])
+      await sandbox.deliverDue(Date.now())
+    }
+  })
+
   it('keeps the refund due while the provider cannot be reached and gives it back on a later retry', async () => {
     const { order, first, tradeNo } = await paidOrder()
     const { provider, requests, state } = refunding()
