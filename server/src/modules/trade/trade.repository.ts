@@ -102,27 +102,6 @@ export async function movePrizes(
   return Number(result.numUpdatedRows)
 }
 
-/** Takes coins from a balance when it covers them. */
-export async function debit(db: Db, userId: number, fen: number): Promise<boolean> {
-  if (fen === 0) return true
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-export async function credit(db: Db, userId: number, fen: number): Promise<void> {
-  if (fen === 0) return
-  await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .execute()
-}
-
 /** Moves an open offer to another state and clears its hold; false when it was not open any more. */
 export async function closeOffer(db: Db, offerId: number, state: number, now: number): Promise<boolean> {
   const result = await db

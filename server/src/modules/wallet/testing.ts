@@ -1,0 +1,36 @@
+import { inTransaction } from '../../db/transaction.js'
+import type { Db } from '../../db/types.js'
+import { balanceOf, credit, debit, earnPoints } from './service.js'
+
+/** Test set-up moves money through the wallet too, so the books of a test database balance. */
+const bySetUp = { kind: 'adjust', refType: 'test', refId: null } as const
+
+/** Gives a user money and points, as a test's starting position. */
+export async function fund(db: Db, userId: number, moneyFen: number, points = 0): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await credit(trx, { userId, amountFen: moneyFen, ...bySetUp })
+    if (points > 0) await earnPoints(trx, { userId, points })
+  })
+}
+
+/** Sets a user's balance to exactly `fen` by one adjustment. */
+export async function setBalance(db: Db, userId: number, fen: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const change = fen - (await balanceOf(trx, userId))
+    if (change > 0) await credit(trx, { userId, amountFen: change, ...bySetUp })
+    if (change < 0) await debit(trx, { userId, amountFen: -change, ...bySetUp })
+  })
+}
+
+/** Takes money from a user's balance, as an order made by hand in a test would have. */
+export async function spend(
+  db: Db,
+  userId: number,
+  fen: number,
+  kind: 'goods' | 'shipping',
+  orderId: number | null,
+): Promise<void> {
+  await inTransaction(db, (trx) =>
+    debit(trx, { userId, amountFen: fen, kind, refType: 'order', refId: orderId }),
+  )
+}
