@@ -1,5 +1,6 @@
 import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
+import { checkBooks } from './books.js'
 import { balanceOf, credit, debit, earnPoints } from './service.js'
 
 /** Test set-up moves money through the wallet too, so the books of a test database balance. */
@@ -33,4 +34,9 @@ export async function spend(
   await inTransaction(db, (trx) =>
     debit(trx, { userId, amountFen: fen, kind, refType: 'order', refId: orderId }),
   )
+}
+
+/** The books check's differences; a test expects none after its storm. */
+export async function booksDifferences(db: Db): Promise<string[]> {
+  return (await checkBooks(db)).differences
 }

@@ -10,7 +10,7 @@ import {
   rechargeOrder,
   sandboxDeliveringTo,
 } from '../../modules/pay/testing.js'
-import { setBalance } from '../../modules/wallet/testing.js'
+import { booksDifferences, setBalance } from '../../modules/wallet/testing.js'
 import type { SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, type TestApp } from '../app.js'
 import {
@@ -437,5 +437,11 @@ describe('one coupon, two shops', () => {
     expect(best.result).toMatchObject({ discountAmount: 5 })
     const order = await orderRow(best.result.id)
     expect(order.user_coupon_id).toBe(productCoupon)
+  })
+})
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
   })
 })
