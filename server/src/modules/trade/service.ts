@@ -229,7 +229,7 @@ async function deal(trx: Db, trade: Trade, offer: TradeOffer, now: number): Prom
     await moveAll(trx, offer.user_id, trade.user_id, offered, now)
     await receiveDeal(trx, trade, trade.user_id, paid, fee, now)
   } else {
-    const paid = offer.money_fen ?? trade.held_fen
+    const paid = offer.price_fen ?? trade.held_fen
     fee = feeOf(paid)
     await moveAll(trx, offer.user_id, trade.user_id, offered, now)
     await receiveDeal(trx, trade, offer.user_id, paid, fee, now)
@@ -282,7 +282,7 @@ export async function offerPrice(
     const offerId = await repo.insertOffer(trx, {
       trade_id: trade.id,
       user_id: userId,
-      money_fen: price,
+      price_fen: price,
       held_fen: held,
       now,
     })

@@ -22,14 +22,14 @@ export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promi
 
 export async function insertOffer(
   db: Db,
-  offer: { trade_id: number; user_id: number; money_fen: number | null; held_fen: number; now: number },
+  offer: { trade_id: number; user_id: number; price_fen: number | null; held_fen: number; now: number },
 ): Promise<number> {
   const row = await db
     .insertInto('trade_offers')
     .values({
       trade_id: offer.trade_id,
       user_id: offer.user_id,
-      money_fen: offer.money_fen,
+      price_fen: offer.price_fen,
       held_fen: offer.held_fen,
       state: OfferState.open,
       created_at: offer.now,

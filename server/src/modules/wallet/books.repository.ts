@@ -153,7 +153,7 @@ async function heldAt(db: Db, at: number): Promise<number> {
   const offers = await db
     .selectFrom('trade_offers')
     .innerJoin('trades', 'trades.id', 'trade_offers.trade_id')
-    .select(sql<number | string | null>`sum(trade_offers.money_fen)`.as('s'))
+    .select(sql<number | string | null>`sum(trade_offers.price_fen)`.as('s'))
     .where('trades.type', '=', TRADE_FIXED)
     .where('trade_offers.created_at', '<', at)
     .where((eb) =>

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../../db/ddl.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { placeDrawOrder } from '../order/drawOrder.service.js'
@@ -225,7 +226,7 @@ describe('the ledger', () => {
     await expect(t.db.deleteFrom('wallet_entries').where('id', '=', entry.id).execute()).rejects.toThrow(
       /append-only/,
     )
-    if (t.db.getExecutor().adapter.constructor.name === 'PostgresAdapter') {
+    if (isPostgres(t.db)) {
       await expect(sql`truncate wallet_entries`.execute(t.db)).rejects.toThrow(/append-only/)
     }
   })
