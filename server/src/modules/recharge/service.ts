@@ -5,11 +5,7 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { getSetting } from '../common/settings.repository.js'
 import { registerPayable } from '../pay/payables.js'
 import { balanceOf, credit } from '../wallet/service.js'
-import {
-  findRechargeOrder,
-  insertRechargeOrder,
-  markRechargePaid,
-} from './recharge.repository.js'
+import { findRechargeOrder, insertRechargeOrder, markRechargePaid } from './recharge.repository.js'
 import { RechargeState } from './recharge.tables.js'
 
 /** Operator setting: the amounts offered, a JSON list of yuan texts in display order. */

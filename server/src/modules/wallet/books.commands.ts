@@ -14,7 +14,7 @@ export const booksCommands: Command[] = [
     async run({ db, out }) {
       const report = await checkBooks(db)
       out(
-        `${report.entries} ledger entries of ${report.users} user(s), ${report.since ? `since ${chinaTime(report.since)}` : 'since the first'}`,
+        `${report.entries} ledger entries of ${report.users} user(s), ${report.since ? `since ${chinaTime(report.since)}` : 'since the shop began'}`,
       )
       const rows = report.lines.map((line) => [
         line.what,

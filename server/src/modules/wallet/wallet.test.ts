@@ -232,6 +232,29 @@ describe('the ledger', () => {
   })
 })
 
+describe('the database itself', () => {
+  it('refuses a negative balance, written behind the wallet’s back or in an entry', async () => {
+    const a = await person(t, 1_00)
+    await expect(
+      t.db.updateTable('users').set({ money_fen: -1 }).where('id', '=', a.id).execute(),
+    ).rejects.toThrow()
+    await expect(
+      t.db
+        .insertInto('wallet_entries')
+        .values({
+          user_id: a.id,
+          amount_fen: -2_00,
+          balance_after_fen: -1_00,
+          kind: 'adjust',
+          ref_type: 'x',
+          ref_id: null,
+          created_at: 0,
+        })
+        .execute(),
+    ).rejects.toThrow()
+  })
+})
+
 describe('a debit', () => {
   it('refuses what the balance does not cover with the caller’s message, or "余额不足", and writes nothing', async () => {
     const a = await person(t, 5_00)
