@@ -27,14 +27,11 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
   const box = db.prepare('select * from boxes where id = ?')
   const series = db.prepare('select * from series where id = ?')
   const charge = db.prepare(
-    'update users set money_fen = money_fen + ? where id = ? and money_fen >= ? returning money_fen',
+    'update users set money_fen = money_fen + ?, vip_score = vip_score + ? where id = ? and money_fen >= ? returning money_fen',
   )
   const entry = db.prepare(
     `insert into wallet_entries (user_id, amount_fen, balance_after_fen, kind, ref_type, ref_id, created_at)
      values (?, ?, ?, 'draw', 'draw_order', ?, ?) returning id`,
-  )
-  const earn = db.prepare(
-    'update users set vip_score = vip_score + ? where id = ? and vip_score >= ? returning vip_score',
   )
   const take = db.prepare(
     'update boxes set sold = sold + ? where id = ? and sold + ? <= total returning sold',
@@ -68,10 +65,9 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
     const orderId = Number(
       (order.get(userId, s.id, boxId, priceFen, priceFen, priceFen, points, now) as Row).id,
     )
-    const paid = charge.get(-priceFen, userId, priceFen) as Row | undefined
+    const paid = charge.get(-priceFen, points, userId, priceFen) as Row | undefined
     if (!paid) throw new Error('balance')
     entry.get(userId, -priceFen, paid.money_fen, orderId, now)
-    earn.get(points, userId, -points)
     const taken = take.get(1, boxId, 1) as Row | undefined
     if (!taken) throw new SoldOut()
     const sold = Number(taken.sold)

@@ -4,7 +4,7 @@ import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
-import { debit, earnPoints } from '../wallet/service.js'
+import { debit } from '../wallet/service.js'
 import {
   claimTickets,
   findUsableTicketId,
@@ -136,8 +136,8 @@ export async function settleDrawOrder(
       refId: orderId,
       at: now,
       refusal: { code: REFUSED, message: drawMessages.lowBalance },
+      earnsPoints: points,
     })
-    if (points > 0) await earnPoints(trx, { userId, points })
   }
 
   const sold = await takeTickets(trx, box.id, count)

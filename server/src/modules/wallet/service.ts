@@ -2,6 +2,7 @@ import type { Db } from '../../db/types.js'
 import { AppError, type RefusalCode } from '../../http/envelope.js'
 import {
   addToBalance,
+  addToBalanceWithPoints,
   addToPoints,
   balanceOf as storedBalance,
   entriesOf,
@@ -42,6 +43,8 @@ export interface Refusal {
 export interface Debit extends Movement {
   /** Default: 400 "余额不足". */
   refusal?: Refusal
+  /** Points the payment earns, added in the same update (a draw's points; its record is the draw order). */
+  earnsPoints?: number
 }
 
 function checked(trx: Db, amount: number, what: string): void {
@@ -49,8 +52,11 @@ function checked(trx: Db, amount: number, what: string): void {
   if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`wallet: bad amount ${amount} for ${what}`)
 }
 
-async function move(trx: Db, m: Movement, signed: number): Promise<number | undefined> {
-  const after = await addToBalance(trx, m.userId, signed)
+async function move(trx: Db, m: Movement, signed: number, points = 0): Promise<number | undefined> {
+  const after =
+    points > 0
+      ? await addToBalanceWithPoints(trx, m.userId, signed, points)
+      : await addToBalance(trx, m.userId, signed)
   if (after === undefined) return undefined
   await insertEntry(trx, {
     userId: m.userId,
@@ -70,8 +76,13 @@ async function move(trx: Db, m: Movement, signed: number): Promise<number | unde
  */
 export async function debit(trx: Db, m: Debit): Promise<number> {
   checked(trx, m.amountFen, m.kind)
-  if (m.amountFen === 0) return storedBalance(trx, m.userId)
-  const after = await move(trx, m, -m.amountFen)
+  const points = m.earnsPoints ?? 0
+  checked(trx, points, 'points')
+  if (m.amountFen === 0) {
+    if (points > 0) await earnPoints(trx, { userId: m.userId, points })
+    return storedBalance(trx, m.userId)
+  }
+  const after = await move(trx, m, -m.amountFen, points)
   if (after === undefined) {
     throw new AppError(m.refusal?.code ?? 400, m.refusal?.message ?? walletMessages.lowBalance)
   }

@@ -22,6 +22,27 @@ export async function addToBalance(db: Db, userId: number, amountFen: number): P
   return rows[0]?.money_fen
 }
 
+const moveBalanceAndPoints = preparedQuery(
+  (db, p: { userId: number; amount: number; floor: number; points: number }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ money_fen: eb('money_fen', '+', p.amount), vip_score: eb('vip_score', '+', p.points) }))
+      .where('id', '=', p.userId)
+      .where('money_fen', '>=', p.floor)
+      .returning('money_fen'),
+)
+
+/** The same, adding points earned by the payment in the same statement (the draw's hot path). */
+export async function addToBalanceWithPoints(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  points: number,
+): Promise<number | undefined> {
+  const { rows } = await moveBalanceAndPoints(db, { userId, amount: amountFen, floor: -amountFen, points })
+  return rows[0]?.money_fen
+}
+
 const entryInsert = preparedQuery(
   (
     db,
