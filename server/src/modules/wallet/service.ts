@@ -109,6 +109,19 @@ export async function release(trx: Db, m: Omit<Movement, 'kind'>): Promise<numbe
   return credit(trx, { ...m, kind: 'trade_release' })
 }
 
+/**
+ * Corrects a balance by a signed amount (kind `adjust`): an operator's adjustment names itself in
+ * `refType`/`refId`. Taking more than the balance holds is refused like any debit.
+ */
+export async function adjust(
+  trx: Db,
+  a: Omit<Movement, 'kind' | 'amountFen'> & { changeFen: number; refusal?: Refusal },
+): Promise<number> {
+  const { changeFen, ...movement } = a
+  if (changeFen < 0) return debit(trx, { ...movement, amountFen: -changeFen, kind: 'adjust' })
+  return credit(trx, { ...movement, amountFen: changeFen, kind: 'adjust' })
+}
+
 export async function balanceOf(db: Db, userId: number): Promise<number> {
   return storedBalance(db, userId)
 }

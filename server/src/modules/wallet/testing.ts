@@ -1,7 +1,7 @@
 import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { checkBooks } from './books.js'
-import { balanceOf, credit, debit, earnPoints } from './service.js'
+import { adjust, balanceOf, credit, debit, earnPoints } from './service.js'
 
 /** Test set-up moves money through the wallet too, so the books of a test database balance. */
 const bySetUp = { kind: 'adjust', refType: 'test', refId: null } as const
@@ -17,9 +17,8 @@ export async function fund(db: Db, userId: number, moneyFen: number, points = 0)
 /** Sets a user's balance to exactly `fen` by one adjustment. */
 export async function setBalance(db: Db, userId: number, fen: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const change = fen - (await balanceOf(trx, userId))
-    if (change > 0) await credit(trx, { userId, amountFen: change, ...bySetUp })
-    if (change < 0) await debit(trx, { userId, amountFen: -change, ...bySetUp })
+    const changeFen = fen - (await balanceOf(trx, userId))
+    await adjust(trx, { userId, changeFen, refType: bySetUp.refType, refId: null })
   })
 }
 

@@ -20,7 +20,7 @@ import {
   shippableSeries,
   type Person,
 } from '../../test/crossModule/world.js'
-import { balanceOf, credit, debit, hold, spendPoints, walletMessages } from './service.js'
+import { adjust, balanceOf, credit, debit, hold, ledgerOf, spendPoints, walletMessages } from './service.js'
 import { booksDifferences } from './testing.js'
 import type { WalletKind } from './wallet.tables.js'
 
@@ -180,12 +180,21 @@ const movements: Array<[string, () => Promise<Expected[]>]> = [
     },
   ],
   [
-    'an adjustment',
+    'an operator’s adjustments, up and down',
     async () => {
-      const a = await person(t)
-      const adjust = { userId: a.id, amountFen: 8_88, kind: 'adjust', refType: 'operator', refId: 7 } as const
-      await inTransaction(t.db, (trx) => credit(trx, adjust))
-      return [adjust]
+      const a = await person(t, 1_00)
+      const by = { userId: a.id, refType: 'operator', refId: 7 }
+      await inTransaction(t.db, (trx) => adjust(trx, { ...by, changeFen: 8_88 }))
+      await inTransaction(t.db, (trx) => adjust(trx, { ...by, changeFen: -9_00 }))
+      await expect(
+        inTransaction(t.db, (trx) => adjust(trx, { ...by, changeFen: -89 })),
+      ).rejects.toMatchObject({
+        message: walletMessages.lowBalance,
+      })
+      return [
+        { ...by, amountFen: 8_88, kind: 'adjust' },
+        { ...by, amountFen: -9_00, kind: 'adjust' },
+      ]
     },
   ],
 ]
@@ -305,12 +314,7 @@ describe('a debit', () => {
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(33)
     expect(outcomes.filter((o) => o !== 'paid').every((o) => o === walletMessages.lowBalance)).toBe(true)
     expect(await balanceOf(t.db, a.id)).toBe(10)
-    const rows = await t.db
-      .selectFrom('wallet_entries')
-      .selectAll()
-      .where('user_id', '=', a.id)
-      .orderBy('id')
-      .execute()
+    const rows = (await ledgerOf(t.db, a.id, { limit: 100, offset: 0 })).reverse()
     expect(rows.map((r) => r.balance_after_fen)).toEqual([
       10_00,
       ...Array.from({ length: 33 }, (_, i) => 10_00 - 30 * (i + 1)),
