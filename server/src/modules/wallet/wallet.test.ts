@@ -163,6 +163,19 @@ const movements: Array<[string, () => Promise<Expected[]>]> = [
     },
   ],
   [
+    'an offer above the fixed price, which holds and pays the fixed price only',
+    async () => {
+      const { seller, tradeId } = await fixedTrade()
+      const b = await person(t, 60_00)
+      const { id } = await offerPrice(t.db, b.id, { targetId: tradeId, price: '60', orderIds: '' })
+      return [
+        { userId: b.id, amountFen: -50_00, kind: 'trade_hold', refType: 'trade_offer', refId: id },
+        { userId: seller.id, amountFen: 50_00, kind: 'trade_deal', refType: 'trade', refId: tradeId },
+        { userId: seller.id, amountFen: -2_50, kind: 'fee', refType: 'trade', refId: tradeId },
+      ]
+    },
+  ],
+  [
     'a want trade held and withdrawn',
     async () => {
       const a = await person(t, 40_00)
