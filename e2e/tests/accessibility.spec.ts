@@ -93,3 +93,46 @@ test('every screen passes the WCAG 2.1 A and AA checks, for a guest and for a us
   for (const route of [...SCREENS, agreement]) findings.push(...(await scan(page, route)))
   expect(findings, JSON.stringify(findings, null, 2)).toEqual([])
 })
+
+test('at twice the text size the main screens keep to the screen and grow their text', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120000)
+  // The browser's own text size setting, as a user sets it: 32 px instead of 16.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  await openShop(page)
+  await page.goto('about:blank')
+  await page.goto('/#/pages/login/register')
+  await top(page).getByLabel('手机号').fill('13800000001')
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await top(page)
+    .getByLabel('验证码')
+    .fill(await lastSmsCode(request, baseURL, '13800000001'))
+  await expect(page).not.toHaveURL(/enterCode/)
+
+  // [route, a text of the screen, its size in px at the usual text size on a 375 px screen]
+  for (const [route, probe, usualPx] of [
+    ['pages/index/index', '.floor--top .floor__name', 13],
+    ['pages/index/details?id=1', '.top-nav__title .strokefont', 18],
+    ['pages/boxCabinet/boxCabinet', '.top-nav__title .strokefont', 18],
+  ] as const) {
+    await page.goto('about:blank')
+    await page.goto('/#/' + route)
+    await onRoute(page, route.split('?')[0])
+    await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+    const text = top(page).locator(probe).first()
+    await expect(text).toBeVisible()
+    expect(await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(
+      1.9 * usualPx,
+    )
+    const { scrollWidth, width } = await page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      width: window.innerWidth,
+    }))
+    expect(scrollWidth, route).toBeLessThanOrEqual(width)
+    await page.screenshot({ path: `screenshots/text-200-${route.split('?')[0].replace(/\//g, '-')}.png` })
+  }
+})
