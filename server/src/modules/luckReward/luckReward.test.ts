@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import type { KyselyPlugin } from 'kysely'
 import { sealHolds, shuffle } from './boxFactory.js'
+import { seriesTiles } from './format.js'
+import { boxesOfSeries, listSeries, type SeriesFilter } from './series.repository.js'
+import { indexFloors, KIND_FLOORS } from './service.js'
 import { buyer, testSeries } from './testing.js'
 
 let t: TestApp
@@ -300,5 +304,52 @@ describe('catalogue lists', () => {
     ] as const) {
       expect(floors[key]!.every((s) => s.type === kind)).toBe(true)
     }
+  })
+
+  it('answers the floors as one query per floor would, in at most three queries', async () => {
+    // More than a floor's twelve per kind, with ties of sort, discounts, recommendations, sold-out boxes
+    for (let i = 0; i < 30; i += 1) {
+      const { boxes } = await testSeries(t.db, {
+        type: [6, 5, 7, 9, 10, 11][i % 6]!,
+        sort: i % 4,
+        recommend: i % 3 === 0,
+        priceFen: 10_00,
+        releasePriceFen: i % 5 === 0 ? 12_00 : i % 7 === 0 ? 8_00 : null,
+        boxes: 2,
+        boxSize: 10,
+      })
+      if (i % 4 === 1)
+        await t.db.updateTable('boxes').set({ sold: 10 }).where('id', '=', boxes[0]!.id).execute()
+    }
+    await t.db.updateTable('series').set({ on_sale: 0 }).where('sort', '=', 2).where('type', '=', 5).execute()
+
+    const expected: Record<string, unknown> = {}
+    const floors: Array<[string, SeriesFilter]> = [
+      ['tj', { recommended: true }],
+      ['zk', { discounted: true }],
+      ...KIND_FLOORS.map(([key, type]): [string, SeriesFilter] => [key, { type }]),
+    ]
+    for (const [key, filter] of floors) {
+      const series = await listSeries(t.db, { ...filter, order: 'shelf', limit: 12 })
+      const tiles = seriesTiles(
+        series,
+        await boxesOfSeries(
+          t.db,
+          series.map((s) => s.id),
+        ),
+      )
+      if (tiles.length > 0) expected[key] = tiles
+    }
+    expect(Object.keys(expected)).toEqual(['tj', 'zk', 'yfs', 'mls', 'ohs', 'jjs', 'lds', 'wxc'])
+    expect((await get('/luckReward/getIndexList')).result).toEqual(expected)
+
+    let queries = 0
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      // once per statement run (a query is transformed once per nested builder)
+      transformResult: async (args) => ((queries += 1), args.result),
+    }
+    expect(await indexFloors(t.db.withPlugin(counter))).toEqual(expected)
+    expect(queries).toBeLessThanOrEqual(3)
   })
 })

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/types.js'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../../db/types.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
 import { findUsableTicketId } from '../order/drawOrder.repository.js'
 
@@ -67,18 +68,13 @@ export interface SeriesQuery {
   offset?: number
 }
 
-/** Series on sale, filtered and ordered; only series with a box, so a page is never cut short. */
-export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> {
+export type SeriesFilter = Pick<SeriesQuery, 'type' | 'ipTagId' | 'recommended' | 'discounted'>
+
+/** Series on sale that have a box, filtered. */
+function seriesOnSale(db: Db, query: SeriesFilter) {
   let q = db
     .selectFrom('series')
     .selectAll('series')
-    .select((eb) =>
-      eb
-        .selectFrom('boxes')
-        .select((b) => b.fn.coalesce(b.fn.sum<number>('boxes.sold'), b.lit(0)).as('s'))
-        .whereRef('boxes.series_id', '=', 'series.id')
-        .as('sold_total'),
-    )
     .where('series.on_sale', '=', 1)
     .where((eb) =>
       eb.exists(eb.selectFrom('boxes').select('boxes.id').whereRef('boxes.series_id', '=', 'series.id')),
@@ -91,15 +87,70 @@ export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> 
       .where('series.release_price_fen', 'is not', null)
       .whereRef('series.release_price_fen', '>', 'series.present_price_fen')
   }
-  if (query.order === 'hot') q = q.orderBy('sold_total', 'desc')
-  else if (query.order === 'new') q = q.orderBy('series.created_at', 'desc')
-  else q = q.orderBy('series.sort')
-  const rows = await q
-    .orderBy('series.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset ?? 0)
-    .execute()
+  return q
+}
+
+/** Series on sale, filtered and ordered; only series with a box, so a page is never cut short. */
+export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> {
+  const q = seriesOnSale(db, query)
+  const page = <O>(ordered: SelectQueryBuilder<Database, 'series', O>) =>
+    ordered
+      .orderBy('series.id', 'desc')
+      .limit(query.limit)
+      .offset(query.offset ?? 0)
+      .execute()
+  if (query.order === 'new') return page(q.orderBy('series.created_at', 'desc'))
+  if (query.order === 'shelf') return page(q.orderBy('series.sort'))
+  // The draws sold are summed only where they order the list.
+  const rows = await page(
+    q
+      .select((eb) =>
+        eb
+          .selectFrom('boxes')
+          .select((b) => b.fn.coalesce(b.fn.sum<number>('boxes.sold'), b.lit(0)).as('s'))
+          .whereRef('boxes.series_id', '=', 'series.id')
+          .as('sold_total'),
+      )
+      .orderBy('sold_total', 'desc'),
+  )
   return rows.map(({ sold_total: _sold, ...series }) => series)
+}
+
+/** The operator's order of a shelf: `sort`, then the newest first. */
+function shelfOrder(a: Series, b: Series): number {
+  return a.sort - b.sort || b.id - a.id
+}
+
+/**
+ * The first `limit` series of each shelf in the operator's order, in one query (one arm per shelf);
+ * answers them by shelf, in the order the shelves were given.
+ */
+export async function listShelves(
+  db: Db,
+  shelves: readonly SeriesFilter[],
+  limit: number,
+): Promise<Series[][]> {
+  if (shelves.length === 0) return []
+  const arms = shelves.map((shelf, i) =>
+    db
+      .selectFrom(
+        seriesOnSale(db, shelf)
+          .select(sql.lit(i).as('shelf'))
+          .orderBy('series.sort')
+          .orderBy('series.id', 'desc')
+          .limit(limit)
+          .as(`shelf${i}`),
+      )
+      .selectAll(),
+  )
+  const rows = await arms
+    .slice(1)
+    .reduce((all, arm) => all.unionAll(arm), arms[0]!)
+    .execute()
+  const answer: Series[][] = shelves.map(() => [])
+  for (const { shelf, ...series } of rows) answer[Number(shelf)]!.push(series as Series)
+  for (const list of answer) list.sort(shelfOrder)
+  return answer
 }
 
 export async function findSeriesByIds(db: Db, ids: readonly number[]): Promise<Series[]> {

@@ -9,10 +9,12 @@ import {
   findSeries,
   holdsTicket,
   listSeries,
+  listShelves,
   poolItemsOf,
   prizesOfSeries,
   tagsOfKind,
   unsoldByPrize,
+  type SeriesFilter,
 } from './series.repository.js'
 
 export const seriesMessages = {
@@ -159,18 +161,23 @@ async function tilesOf(db: Db, series: Series[]): Promise<SeriesTile[]> {
 
 /** The home page's floors: recommended, discounted, then one floor per kind; empty floors left out. */
 export async function indexFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
-  const floors: Array<[string, Series[]]> = [
-    ['tj', await listSeries(db, { order: 'shelf', recommended: true, limit: FLOOR_SIZE })],
-    ['zk', await listSeries(db, { order: 'shelf', discounted: true, limit: FLOOR_SIZE })],
+  const floors: Array<[string, SeriesFilter]> = [
+    ['tj', { recommended: true }],
+    ['zk', { discounted: true }],
+    ...KIND_FLOORS.map(([key, type]): [string, SeriesFilter] => [key, { type }]),
   ]
-  for (const [key, type] of KIND_FLOORS) {
-    floors.push([key, await listSeries(db, { order: 'shelf', type, limit: FLOOR_SIZE })])
-  }
+  // Two queries whatever the number of floors: the floors' series, then the boxes of them all.
+  const shelves = await listShelves(
+    db,
+    floors.map(([, filter]) => filter),
+    FLOOR_SIZE,
+  )
+  const boxes = await boxesOfSeries(db, [...new Set(shelves.flat().map((s) => s.id))])
   const answer: Record<string, SeriesTile[]> = {}
-  for (const [key, series] of floors) {
-    const tiles = await tilesOf(db, series)
+  floors.forEach(([key], i) => {
+    const tiles = seriesTiles(shelves[i]!, boxes)
     if (tiles.length > 0) answer[key] = tiles
-  }
+  })
   return answer
 }
 
