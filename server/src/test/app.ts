@@ -18,6 +18,8 @@ export interface TestApp {
   config: Config
   /** Folder for this app's files (uploads); removed on close. */
   dir: string
+  /** A second server on the same database through a connection pool of its own (closed with this one). */
+  secondServer(): Promise<{ app: FastifyInstance; db: Db }>
   close(): Promise<void>
 }
 
@@ -51,12 +53,21 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     modules: options.modules ? [...apiModules, ...options.modules] : undefined,
   })
   await app.ready()
+  const seconds: FastifyInstance[] = []
   return {
     app,
     db: database.db,
     config,
     dir,
+    secondServer: async () => {
+      const db = database.another()
+      const second = await buildApp({ config, db, providers: options.providers })
+      await second.ready()
+      seconds.push(second)
+      return { app: second, db }
+    },
     close: async () => {
+      for (const second of seconds) await second.close()
       await app.close()
       await database.close()
       rmSync(dir, { recursive: true, force: true })

@@ -7,6 +7,11 @@ import type { Db } from '../db/types.js'
 export interface TestDatabase {
   db: Db
   dialect: 'sqlite' | 'postgres'
+  /**
+   * Another connection pool to the same database, as a second server process would have (closed with
+   * this one). In-memory SQLite has only the one connection, so it answers `db` itself.
+   */
+  another(): Db
   close(): Promise<void>
 }
 
@@ -19,7 +24,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   if (!url) {
     const db = openDatabase({ file: ':memory:' })
     await migrateToLatest(db)
-    return { db, dialect: 'sqlite', close: () => db.destroy() }
+    return { db, dialect: 'sqlite', another: () => db, close: () => db.destroy() }
   }
   const name = `shop_test_${randomBytes(6).toString('hex')}`
   await adminQuery(url, `create database ${name}`)
@@ -27,10 +32,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   own.pathname = `/${name}`
   const db = openDatabase({ url: own.href })
   await migrateToLatest(db)
+  const others: Db[] = []
   return {
     db,
     dialect: 'postgres',
+    another: () => {
+      const other = openDatabase({ url: own.href })
+      others.push(other)
+      return other
+    },
     close: async () => {
+      for (const other of others) await other.destroy()
       await db.destroy()
       await dropDatabase(url, name)
     },

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from '../../db/ddl.js'
 import type { Db } from '../../db/types.js'
 import { OrderState, type NewOrder, type Order, type OrderItem } from './orders.tables.js'
 
@@ -63,6 +64,22 @@ export async function overdueOrderIds(db: Db, now: number, userId?: number): Pro
   if (userId !== undefined) query = query.where('user_id', '=', userId)
   const rows = await query.orderBy('id').limit(500).execute()
   return rows.map((row) => row.id)
+}
+
+/**
+ * Locks an order row for the transaction unless another transaction holds it (answers false then):
+ * PostgreSQL only; SQLite runs one transaction at a time.
+ */
+export async function lockOrderUnlessBusy(trx: Db, id: number): Promise<boolean> {
+  if (!isPostgres(trx)) return true
+  const row = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', id)
+    .forUpdate()
+    .skipLocked()
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Moves an order from one state to another only while it is still in the first. */

@@ -10,6 +10,7 @@ import {
   giveCouponBack,
   givePrizesBack,
   giveStockBack,
+  lockOrderUnlessBusy,
   moveState,
   overdueOrderIds,
 } from './orders.repository.js'
@@ -59,8 +60,15 @@ async function giveBack(trx: Db, order: Order, now: number): Promise<void> {
  * Closes one order whose payment time is up (902) and gives back what it took, in one transaction.
  * The move is conditional on state 101, so a payment applied first wins and nothing is given back.
  */
-export async function expireOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+export async function expireOrder(
+  db: Db,
+  orderId: number,
+  now: number,
+  options: { skipBusy?: boolean } = {},
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    // The periodic sweep of one server leaves an order another server is settling to that one.
+    if (options.skipBusy && !(await lockOrderUnlessBusy(trx, orderId))) return false
     const moved = await moveState(
       trx,
       orderId,
@@ -85,8 +93,10 @@ export async function settleDueOrders(
   userId?: number,
 ): Promise<{ expired: number; received: number }> {
   let expired = 0
+  // A user's own reads wait for a settlement in flight, so they never show an order's old state.
+  const skipBusy = userId === undefined
   for (const id of await overdueOrderIds(db, now, userId)) {
-    if (await expireOrder(db, id, now)) expired += 1
+    if (await expireOrder(db, id, now, { skipBusy })) expired += 1
   }
   const received = await autoReceive(db, now - AUTO_RECEIVE_MS, now, userId)
   return { expired, received }

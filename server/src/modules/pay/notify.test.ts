@@ -270,6 +270,21 @@ describe('a second paid trade for an order already paid', () => {
     expect(requests.map((r) => r.tradeNo)).toEqual(Array(3).fill(`${tradeNo}7`))
   })
 
+  it('retries a due refund once per round however many servers retry at the same time', async () => {
+    const { order, first, tradeNo } = await paidOrder()
+    const { provider, requests, state } = refunding()
+    state.down = true
+    await handleNotification(t.db, provider, await secondTrade(first, `${tradeNo}8`), quiet)
+    const second = await t.secondServer()
+    state.down = false
+    const before = Date.now() + 1000
+    await Promise.all(
+      [t.db, second.db, t.db, second.db].map((db) => retryRefunds(db, provider, quiet, before)),
+    )
+    expect(await duplicates(order.orderCode)).toMatchObject([{ state: 'refunded' }])
+    expect(requests.map((r) => r.tradeNo)).toEqual(Array(2).fill(`${tradeNo}8`))
+  })
+
   it('answers the provider success over HTTP and keeps the refund due when the provider refuses it', async () => {
     const { user, order, first, tradeNo } = await paidOrder()
     // the sandbox knows no second trade of an order, so its refund is refused and kept for a retry

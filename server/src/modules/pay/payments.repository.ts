@@ -87,6 +87,26 @@ export async function noteRefundError(db: Db, id: number, error: string, now: nu
     .execute()
 }
 
+/**
+ * Takes a due refund for one attempt: moves its `updated_at` on from the value the caller read while
+ * it is still due, so that of several servers retrying only the one that moved it tries it this round.
+ */
+export async function takeRefundAttempt(
+  db: Db,
+  table: 'payments' | 'duplicate_payments',
+  row: { id: number; updated_at: number },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set({ updated_at: Math.max(now, row.updated_at + 1) })
+    .where('id', '=', row.id)
+    .where('state', '=', 'refund_due')
+    .where('updated_at', '=', row.updated_at)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function paymentsWithRefundDue(db: Db, before: number): Promise<Payment[]> {
   return db
     .selectFrom('payments')

@@ -20,6 +20,7 @@ import {
   noteDuplicateRefundError,
   noteRefundError,
   paymentsWithRefundDue,
+  takeRefundAttempt,
   upsertPendingPayment,
 } from './payments.repository.js'
 
@@ -252,7 +253,7 @@ export async function handleNotification(
   return finish(outcome, outcome === 'refund' ? 'second trade' : '')
 }
 
-/** Retries refunds that failed before (provider unreachable); run now and then. */
+/** Retries refunds that failed before (provider unreachable); run now and then, by any number of servers. */
 export async function retryRefunds(
   db: Db,
   provider: PaymentProvider,
@@ -260,10 +261,12 @@ export async function retryRefunds(
   before: number,
 ) {
   for (const payment of await paymentsWithRefundDue(db, before)) {
-    await giveBack(provider, lateRefund(db, payment), log)
+    if (await takeRefundAttempt(db, 'payments', payment, Date.now()))
+      await giveBack(provider, lateRefund(db, payment), log)
   }
   for (const duplicate of await duplicatesWithRefundDue(db, before)) {
-    await giveBack(provider, duplicateRefund(db, duplicate), log)
+    if (await takeRefundAttempt(db, 'duplicate_payments', duplicate, Date.now()))
+      await giveBack(provider, duplicateRefund(db, duplicate), log)
   }
 }
 
