@@ -122,3 +122,64 @@ export async function orderDraws(options: {
 export async function warmUp(options: Parameters<typeof orderDraws>[0]): Promise<void> {
   await orderDraws(options)
 }
+
+export interface ReadResult {
+  requests: number
+  failed: number
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+}
+
+/**
+ * `requests` signed GETs of one endpoint (the same query each time), `concurrency` in flight at a
+ * time over the generator threads.
+ */
+export async function readLoad(options: {
+  base: string
+  path: string
+  query: Record<string, string>
+  user?: Buyer
+  requests: number
+  concurrency: number
+  appId: string
+  appSecret: string
+}): Promise<ReadResult> {
+  const { base, path, query, user, appId, appSecret } = options
+  const timeStamp = Math.floor(Date.now() / 1000)
+  const headers = {
+    sign: sign(query, appId, appSecret, timeStamp),
+    appid: appId,
+    timeStamp: String(timeStamp),
+    userId: user ? String(user.id) : '',
+    token: user?.token ?? '',
+  }
+  const url = `${base}${path}?${new URLSearchParams(query)}`
+  const jobs = Array.from({ length: options.requests }, () => ({ url, headers }))
+  const threads = pool.slice(0, Math.min(pool.length, options.concurrency))
+  const started = performance.now()
+  const outcomes = await Promise.all(
+    threads.map((worker, t) => {
+      worker.postMessage({
+        jobs: jobs.filter((_, i) => i % threads.length === t),
+        concurrency: Math.ceil(options.concurrency / threads.length),
+        runMs: 120_000,
+        startEpoch: performance.timeOrigin + started,
+      })
+      return new Promise<Outcome>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const elapsed = performance.now() - started
+  const all = outcomes.flatMap((o) => o.results)
+  const sorted = all.map((r) => r[1]).sort((a, b) => a - b)
+  return {
+    requests: all.length,
+    failed: all.filter((r) => r[2] !== 'sold').length,
+    requestsPerSecond: Math.round((all.length / elapsed) * 1000),
+    p50Ms: Number(percentile(sorted, 50).toFixed(1)),
+    p99Ms: Number(percentile(sorted, 99).toFixed(1)),
+  }
+}

@@ -1,5 +1,6 @@
 // One thread of the load generator: plain node:http with kept-alive connections (cheaper than fetch,
-// so the generator never becomes the bottleneck). Gets prepared requests, answers their outcomes.
+// so the generator never becomes the bottleneck). Gets prepared requests (a POST when they carry a
+// body, else a GET), answers their outcomes.
 import { request, Agent } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort } from 'node:worker_threads'
@@ -13,15 +14,15 @@ function agentFor(origin, sockets) {
 function post(job) {
   return new Promise((resolve, reject) => {
     const url = new URL(job.url)
-    const body = Buffer.from(job.body)
+    const body = job.body === undefined ? undefined : Buffer.from(job.body)
     const req = request(
       {
         host: url.hostname,
         port: url.port,
-        path: url.pathname,
-        method: 'POST',
+        path: url.pathname + url.search,
+        method: body ? 'POST' : 'GET',
         agent: agentFor(url.origin, job.sockets),
-        headers: { ...job.headers, 'content-length': body.length },
+        headers: body ? { ...job.headers, 'content-length': body.length } : job.headers,
       },
       (res) => {
         const chunks = []
