@@ -63,6 +63,9 @@ export interface SeriesInfo extends SeriesTile {
   totalStockAll: number
   rule: string
   skuList: PrizeRecord[]
+  /** The box's seal (Merkle root of its tickets) and its entry in the public fairness log. */
+  sealRoot: string
+  logIndex: number | null
 }
 
 export function poolItemRecords(items: readonly PoolItem[]): PoolItemRecord[] {
@@ -134,6 +137,8 @@ export async function seriesInfo(db: Db, boxId: number, viewerId: number | null)
     totalStockAll: box.total,
     rule: series.rule,
     skuList: prizeRecords(prizes, box, unsold, pools),
+    sealRoot: box.seal,
+    logIndex: box.log_index,
   }
 }
 
