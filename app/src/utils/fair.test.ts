@@ -177,7 +177,7 @@ describe('the phone’s seal arithmetic', () => {
       { ...entry, root: 'e'.repeat(64) },
       '凭证的封存码 ' + root.slice(0, 8) + ' 与公开记录的 eeeeeeee 不一致',
     ],
-    ['another box’s entry', (r) => r, { ...entry, boxId: 43 }, '公开记录第1条记的是43号箱，不是42号箱'],
+    ['another box’s entry', (r) => r, { ...entry, boxId: 43 }, '公开记录第1条记的是箱号43，不是箱号42'],
     ['another size', (r) => r, { ...entry, total: 8 }, '公开记录中本箱共8签，凭证写的是7签'],
     [
       'a prize never announced',
@@ -201,7 +201,7 @@ describe('the phone’s seal arithmetic', () => {
   it('rebuilds a sold-out box and follows the log to its head', () => {
     expect(verifyBox(box, [entry, later], 3)).toMatchObject({
       ok: true,
-      headline: '42号箱 · 与开箱前封存一致',
+      headline: '箱号42 · 与开箱前封存一致',
     })
   })
 

@@ -155,8 +155,8 @@ export function verifyReceipt(r: Receipt, entry: LogEntry | undefined): Verdict 
   }
   add(
     entry.boxId === r.boxId,
-    `公开记录第${entry.index}条是本箱（${r.boxId}号）的封存`,
-    `公开记录第${entry.index}条记的是${entry.boxId}号箱，不是${r.boxId}号箱`,
+    `公开记录第${entry.index}条是本箱（箱号${r.boxId}）的封存`,
+    `公开记录第${entry.index}条记的是箱号${entry.boxId}，不是箱号${r.boxId}`,
   )
   add(
     entry.root === r.root,
@@ -196,7 +196,7 @@ export function verifyBox(box: FairBox, entries: readonly LogEntry[], size: numb
   add(
     entry.boxId === box.boxId && entry.root === box.root,
     `公开记录第${entry.index}条封存了本箱，封存码 ${box.root.slice(0, 8)}`,
-    `公开记录第${entry.index}条与本箱不符（记录的是${entry.boxId}号箱，封存码 ${entry.root.slice(0, 8)}）`,
+    `公开记录第${entry.index}条与本箱不符（记录的是箱号${entry.boxId}，封存码 ${entry.root.slice(0, 8)}）`,
   )
   add(
     entry.total === box.total && entry.counts === countsText(box.counts),
@@ -251,5 +251,5 @@ export function verifyBox(box: FairBox, entries: readonly LogEntry[], size: numb
       `逐签清点的各赏数量与开箱前公布的不一致`,
     )
   }
-  return verdict(checks, `${box.boxId}号箱 · 与开箱前封存一致`)
+  return verdict(checks, `箱号${box.boxId} · 与开箱前封存一致`)
 }
