@@ -109,6 +109,7 @@ describe('sealing a box', () => {
       expect(receiptLeadsToRoot(r)).toBe(true)
     }
     const orderId = await lastOrderId(user.id)
+    expect(answer.result.map((w: { orderId: number }) => w.orderId)).toEqual([orderId, orderId])
     const again = await signedInject(t.app, { url: '/fair/receipts', data: { orderId }, user: session })
     expect(again.result).toEqual(receipts)
   })

@@ -55,8 +55,9 @@ export interface WonPrize {
   awardPool: number
   /** 1 for the box's last-one prize. */
   lastOne: number
-  /** The drawn ticket's receipt (none for the last-one prize). */
+  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
   receipt?: Receipt
+  orderId?: number
 }
 
 export interface SettledOrder {
@@ -191,7 +192,7 @@ export async function settleDrawOrder(
     orderId,
     paidFen,
     points,
-    won: won.map(({ prize, receipt }) => wonPrize(prize, receipt)),
+    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId })),
   }
 }
 

@@ -85,6 +85,7 @@ describe('/order/addLuckOrder', () => {
           total: 10,
           logIndex: box.log_index,
         },
+        orderId: expect.any(Number),
       })),
     )
     expect(tickets.filter((ticket) => ticket.order_id !== null).map((ticket) => ticket.position)).toEqual([
