@@ -90,12 +90,18 @@ export async function claimTickets(db: Db, boxId: number, count: number, orderId
           .set({ order_id: orderId })
           .where('id', 'in', wait ? next.forUpdate() : next.forUpdate().skipLocked())
           .where('order_id', 'is', null)
-          .returning(['box_tickets.id', 'box_tickets.prize_id', 'box_tickets.position']),
+          .returning([
+            'box_tickets.id',
+            'box_tickets.prize_id',
+            'box_tickets.position',
+            'box_tickets.salt',
+            'box_tickets.proof',
+          ]),
       )
       .selectFrom('taken')
       .innerJoin('prizes', 'prizes.id', 'taken.prize_id')
       .selectAll('prizes')
-      .select('taken.id as ticket_id')
+      .select(['taken.id as ticket_id', 'taken.position as ticket_position', 'taken.salt', 'taken.proof'])
       .orderBy('taken.position')
       .execute()
   }
@@ -104,7 +110,12 @@ export async function claimTickets(db: Db, boxId: number, count: number, orderId
     .selectFrom('box_tickets')
     .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
     .selectAll('prizes')
-    .select('box_tickets.id as ticket_id')
+    .select([
+      'box_tickets.id as ticket_id',
+      'box_tickets.position as ticket_position',
+      'box_tickets.salt',
+      'box_tickets.proof',
+    ])
     .where('box_tickets.box_id', '=', boxId)
     .where('box_tickets.order_id', '=', orderId)
     .orderBy('box_tickets.position')
@@ -213,7 +224,18 @@ export async function insertCabinetPrizes(db: Db, rows: NewCabinetPrize[]): Prom
   else if (rows.length > 1) await db.insertInto('cabinet_prizes').values(rows).execute()
 }
 
-const BOX_COLUMNS = ['id', 'series_id', 'num', 'total', 'sold', 'seal', 'created_at'] as const
+const BOX_COLUMNS = [
+  'id',
+  'series_id',
+  'num',
+  'total',
+  'sold',
+  'seal',
+  'created_at',
+  'log_index',
+  'sealed_at',
+  'sold_at_seal',
+] as const
 const SERIES_COLUMNS = [
   'id',
   'type',

@@ -2,6 +2,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
+import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
 import { debit } from '../wallet/service.js'
@@ -54,6 +55,9 @@ export interface WonPrize {
   awardPool: number
   /** 1 for the box's last-one prize. */
   lastOne: number
+  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
+  receipt?: Receipt
+  orderId?: number
 }
 
 export interface SettledOrder {
@@ -63,7 +67,7 @@ export interface SettledOrder {
   won: WonPrize[]
 }
 
-function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
+function wonPrize(prize: Prize, receipt: Receipt | undefined): WonPrize {
   return {
     skuPicture: prize.picture,
     skuName: prize.grade_name,
@@ -72,7 +76,8 @@ function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
     type: prize.lucky,
     state: prize.state,
     awardPool: prize.award_pool,
-    lastOne: lastOne ? 1 : 0,
+    lastOne: receipt ? 0 : 1,
+    ...(receipt ? { receipt } : {}),
   }
 }
 
@@ -201,10 +206,13 @@ export async function settleDrawOrder(
 
   if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
 
-  const won: Array<{ prize: Prize; ticketId: number | null }> = tickets.map(({ ticket_id, ...prize }) => ({
-    prize,
-    ticketId: ticket_id,
-  }))
+  const won: Array<{ prize: Prize; ticketId: number | null; receipt?: Receipt }> = tickets.map(
+    ({ ticket_id, ticket_position, salt, proof, ...prize }) => ({
+      prize,
+      ticketId: ticket_id,
+      receipt: receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
+    }),
+  )
   const record = { userId, seriesId: series.id, boxId: box.id, orderId, now }
   await writeWon(trx, record, won)
   const sold = await takeTickets(trx, box.id, count)
@@ -224,7 +232,7 @@ export async function settleDrawOrder(
     orderId,
     paidFen,
     points,
-    won: won.map(({ prize, ticketId: ticket }) => wonPrize(prize, ticket === null)),
+    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId })),
   }
 }
 
