@@ -16,6 +16,7 @@ import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
 import * as m091 from './091_list_indexes.js'
+import * as m092 from './092_catalogue_version.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '081_offer_price': m081,
   '090_fairness': m090,
   '091_list_indexes': m091,
+  '092_catalogue_version': m092,
 }

@@ -255,7 +255,14 @@ export interface CabinetPrizesTable {
   updated_at: number
 }
 
+/** One row (id 1): moves whenever what the shelves show may have changed (triggers keep it). */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface DrawsDatabase {
+  catalogue_version: CatalogueVersionTable
   ip_tags: IpTagsTable
   series: SeriesTable
   prizes: PrizesTable

@@ -41,7 +41,13 @@ export interface SeriesTile {
   isNew: number
 }
 
-export function seriesTile(series: Series, box: Box | undefined): SeriesTile {
+/** What a tile shows of its series. */
+export type TileSource = Pick<
+  Series,
+  'id' | 'type' | 'name' | 'cover_pic' | 'present_price_fen' | 'release_price_fen' | 'is_new'
+>
+
+export function seriesTile(series: TileSource, box: Box | undefined): SeriesTile {
   return {
     id: box?.id ?? 0,
     seriesId: series.id,
@@ -55,7 +61,7 @@ export function seriesTile(series: Series, box: Box | undefined): SeriesTile {
 }
 
 /** Tiles for series, each opening on its current box; series without a box are left out. */
-export function seriesTiles(series: readonly Series[], boxes: readonly Box[]): SeriesTile[] {
+export function seriesTiles(series: readonly TileSource[], boxes: readonly Box[]): SeriesTile[] {
   const bySeries = new Map<number, Box[]>()
   for (const box of boxes) {
     const list = bySeries.get(box.series_id) ?? []

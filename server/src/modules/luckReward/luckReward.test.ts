@@ -4,7 +4,7 @@ import type { KyselyPlugin } from 'kysely'
 import { sealHolds } from '../fair/verify.js'
 import { shuffle } from './boxFactory.js'
 import { seriesTiles } from './format.js'
-import { boxesOfSeries, listSeries, type SeriesFilter } from './series.repository.js'
+import { boxesOfSeries, catalogueVersion, listSeries, type SeriesFilter } from './series.repository.js'
 import { indexFloors, KIND_FLOORS } from './service.js'
 import { buyer, testSeries } from './testing.js'
 
@@ -351,7 +351,42 @@ describe('catalogue lists', () => {
       // once per statement run (a query is transformed once per nested builder)
       transformResult: async (args) => ((queries += 1), args.result),
     }
-    expect(await indexFloors(t.db.withPlugin(counter))).toEqual(expected)
+    const counted = t.db.withPlugin(counter)
+    expect(await indexFloors(counted)).toEqual(expected)
     expect(queries).toBeLessThanOrEqual(3)
+    queries = 0
+    expect(await indexFloors(counted)).toEqual(expected)
+    expect(queries).toBe(1)
+  })
+
+  it('builds the floors again after a box sells out or a series or setting changes, not after other draws', async () => {
+    const floors = async () =>
+      (await get('/luckReward/getIndexList')).result as Record<
+        string,
+        Array<{ id: number; seriesId: number; name: string }>
+      >
+    const version = () => catalogueVersion(t.db)
+    const first = (await floors()).tj![0]!
+    const boxes = await boxesOfSeries(t.db, [first.seriesId])
+    expect(first.id).toBe(boxes[0]!.id)
+
+    const before = await version()
+    const { session } = await buyer(t.db)
+    await buy(session, first.id, 1)
+    expect(await version()).toBe(before)
+
+    await t.db.updateTable('boxes').set({ sold: boxes[0]!.total }).where('id', '=', first.id).execute()
+    expect((await floors()).tj![0]).toMatchObject({ seriesId: first.seriesId, id: boxes[1]!.id })
+    await t.db.updateTable('series').set({ name: '改名系列' }).where('id', '=', first.seriesId).execute()
+    expect((await floors()).tj![0]).toMatchObject({ seriesId: first.seriesId, name: '改名系列' })
+    await t.db.updateTable('boxes').set({ sold: 0 }).where('id', '=', first.id).execute()
+    expect((await floors()).tj![0]).toMatchObject({ id: first.id })
+
+    const moved = await version()
+    await t.db
+      .insertInto('settings')
+      .values({ key: 'floorsProbe', value: '1', updated_at: Date.now() })
+      .execute()
+    expect(await version()).toBe(moved + 1)
   })
 })

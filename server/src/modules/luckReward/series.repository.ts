@@ -116,8 +116,31 @@ export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> 
   return rows.map(({ sold_total: _sold, ...series }) => series)
 }
 
+/** The counter that moves whenever what the shelves show may have changed. */
+export async function catalogueVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst()
+  return Number(row?.version ?? 0)
+}
+
+/** The columns a series tile shows, and its shelf order. */
+const TILE_COLUMNS = [
+  'series.id',
+  'series.type',
+  'series.name',
+  'series.cover_pic',
+  'series.present_price_fen',
+  'series.release_price_fen',
+  'series.is_new',
+  'series.sort',
+] as const
+export type TileSeries = Pick<Series, (typeof TILE_COLUMNS)[number] extends `series.${infer C}` ? C : never>
+
 /** The operator's order of a shelf: `sort`, then the newest first. */
-function shelfOrder(a: Series, b: Series): number {
+function shelfOrder(a: TileSeries, b: TileSeries): number {
   return a.sort - b.sort || b.id - a.id
 }
 
@@ -129,12 +152,14 @@ export async function listShelves(
   db: Db,
   shelves: readonly SeriesFilter[],
   limit: number,
-): Promise<Series[][]> {
+): Promise<TileSeries[][]> {
   if (shelves.length === 0) return []
   const arms = shelves.map((shelf, i) =>
     db
       .selectFrom(
         seriesOnSale(db, shelf)
+          .clearSelect()
+          .select(TILE_COLUMNS)
           .select(sql.lit(i).as('shelf'))
           .orderBy('series.sort')
           .orderBy('series.id', 'desc')
@@ -147,8 +172,8 @@ export async function listShelves(
     .slice(1)
     .reduce((all, arm) => all.unionAll(arm), arms[0]!)
     .execute()
-  const answer: Series[][] = shelves.map(() => [])
-  for (const { shelf, ...series } of rows) answer[Number(shelf)]!.push(series as Series)
+  const answer: TileSeries[][] = shelves.map(() => [])
+  for (const { shelf, ...series } of rows) answer[Number(shelf)]!.push(series)
   for (const list of answer) list.sort(shelfOrder)
   return answer
 }

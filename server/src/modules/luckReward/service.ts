@@ -6,6 +6,7 @@ import { chinaTime, pageWindow, percentText, seriesTiles, type SeriesTile } from
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
+  catalogueVersion,
   findBox,
   findSeries,
   holdsTicket,
@@ -165,14 +166,32 @@ async function tilesOf(db: Db, series: Series[]): Promise<SeriesTile[]> {
   )
 }
 
-/** The home page's floors: recommended, discounted, then one floor per kind; empty floors left out. */
+/** Each database's floors as last built, with the catalogue version read before building them. */
+const floorsCache = new WeakMap<Db, { version: number; answer: Promise<Record<string, SeriesTile[]>> }>()
+
+/**
+ * The home page's floors: recommended, discounted, then one floor per kind; empty floors left out.
+ * Built in two queries and kept until the catalogue version moves (any server's write to a series, a
+ * box's opening or selling out, a setting), so a request usually costs the one read of that version.
+ */
 export async function indexFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
+  const version = await catalogueVersion(db)
+  const kept = floorsCache.get(db)
+  if (kept?.version === version) return kept.answer
+  const answer = buildFloors(db)
+  floorsCache.set(db, { version, answer })
+  answer.catch(() => {
+    if (floorsCache.get(db)?.answer === answer) floorsCache.delete(db)
+  })
+  return answer
+}
+
+async function buildFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
   const floors: Array<[string, SeriesFilter]> = [
     ['tj', { recommended: true }],
     ['zk', { discounted: true }],
     ...KIND_FLOORS.map(([key, type]): [string, SeriesFilter] => [key, { type }]),
   ]
-  // Two queries whatever the number of floors: the floors' series, then the boxes of them all.
   const shelves = await listShelves(
     db,
     floors.map(([, filter]) => filter),
