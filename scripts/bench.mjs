@@ -22,6 +22,8 @@ function step(cmd, args) {
 const app = step(process.execPath, [join(root, 'scripts/bench-render.mjs')])
 console.log('\n== server: draw orders over HTTP ==')
 const server = step('npm', ['run', '--silent', 'bench', '-w', 'server'])
+console.log('\n== server: lists read by 100 readers, demo shop grown ==')
+const reads = step('npm', ['run', '--silent', 'bench:reads', '-w', 'server'])
 
 const KB = 1024
 const rows = []
@@ -61,8 +63,24 @@ goal('ratio to raw better-sqlite3', s?.ratioToRaw, '', '≥ 0.30', s?.ratioToRaw
 goal('SQLite p99', s?.p99Ms, ' ms', '≤ 50 ms', s?.p99Ms <= 50)
 goal('SQLite oversell', s?.oversell, '', '0', s?.oversell === 0)
 const pg = server?.postgres
-goal('PostgreSQL draw orders/s (2 servers)', pg?.ordersPerSecond, '/s', '', true)
-goal('PostgreSQL p99', pg?.p99Ms, ' ms', '', true)
+goal(
+  'PostgreSQL one box, 2 servers (50 buyers)',
+  pg?.ordersPerSecond,
+  `/s = ${s && pg ? (pg.ordersPerSecond / s.ordersPerSecond).toFixed(2) : '?'} × SQLite`,
+  '≥ 0.5 × SQLite',
+  s && pg?.ordersPerSecond >= 0.5 * s.ordersPerSecond,
+)
+goal('PostgreSQL one box p99', pg?.p99Ms, ' ms', '≤ 100 ms', pg?.p99Ms <= 100)
+const one = pg?.spreadOne
+const two = pg?.spreadTwo
+goal('PostgreSQL 10 boxes, 1 server (100 buyers)', one?.ordersPerSecond, '/s', '', true)
+goal(
+  'PostgreSQL 10 boxes, 2 servers (100 buyers)',
+  two?.ordersPerSecond,
+  `/s = ${one && two ? (two.ordersPerSecond / one.ordersPerSecond).toFixed(2) : '?'} × 1 server`,
+  '≥ 1.5 × 1',
+  two?.ordersPerSecond >= 1.5 * one?.ordersPerSecond,
+)
 goal(
   'PostgreSQL race: sold of 100 (500 buyers)',
   pg?.race?.ticketsClaimed,
@@ -70,10 +88,29 @@ goal(
   '= 100',
   pg?.race?.ticketsClaimed === 100 && pg?.race?.oversell === 0,
 )
+const read = reads?.runs?.at(-1)
+for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
+  goal(
+    `×${read.scale} ${name} p99 (100 readers)`,
+    e.p99Ms,
+    ` ms, ${e.requestsPerSecond}/s`,
+    '≤ 20 ms',
+    e.p99Ms <= 20,
+  )
+  goal(
+    `×${read.scale} ${name}: scans, sorts without index`,
+    e.scans.length,
+    ` in ${e.queries} queries`,
+    '0',
+    e.scans.length === 0,
+  )
+}
+const floors = read?.endpoints?.['home floors']
+goal('home floors queries per request', floors?.queries, '', '≤ 3', floors?.queries <= 3)
 
 console.log('\n== goals ==')
 for (const r of rows)
   console.log(
     `  ${r.name.padEnd(44)} ${String(r.value).padStart(28)}  ${r.limit.padEnd(10)} ${r.limit ? r.ok : ''}`,
   )
-console.log('\n' + JSON.stringify({ app, server }))
+console.log('\n' + JSON.stringify({ app, server, reads }))

@@ -1,8 +1,9 @@
 // `npm run bench -w server`: draw orders over real HTTP against the built server running in processes
 // of its own, the load generated here. SQLite: one server, 50 buyers at a time on one box (10 % more
 // buyers than tickets, so it sells out under load), beside the same database work on raw
-// better-sqlite3; a warm-up box is sold first. PostgreSQL (when installed): two servers on one throwaway cluster, 500 buyers racing
-// for 100 tickets split over both, then the same 50-buyer run. Prints a JSON line last.
+// better-sqlite3; a warm-up box is sold first. PostgreSQL (when installed): two servers on one throwaway
+// cluster, 500 buyers racing for 100 tickets split over both, the same 50-buyer run on one box, then 100
+// buyers at a time over 10 boxes on both servers and on one of them. Prints a JSON line last.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +22,9 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50)
 const PRICE_FEN = 1_00
 const RACE_TICKETS = 100
 const RACE_BUYERS = 500
+/** The spread runs: this many buyers at a time over BOXES boxes. */
+const SPREAD_BUYERS = 100
+const BOXES = 10
 /** Draw orders on a box of their own before the measured run: connections open, code warm. */
 const WARM_UP = 500
 const { appId, appSecret } = loadConfig({ NODE_ENV: 'test' })
@@ -163,6 +167,35 @@ async function sqliteRun() {
   }
 }
 
+/** `BOXES` boxes of TICKETS / BOXES tickets each, the buyers taking turns over them. */
+async function spreadSetUp(db: Db) {
+  const each = []
+  for (let b = 0; b < BOXES; b += 1)
+    each.push(await setUp(db, TICKETS / BOXES, Math.ceil((TICKETS / BOXES) * 1.1)))
+  const buyers: Buyer[] = []
+  const boxes: number[] = []
+  for (let i = 0; i < each[0]!.buyers.length; i += 1)
+    for (const e of each) {
+      buyers.push(e.buyers[i]!)
+      boxes.push(e.box.id)
+    }
+  return { buyers, boxOf: (i: number) => boxes[i]!, parts: each }
+}
+
+/** The audits of several boxes added up. */
+async function auditSpread(db: Db, spread: Awaited<ReturnType<typeof spreadSetUp>>) {
+  const checks = await Promise.all(spread.parts.map((p) => audit(db, p.box.id, p.buyers)))
+  const sum = (k: 'boxSize' | 'boxSold' | 'ticketsClaimed' | 'oversell' | 'balanceSpentFen') =>
+    checks.reduce((n, c) => n + c[k], 0)
+  return {
+    boxSize: sum('boxSize'),
+    boxSold: sum('boxSold'),
+    ticketsClaimed: sum('ticketsClaimed'),
+    oversell: sum('oversell'),
+    balanceSpentFen: sum('balanceSpentFen'),
+  }
+}
+
 async function postgresRun() {
   const cluster = startPostgres()
   if (!cluster) return undefined
@@ -174,45 +207,48 @@ async function postgresRun() {
       const race = await setUp(db, RACE_TICKETS, RACE_BUYERS)
       const warm = await setUp(db, WARM_UP, WARM_UP)
       const rate = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1))
-      const env = { DATABASE_URL: cluster.url, APP_DIST: join(dir, 'app-dist'), UPLOAD_DIR: join(dir, 'up') }
+      const spreadTwo = await spreadSetUp(db)
+      const spreadOne = await spreadSetUp(db)
+      const env = {
+        DATABASE_URL: cluster.url,
+        APP_DIST: join(dir, 'app-dist'),
+        UPLOAD_DIR: join(dir, 'up'),
+        // BENCH_PG_POOL: the pool size of each server (else the server's default)
+        ...(process.env.BENCH_PG_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL } : {}),
+      }
       const servers = [await startServer(env), await startServer(env)]
       const bases = servers.map((s) => s.base)
+      const common = { concurrency: CONCURRENCY, appId, appSecret }
       let raceLoad: LoadResult
       let rateLoad: LoadResult
+      let twoLoad: LoadResult
+      let oneLoad: LoadResult
       try {
-        await warmUp({
-          bases,
-          buyers: warm.buyers,
-          boxId: warm.box.id,
-          concurrency: CONCURRENCY,
-          appId,
-          appSecret,
-        })
+        await warmUp({ ...common, bases, buyers: warm.buyers, boxId: warm.box.id })
         // everybody at once, every other buyer on the other server
         raceLoad = await orderDraws({
+          ...common,
           bases,
           buyers: race.buyers,
           boxId: race.box.id,
           concurrency: RACE_BUYERS,
-          appId,
-          appSecret,
         })
-        rateLoad = await orderDraws({
-          bases,
-          buyers: rate.buyers,
-          boxId: rate.box.id,
-          concurrency: CONCURRENCY,
-          appId,
-          appSecret,
-        })
+        rateLoad = await orderDraws({ ...common, bases, buyers: rate.buyers, boxId: rate.box.id })
+        const spread = { concurrency: SPREAD_BUYERS, boxId: 0 }
+        twoLoad = await orderDraws({ ...common, ...spread, bases, ...spreadTwo })
+        oneLoad = await orderDraws({ ...common, ...spread, bases: [bases[0]!], ...spreadOne })
       } finally {
         await Promise.all(servers.map((s) => s.stop()))
       }
       const raceCheck = await audit(db, race.box.id, race.buyers)
       const rateCheck = await audit(db, rate.box.id, rate.buyers)
+      const twoCheck = await auditSpread(db, spreadTwo)
+      const oneCheck = await auditSpread(db, spreadOne)
       return {
         race: { load: raceLoad, check: raceCheck, ok: sound(raceLoad, raceCheck, RACE_TICKETS) },
         rate: { load: rateLoad, check: rateCheck, ok: sound(rateLoad, rateCheck, TICKETS) },
+        spreadTwo: { load: twoLoad, check: twoCheck, ok: sound(twoLoad, twoCheck, TICKETS) },
+        spreadOne: { load: oneLoad, check: oneCheck, ok: sound(oneLoad, oneCheck, TICKETS) },
       }
     } finally {
       await db.destroy()
@@ -239,7 +275,19 @@ if (postgres) {
     postgres.race.check,
     RACE_BUYERS,
   )
-  report('postgresql, two server processes', postgres.rate.load, postgres.rate.check)
+  report('postgresql, two server processes, one box', postgres.rate.load, postgres.rate.check)
+  report(
+    `postgresql, two server processes, ${BOXES} boxes`,
+    postgres.spreadTwo.load,
+    postgres.spreadTwo.check,
+    SPREAD_BUYERS,
+  )
+  report(
+    `postgresql, one server process, ${BOXES} boxes`,
+    postgres.spreadOne.load,
+    postgres.spreadOne.check,
+    SPREAD_BUYERS,
+  )
 } else console.log('postgresql: not installed here, skipped')
 const result = {
   bench: 'draw orders',
@@ -253,8 +301,14 @@ const result = {
     race: { ...postgres.race.load, ...postgres.race.check },
     ...postgres.rate.load,
     ...postgres.rate.check,
+    spreadTwo: { ...postgres.spreadTwo.load, ...postgres.spreadTwo.check },
+    spreadOne: { ...postgres.spreadOne.load, ...postgres.spreadOne.check },
   },
 }
 closeLoad()
 console.log(JSON.stringify(result))
-if (!sqlite.ok || (postgres && (!postgres.race.ok || !postgres.rate.ok))) process.exitCode = 1
+if (
+  !sqlite.ok ||
+  (postgres && (!postgres.race.ok || !postgres.rate.ok || !postgres.spreadTwo.ok || !postgres.spreadOne.ok))
+)
+  process.exitCode = 1

@@ -8,7 +8,6 @@ const CHUNK = 200
 
 async function insertCopies(db: Db, table: string, rows: Array<Record<string, unknown>>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await (db as any)
       .insertInto(table)
       .values(rows.slice(i, i + CHUNK))
@@ -23,7 +22,6 @@ async function copyRows(
   factor: number,
   change: (row: Record<string, unknown>, copy: number) => Record<string, unknown> = (row) => row,
 ): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const rows = (await (db as any).selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>
   const copies: Array<Record<string, unknown>> = []
   for (let k = 1; k < factor; k += 1)

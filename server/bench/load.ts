@@ -35,6 +35,17 @@ export function closeLoad(): void {
   for (const worker of pool) worker.postMessage('close')
 }
 
+/** The worker's answer to the run just posted (its error listener removed again afterwards). */
+function answerOf(worker: Worker): Promise<Outcome> {
+  return new Promise<Outcome>((resolve, reject) => {
+    worker.once('message', (answer: Outcome) => {
+      worker.off('error', reject)
+      resolve(answer)
+    })
+    worker.once('error', reject)
+  })
+}
+
 interface Outcome {
   results: Array<[number, number, string]>
   busy: number
@@ -49,23 +60,30 @@ export async function orderDraws(options: {
   bases: string[]
   buyers: Buyer[]
   boxId: number
+  /** The box of each buyer, when they do not all buy from `boxId`. */
+  boxOf?: (buyer: number) => number
   concurrency: number
   appId: string
   appSecret: string
   deadlineMs?: number
 }): Promise<LoadResult> {
   const { bases, buyers, boxId, concurrency, appId, appSecret } = options
-  const data = { pId: boxId, buyCounts: 1 }
-  const body = JSON.stringify(data)
   // signed up front: a time stamp stays valid for minutes, longer than a run takes
   const timeStamp = Math.floor(Date.now() / 1000)
-  const signature = sign(data, appId, appSecret, timeStamp)
+  const signed = new Map<number, { body: string; signature: string }>()
+  const order = (box: number) => {
+    if (!signed.has(box)) {
+      const data = { pId: box, buyCounts: 1 }
+      signed.set(box, { body: JSON.stringify(data), signature: sign(data, appId, appSecret, timeStamp) })
+    }
+    return signed.get(box)!
+  }
   const jobs = buyers.map((buyer, i) => ({
     url: `${bases[i % bases.length]}/order/addLuckOrder`,
-    body,
+    body: order(options.boxOf?.(i) ?? boxId).body,
     headers: {
       'content-type': 'application/json',
-      sign: signature,
+      sign: order(options.boxOf?.(i) ?? boxId).signature,
       appid: appId,
       timeStamp: String(timeStamp),
       userId: String(buyer.id),
@@ -82,10 +100,7 @@ export async function orderDraws(options: {
         runMs: options.deadlineMs ?? 120_000,
         startEpoch: performance.timeOrigin + started,
       })
-      return new Promise<Outcome>((resolve, reject) => {
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
+      return answerOf(worker)
     }),
   )
   const elapsed = performance.now() - started
@@ -166,10 +181,7 @@ export async function readLoad(options: {
         runMs: 120_000,
         startEpoch: performance.timeOrigin + started,
       })
-      return new Promise<Outcome>((resolve, reject) => {
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
+      return answerOf(worker)
     }),
   )
   const elapsed = performance.now() - started

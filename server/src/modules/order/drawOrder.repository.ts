@@ -105,21 +105,35 @@ export async function claimTickets(db: Db, boxId: number, count: number, orderId
       .orderBy('taken.position')
       .execute()
   }
-  await db.updateTable('box_tickets').set({ order_id: orderId }).where('id', 'in', next).execute()
-  return db
-    .selectFrom('box_tickets')
-    .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
-    .selectAll('prizes')
-    .select([
-      'box_tickets.id as ticket_id',
-      'box_tickets.position as ticket_position',
-      'box_tickets.salt',
-      'box_tickets.proof',
-    ])
-    .where('box_tickets.box_id', '=', boxId)
-    .where('box_tickets.order_id', '=', orderId)
-    .orderBy('box_tickets.position')
+  const taken = await db
+    .updateTable('box_tickets')
+    .set({ order_id: orderId })
+    .where('id', 'in', next)
+    .returning(['id', 'prize_id', 'position', 'salt', 'proof'])
     .execute()
+  if (taken.length === 0) return []
+  const prizes = new Map(
+    (
+      await db
+        .selectFrom('prizes')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          taken.map((t) => t.prize_id),
+        )
+        .execute()
+    ).map((p) => [p.id, p]),
+  )
+  return taken
+    .sort((a, b) => a.position - b.position)
+    .map((t) => ({
+      ...prizes.get(t.prize_id)!,
+      ticket_id: t.id,
+      ticket_position: t.position,
+      salt: t.salt,
+      proof: t.proof,
+    }))
 }
 
 export async function lastOnePrize(db: Db, seriesId: number) {
