@@ -4,6 +4,7 @@ import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
+import { enforcePlayRules } from '../play/enforce.js'
 import {
   chargeBalance,
   claimTickets,
@@ -110,6 +111,7 @@ export async function settleDrawOrder(
   if (input.showMoney !== undefined && !sameMoney(input.showMoney, paidFen)) {
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
+  await enforcePlayRules(trx, userId, paidFen, now)
   const points = pointsFor(paidFen)
   if (paidFen > 0 && !(await chargeBalance(trx, userId, paidFen, points))) {
     throw new AppError(REFUSED, drawMessages.lowBalance)

@@ -37,33 +37,44 @@ export async function countSmsCodes(
   return Number(row.count)
 }
 
-/** Ends the open codes of a number other than `keepId` (a newer code replaces them). */
+const GUARDIAN_PURPOSE = 9
+
+/** Guardian consent codes and login codes are kept apart. */
+function ofKind<Q extends { where: (...args: any[]) => Q }>(query: Q, guardian: boolean): Q {
+  return query.where('purpose', guardian ? '=' : '!=', GUARDIAN_PURPOSE)
+}
+
+/** Ends the open codes of a number other than `keepId` (a newer code of the same kind replaces them). */
 export async function expireOtherSmsCodes(
   db: Db,
   mobile: string,
   keepId: number,
   now: number,
+  guardian = false,
 ): Promise<void> {
-  await db
+  const query = db
     .updateTable('sms_codes')
     .set({ expires_at: now })
     .where('mobile', '=', mobile)
     .where('id', '!=', keepId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .execute()
+  await ofKind(query, guardian).execute()
 }
 
-export async function latestOpenSmsCode(db: Db, mobile: string, now: number): Promise<SmsCode | undefined> {
-  return db
+export async function latestOpenSmsCode(
+  db: Db,
+  mobile: string,
+  now: number,
+  guardian = false,
+): Promise<SmsCode | undefined> {
+  const query = db
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return ofKind(query, guardian).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** Counts one try against the code before it is compared; undefined when no try is left. */

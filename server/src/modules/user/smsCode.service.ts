@@ -28,6 +28,12 @@ export const SMS_RULES = {
   maxWrongTries: 5,
 } as const
 
+/**
+ * The purpose of a guardian's consent code: it confirms a minor's guardian and never logs anyone in,
+ * and a login code never confirms a guardian.
+ */
+export const GUARDIAN_CODE_PURPOSE = 9
+
 const MINUTE = 60_000
 const HOUR = 3_600_000
 const DAY = 86_400_000
@@ -112,15 +118,15 @@ export async function sendLoginCode(
     log.error({ err: error, mobile }, 'SMS not sent')
     throw new AppError(500, smsMessages.sendFailed)
   }
-  await expireOtherSmsCodes(db, mobile, id, now)
+  await expireOtherSmsCodes(db, mobile, id, now, purpose === GUARDIAN_CODE_PURPOSE)
 }
 
 /** Uses up the number's current code when `code` matches it; refuses otherwise. */
-export async function useLoginCode(db: Db, mobile: string, code: string): Promise<void> {
+export async function useLoginCode(db: Db, mobile: string, code: string, guardian = false): Promise<void> {
   if (!isMobile(mobile)) throw new AppError(400, smsMessages.badMobile)
   if (!/^\d{6}$/.test(code)) throw new AppError(400, smsMessages.wrongCode)
   const now = Date.now()
-  const open = await latestOpenSmsCode(db, mobile, now)
+  const open = await latestOpenSmsCode(db, mobile, now, guardian)
   if (!open) throw new AppError(400, smsMessages.noCode)
   const tries = await reserveSmsCodeTry(db, open.id, SMS_RULES.maxWrongTries)
   if (tries === undefined) throw new AppError(400, smsMessages.tooManyTries)
