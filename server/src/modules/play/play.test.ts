@@ -179,7 +179,10 @@ describe('caps a user sets', () => {
     // a new China day, the old cap still in force one second before the raise
     move(start + DAY - 1000)
     expect((await draw(session, boxId, 5)).statusCode).toBe(200)
-    expect(await draw(session, boxId, 1)).toMatchObject({ statusCode: 406, message: '已达到今日抽赏限额（50元）' })
+    expect(await draw(session, boxId, 1)).toMatchObject({
+      statusCode: 406,
+      message: '已达到今日抽赏限额（50元）',
+    })
     move(start + DAY)
     expect((await getLimit(session)).result).toMatchObject({
       dayLimit: 100,
