@@ -37,12 +37,11 @@ export async function countSmsCodes(
   return Number(row.count)
 }
 
-const GUARDIAN_PURPOSE = 9
-
-/** Guardian consent codes and login codes are kept apart. */
-function ofKind<Q extends { where: (...args: any[]) => Q }>(query: Q, guardian: boolean): Q {
-  return query.where('purpose', guardian ? '=' : '!=', GUARDIAN_PURPOSE)
-}
+/**
+ * The purpose of a guardian's consent code. Consent codes and login codes are kept apart: one never
+ * does the other's work, and a new code of one kind leaves the other's open.
+ */
+export const GUARDIAN_CODE_PURPOSE = 9
 
 /** Ends the open codes of a number other than `keepId` (a newer code of the same kind replaces them). */
 export async function expireOtherSmsCodes(
@@ -52,14 +51,15 @@ export async function expireOtherSmsCodes(
   now: number,
   guardian = false,
 ): Promise<void> {
-  const query = db
+  await db
     .updateTable('sms_codes')
     .set({ expires_at: now })
     .where('mobile', '=', mobile)
+    .where('purpose', guardian ? '=' : '!=', GUARDIAN_CODE_PURPOSE)
     .where('id', '!=', keepId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-  await ofKind(query, guardian).execute()
+    .execute()
 }
 
 export async function latestOpenSmsCode(
@@ -68,13 +68,16 @@ export async function latestOpenSmsCode(
   now: number,
   guardian = false,
 ): Promise<SmsCode | undefined> {
-  const query = db
+  return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
+    .where('purpose', guardian ? '=' : '!=', GUARDIAN_CODE_PURPOSE)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-  return ofKind(query, guardian).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** Counts one try against the code before it is compared; undefined when no try is left. */

@@ -6,6 +6,7 @@ import { AppError } from '../../http/envelope.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
 import { isMobile } from './phone.js'
 import {
+  GUARDIAN_CODE_PURPOSE,
   consumeSmsCode,
   countSmsCodes,
   deleteSmsCode,
@@ -17,6 +18,8 @@ import {
   reserveSmsCodeTry,
 } from './smsCode.repository.js'
 
+export { GUARDIAN_CODE_PURPOSE }
+
 export const SMS_RULES = {
   resendMs: 60_000,
   perNumberHour: 5,
@@ -27,12 +30,6 @@ export const SMS_RULES = {
   validMs: 5 * 60_000,
   maxWrongTries: 5,
 } as const
-
-/**
- * The purpose of a guardian's consent code: it confirms a minor's guardian and never logs anyone in,
- * and a login code never confirms a guardian.
- */
-export const GUARDIAN_CODE_PURPOSE = 9
 
 const MINUTE = 60_000
 const HOUR = 3_600_000
