@@ -11,6 +11,7 @@ import {
   logInBySms,
   mobileMaker,
   lastSmsCode,
+  shot,
 } from '../fixtures'
 import { root } from '../harness'
 
@@ -171,7 +172,6 @@ test('with real names required, a twelve-year-old is sent to the check and draws
     await top(page).locator('[data-floor="yfs"] .floor__tile', { hasText: '星光伙伴' }).first().click()
     await onRoute(page, 'pages/index/details')
     await closeRules(page)
-    const seriesUrl = page.url().slice(page.url().indexOf('/#/'))
     const mobile = newMobile()
     await top(page).locator('.series__buy[data-count="1"]').click()
     await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
@@ -204,11 +204,14 @@ test('with real names required, a twelve-year-old is sent to the check and draws
       `${parent.slice(0, 3)}****${parent.slice(-4)} 已同意`,
     )
     await expect(top(page).getByTestId('guardian')).toHaveCount(0)
-    await calmShot(page, 'real-name-guardian-done')
+    await shot(page, 'real-name-guardian-done')
 
-    // Back on the series page the draw goes through.
-    await openSeries(page, seriesUrl)
-    expect(await buyOne(page)).toBe('')
+    // Back at the order sheet it came from, the draw goes through.
+    await onRoute(page, 'pages/index/details')
+    await expect(top(page).getByTestId('order-sheet')).toBeVisible()
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await expect(top(page).locator('.winner__prize').first()).toBeVisible()
+    await top(page).locator('.winner__btn').click()
 
     // The minors' caps show on the 理性消费 page.
     await openPlayLimit(page)

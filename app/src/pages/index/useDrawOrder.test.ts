@@ -177,7 +177,7 @@ describe('placing the order', () => {
     await order.orderBuy(1)
     await order.toOrder()
     expect(toasts()).toEqual([message])
-    expect(router.navigateTo).toHaveBeenCalledWith({ url: 'pages/mine/realName' })
+    expect(router.navigateTo).toHaveBeenCalledWith({ url: 'pages/mine/realName?from=draw' })
     expect(order.showOrderMask.value).toBe(true)
   })
 

@@ -27,7 +27,7 @@ export const BOX_SOLD_OUT = '此箱已抽完，请换一箱'
 /** The server's refusal when the sheet's total is no longer its price. */
 export const PRICE_CHANGED = '价格已变化，请重新下单'
 /** The page where a buyer does the real-name check (and a minor's guardian consents). */
-export const REAL_NAME_PAGE = 'pages/mine/realName'
+export const REAL_NAME_PAGE = 'pages/mine/realName?from=draw'
 
 /** A refusal that a real-name check or a guardian's consent would lift. */
 function needsRealName(e: { result?: unknown }): boolean {

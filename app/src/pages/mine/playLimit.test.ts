@@ -7,9 +7,14 @@ const dialogs = vi.hoisted(() => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
 }))
 vi.mock('@/platform/dialogs', async (orig) => ({ ...(await orig<object>()), ...dialogs }))
+const router = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/router', async (orig) => ({
+  ...(await orig<object>()),
+  navigateBack: router.navigateBack,
+}))
 
 import { BAD_LIMIT, readLimit, usePlayLimit, type PlayLimitRecord } from './usePlayLimit'
-import { idProblem, nameProblem } from './useRealName'
+import { BACK_TO_ORDER_MS, idProblem, nameProblem, useRealName, type RealNameRecord } from './useRealName'
 
 const toasts = () => dialogs.showToast.mock.calls.map((c) => (c as unknown as [{ title: string }])[0].title)
 
@@ -28,6 +33,7 @@ const RECORD: PlayLimitRecord = {
 }
 
 beforeEach(() => {
+  router.navigateBack.mockClear()
   server.http.mockReset()
   dialogs.showToast.mockClear()
   dialogs.showModal.mockClear()
@@ -101,5 +107,41 @@ describe('the real-name form', () => {
     ['1101051949123100', '请输入18位身份证号'],
   ])('checks the form of the number %j', (id, problem) => {
     expect(idProblem(id)).toBe(problem)
+  })
+})
+
+describe('the real-name page opened by a refused draw', () => {
+  const done = (over: Partial<RealNameRecord>): RealNameRecord => ({
+    required: true,
+    verified: true,
+    name: '*三',
+    idNumber: '110***********1234',
+    ageGroup: 'adult',
+    guardian: false,
+    guardianMobile: null,
+    ...over,
+  })
+
+  it.each([
+    ['an adult once checked', 'draw', done({}), true],
+    ['a minor still waiting for a guardian', 'draw', done({ ageGroup: 'minor' }), false],
+    ['a child', 'draw', done({ ageGroup: 'child' }), false],
+    ['an adult who came from the 理性消费 page', undefined, done({}), false],
+  ])('goes back to the order for %s: %s', async (_case, from, answer, back) => {
+    vi.useFakeTimers()
+    try {
+      server.http
+        .mockResolvedValueOnce(done({ verified: false, ageGroup: null }))
+        .mockResolvedValueOnce(answer)
+      const page = useRealName()
+      await page.load(from ? { from } : {})
+      page.name.value = '张三'
+      page.idNumber.value = '11010519491231002X'
+      await page.submit()
+      await vi.advanceTimersByTimeAsync(BACK_TO_ORDER_MS)
+      expect(router.navigateBack).toHaveBeenCalledTimes(back ? 1 : 0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { navigateBack } from '@/platform/router'
 import { phoneReg, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
 import { useCountdown } from '@/pages/login/useCountdown'
@@ -12,6 +13,9 @@ export interface RealNameRecord {
   guardian: boolean
   guardianMobile: string | null
 }
+
+/** Opened by a refused draw order: once the buyer may draw, the page goes back to the order. */
+export const BACK_TO_ORDER_MS = 1500
 
 const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf][\u4e00-\u9fa5\u3400-\u4dbf·]{0,18}[\u4e00-\u9fa5\u3400-\u4dbf]$/
 const ID_NUMBER = /^\d{17}[\dXx]$/
@@ -27,6 +31,7 @@ export function idProblem(id: string): string | undefined {
 
 /** The real-name page: the check itself, then for a buyer from 8 to 17 the guardian's SMS consent. */
 export function useRealName() {
+  let backToOrder = false
   const record = ref<RealNameRecord | null>(null)
   const name = ref('')
   const idNumber = ref('')
@@ -38,7 +43,16 @@ export function useRealName() {
 
   const needsGuardian = computed(() => record.value?.ageGroup === 'minor' && !record.value.guardian)
 
-  async function load() {
+  /** Back to the draw that sent the buyer here, once nothing stands in its way. */
+  function backWhenDone() {
+    const r = record.value
+    if (backToOrder && r?.verified && r.ageGroup !== 'child' && !needsGuardian.value) {
+      setTimeout(() => void navigateBack({ delta: 1 }), BACK_TO_ORDER_MS)
+    }
+  }
+
+  async function load(query: Record<string, string> = {}) {
+    backToOrder = query.from === 'draw'
     try {
       record.value = await http<RealNameRecord>({ url: '/user/getRealName' })
     } catch {
@@ -60,6 +74,7 @@ export function useRealName() {
       })
       idNumber.value = ''
       showToast(needsGuardian.value ? '认证成功，请完成监护人验证' : '认证成功')
+      backWhenDone()
     } catch {
       // shown by the request client
     }
@@ -98,6 +113,7 @@ export function useRealName() {
       })
       countdown.finish()
       showToast('监护人验证成功')
+      backWhenDone()
     } catch {
       // shown by the request client
     }
