@@ -66,6 +66,7 @@ const TABLE: [string, string, PageSettings][] = [
   ['pages/mine/playLimit', '理性消费', {}],
   ['pages/mine/realName', '实名认证', {}],
   ['pages/mine/qualifications', '资质证照', {}],
+  ['pages/fair/fair', '公平验证', {}],
   ['pages/main/goodsDetail/goodsDetail', '商品详情', { package: 'pages/main' }],
   ['pages/main/checking', '确认订单', { package: 'pages/main' }],
   ['pages/login/login', '一键登录', { ...LOGIN, transition: 'slide-in-bottom' }],

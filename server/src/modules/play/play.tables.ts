@@ -1,6 +1,6 @@
 import type { ColumnType } from 'kysely'
 
-/** Responsible play (migration 083_responsible_play): caps, pause and the real-name check. */
+/** Responsible play (migration 095_responsible_play): caps, pause and the real-name check. */
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
