@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -32,6 +33,51 @@ async function openTab(page: Page, route: string) {
 }
 
 const confirmModal = (page: Page) => page.locator('.app-modal .van-dialog__confirm')
+
+/** Runs one statement on the shop's database. */
+function sql(dbFile: string, statement: string): void {
+  const script = "new (require('better-sqlite3'))(process.argv[1]).prepare(process.argv[2]).run()"
+  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement], {
+    cwd: join(root, 'server'),
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
+}
+
+/**
+ * Every text of a popup's cards lies inside the card picture's inner panel, clear of its frame and of
+ * the little star in its bottom corner (the picture is 210 × 260: the frame is 10 px wide, the star
+ * reaches 20 px above the bottom edge); a name shows in full on two lines.
+ */
+async function expectTextsInsideCards(page: Page, card: string, texts: string[], name: string) {
+  const cards = top(page).locator(card)
+  await expect(cards.first()).toBeVisible()
+  const boxes = await cards.evaluateAll(
+    (els, [textSels, nameSel]) =>
+      els.flatMap((el) => {
+        const c = el.getBoundingClientRect()
+        return (textSels as string[]).map((sel) => {
+          const n = el.querySelector(sel) as HTMLElement
+          const r = n.getBoundingClientRect()
+          return {
+            text: n.textContent,
+            below: c.bottom - (c.height * 20) / 260 - r.bottom,
+            left: r.left - (c.left + (c.width * 10) / 210),
+            right: c.right - (c.width * 10) / 210 - r.right,
+            hidden: n.scrollHeight - n.clientHeight,
+            lines: sel === nameSel ? Math.round(r.height / parseFloat(getComputedStyle(n).lineHeight)) : 2,
+          }
+        })
+      }),
+    [texts, name] as const,
+  )
+  for (const box of boxes) {
+    expect(box.below, `${box.text} clear of the bottom frame`).toBeGreaterThanOrEqual(0)
+    expect(Math.min(box.left, box.right), `${box.text} clear of the side frames`).toBeGreaterThanOrEqual(0)
+    expect(box.hidden, `${box.text} not cut`).toBeLessThanOrEqual(1)
+    expect(box.lines, `${box.text} on two lines`).toBe(2)
+  }
+}
 
 test('a new user ships four drawn prizes, the operator ships them and the user confirms receipt', async ({
   page,
@@ -176,8 +222,11 @@ test('the demo account opens a pool prize and sees orders in every state', async
   page,
   request,
   baseURL,
+  shop,
 }) => {
   test.setTimeout(120000)
+  // Pool prizes with names that take two lines on the cards.
+  sql(shop.dbFile, "UPDATE pool_items SET name = '星光伙伴限定亚克力立牌'")
   await openShop(page)
   // A logged-out cabinet asks for a login first and loads once it has one.
   await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
@@ -188,11 +237,18 @@ test('the demo account opens a pool prize and sees orders in every state', async
   const pool = top(page).locator('.rewardpool')
   await expect(pool).toContainText('开启之后可随机获得上列其中一个商品')
   await expect(pool).toContainText('获得概率：40%')
+  await expectTextsInsideCards(
+    page,
+    '.rewardpool__item',
+    ['.rewardpool__name', '.rewardpool__rate'],
+    '.rewardpool__name',
+  )
   await calmShot(page, 'cabinet-pool')
   await top(page).locator('.rewardpool__btn').click()
   await expect(top(page).locator('.winner__prize')).toHaveCount(1)
   await expect(pool).toHaveCount(0)
   await page.waitForTimeout(2600)
+  await expectTextsInsideCards(page, '.winner__prize', ['.winner__name'], '.winner__name')
   await calmShot(page, 'cabinet-pool-result')
   await top(page).locator('.winner__btn').click()
   await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共9个/)
