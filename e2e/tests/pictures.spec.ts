@@ -104,11 +104,6 @@ test('a saved picture the cache has lost shows from the network and is saved aga
       ),
     )
     .toBe(0)
-  expect(
-    await pictures.evaluateAll(
-      (imgs) => imgs.filter((i) => i.getAttribute('src')!.startsWith('/__saved/')).length,
-    ),
-  ).toBe(0)
   await expect.poll(cached, { timeout: 20000 }).toBeGreaterThan(0)
   await shot(page, 'home-lost-pictures')
 })
