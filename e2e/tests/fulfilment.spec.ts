@@ -287,3 +287,80 @@ test('the demo account opens a pool prize and sees orders in every state', async
   await expect(top(page).getByRole('button', { name: '立即支付' })).toHaveCount(0)
   await calmShot(page, 'order-paid')
 })
+
+test('an address with "%" in it is edited and removed as stored; a reloaded shipping confirmation goes back to choosing', async ({
+  page,
+  request,
+  baseURL,
+  shop,
+}) => {
+  test.setTimeout(120000)
+  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  await openShop(page)
+  await openTab(page, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: '收货地址' }).click()
+  await logInBySms(page, request, baseURL, mobile, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: '收货地址' }).click()
+  await onRoute(page, 'pages/address/address')
+
+  await top(page).getByRole('button', { name: '新建收货地址' }).click()
+  await onRoute(page, 'pages/address/add')
+  await top(page).getByPlaceholder('填写姓名').fill('韩梅梅')
+  await top(page).getByPlaceholder('请输入手机号').fill('13912345678')
+  await top(page).getByPlaceholder('请输入地址').fill('科技园路1号 100%纯棉楼')
+  await top(page).getByTestId('region-row').click()
+  const picker = page.locator('.van-cascader')
+  for (const place of ['广东省', '深圳市', '南山区'])
+    await picker.locator('.van-cascader__option', { hasText: place }).first().click()
+  await expect(picker).toBeHidden()
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  const card = top(page).getByTestId('address-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('科技园路1号 100%纯棉楼')
+
+  // Its edit form opens filled in, with the delete icon, and saves the record itself.
+  await card.getByRole('button', { name: '编辑' }).click()
+  await onRoute(page, 'pages/address/add')
+  await expect(top(page).locator('.top-nav')).toContainText('修改收货地址')
+  await expect(top(page).getByPlaceholder('请输入地址')).toHaveValue('科技园路1号 100%纯棉楼')
+  await expect(top(page).getByPlaceholder('填写姓名')).toHaveValue('韩梅梅')
+  await expect(top(page).locator('.top-nav__btn')).toHaveCount(1)
+  await calmShot(page, 'address-edit-percent')
+  await top(page).getByPlaceholder('请输入地址').fill('5%41号楼')
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('5%41号楼')
+  await card.getByRole('button', { name: '编辑' }).click()
+  await onRoute(page, 'pages/address/add')
+  await expect(top(page).getByPlaceholder('请输入地址')).toHaveValue('5%41号楼')
+  await top(page).locator('.top-nav__btn').click()
+  await page.locator('.app-modal .van-dialog__confirm').click()
+  await onRoute(page, 'pages/address/address')
+  await expect(card).toHaveCount(0)
+
+  // Prizes in the cabinet, as draws would give them; a shipping confirmation reloaded has no selection.
+  sql(
+    shop.dbFile,
+    `INSERT INTO cabinet_prizes (user_id, prize_id, series_id, source, name, picture, sort, grade_name, state,
+       award_pool, is_transfer, status, created_at, updated_at)
+     SELECT u.id, p.id, p.series_id, 'draw', p.name, p.picture, p.sort, p.grade_name, p.state, 0, 0, 'held', 1, 1
+     FROM prizes p, users u WHERE p.per_box > 0 AND p.award_pool = 0 AND p.state = 131 AND u.mobile = '${mobile}'
+     ORDER BY p.id LIMIT 2`,
+  )
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/mine/mine')
+  await openTab(page, 'pages/boxCabinet/boxCabinet')
+  await top(page).getByTestId('to-delivery').click()
+  await onRoute(page, 'pages/boxCabinet/delivery')
+  await top(page).locator('.goods-list__tile:has(.goods-list__circle)').first().click()
+  await top(page).getByRole('button', { name: '确认发货' }).click()
+  await onRoute(page, 'pages/boxCabinet/checking')
+  await expect(top(page).locator('.checking__total')).toHaveText('共1件')
+  await page.reload()
+  await onRoute(page, 'pages/boxCabinet/delivery')
+  await expect(top(page).getByRole('button', { name: '确认发货' })).toBeVisible()
+  await expect(top(page).locator('.goods-list__tile:has(.goods-list__circle)')).toHaveCount(2)
+  await calmShot(page, 'delivery-after-reload')
+})
