@@ -47,7 +47,7 @@ function sql(dbFile: string, statement: string): void {
 /**
  * Every text of a popup's cards lies inside the card picture's inner panel, clear of its frame and of
  * the little star in its bottom corner (the picture is 210 × 260: the frame is 10 px wide, the star
- * reaches 20 px above the bottom edge); a name shows in full on two lines.
+ * reaches 32 px above the bottom edge); a name shows in full on two lines.
  */
 async function expectTextsInsideCards(page: Page, card: string, texts: string[], name: string) {
   const cards = top(page).locator(card)
@@ -61,7 +61,7 @@ async function expectTextsInsideCards(page: Page, card: string, texts: string[],
           const r = n.getBoundingClientRect()
           return {
             text: n.textContent,
-            below: c.bottom - (c.height * 20) / 260 - r.bottom,
+            below: c.bottom - (c.height * 32) / 260 - r.bottom,
             left: r.left - (c.left + (c.width * 10) / 210),
             right: c.right - (c.width * 10) / 210 - r.right,
             hidden: n.scrollHeight - n.clientHeight,
@@ -71,8 +71,22 @@ async function expectTextsInsideCards(page: Page, card: string, texts: string[],
       }),
     [texts, name] as const,
   )
+  // The card picture fills its card as the page draws it: its frame runs along the card's bottom edge.
+  const png = (await cards.first().screenshot()).toString('base64')
+  const edge = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    // the middle of the frame's bottom band, 7 of 260 px above the edge
+    const y = Math.round(bitmap.height * (1 - 7 / 260))
+    return Array.from(ctx.getImageData(Math.round(bitmap.width / 2), y, 1, 1).data.slice(0, 3))
+  }, png)
+  expect(edge[0], `frame colour at the card's bottom edge, got ${edge}`).toBeGreaterThan(150)
+  expect(edge[2], `frame colour at the card's bottom edge, got ${edge}`).toBeLessThan(110)
   for (const box of boxes) {
-    expect(box.below, `${box.text} clear of the bottom frame`).toBeGreaterThanOrEqual(0)
+    expect(box.below, `${box.text} clear of the bottom frame and its star`).toBeGreaterThanOrEqual(0)
     expect(Math.min(box.left, box.right), `${box.text} clear of the side frames`).toBeGreaterThanOrEqual(0)
     expect(box.hidden, `${box.text} not cut`).toBeLessThanOrEqual(1)
     expect(box.lines, `${box.text} on two lines`).toBe(2)
