@@ -72,7 +72,11 @@ const TABLE: [string, string, PageSettings][] = [
 ]
 
 // Route screens only: the parts of a screen (capitalised files) travel in their screen's chunk.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/[A-Z]*.vue',
+  '!./pages/index/index.vue',
+])
 // The entry page comes with the main script: the first frame needs it, and no request waits on another.
 const home = Promise.resolve({ default: HomePage })
 

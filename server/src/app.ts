@@ -9,6 +9,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
+import { registerDeadlines, registerHealth } from './http/health.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
@@ -64,6 +65,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerErrorHandling(app)
   registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   registerRequestLog(app)
+  registerDeadlines(app)
+  registerHealth(app)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)

@@ -12,6 +12,8 @@ import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
+import * as m080 from './080_wallet.js'
+import * as m081 from './081_offer_price.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '050_points': m050,
   '060_market': m060,
   '070_community': m070,
+  '080_wallet': m080,
+  '081_offer_price': m081,
 }

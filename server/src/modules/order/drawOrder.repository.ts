@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely'
-import { affectedRows, preparedQuery } from '../../db/preparedQuery.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
   Box,
@@ -46,19 +46,6 @@ export async function useDrawTicket(db: Db, ticketId: number, now: number): Prom
 
 export async function linkTicketToOrder(db: Db, ticketId: number, orderId: number): Promise<void> {
   await db.updateTable('draw_tickets').set({ used_order_id: orderId }).where('id', '=', ticketId).execute()
-}
-
-const charge = preparedQuery((db, p: { userId: number; fen: number; points: number }) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', p.fen), vip_score: eb('vip_score', '+', p.points) }))
-    .where('id', '=', p.userId)
-    .where('money_fen', '>=', p.fen),
-)
-
-/** Takes the amount from the balance and adds the points, only when the balance covers it. */
-export async function chargeBalance(db: Db, userId: number, fen: number, points: number): Promise<boolean> {
-  return affectedRows(await charge(db, { userId, fen, points })) === 1
 }
 
 const take = preparedQuery((db, p: { boxId: number; count: number }) =>

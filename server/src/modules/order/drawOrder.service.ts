@@ -4,8 +4,8 @@ import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
+import { debit } from '../wallet/service.js'
 import {
-  chargeBalance,
   claimTickets,
   findUsableTicketId,
   insertCabinetPrizes,
@@ -111,17 +111,8 @@ export async function settleDrawOrder(
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
   const points = pointsFor(paidFen)
-  if (paidFen > 0 && !(await chargeBalance(trx, userId, paidFen, points))) {
-    throw new AppError(REFUSED, drawMessages.lowBalance)
-  }
-
-  const sold = await takeTickets(trx, box.id, count)
-  if (sold === undefined) {
-    const fresh = await findBox(trx, box.id)
-    const left = fresh ? fresh.total - fresh.sold : 0
-    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
-  }
-
+  // The order is written before its payment so that the ledger entry can name it; a refusal below
+  // rolls both back. The box is still taken last.
   const orderId = await insertDrawOrder(trx, {
     user_id: userId,
     series_id: series.id,
@@ -136,6 +127,26 @@ export async function settleDrawOrder(
     draw_ticket_id: ticketId ?? null,
     created_at: now,
   })
+  if (paidFen > 0) {
+    await debit(trx, {
+      userId,
+      amountFen: paidFen,
+      kind: 'draw',
+      refType: 'draw_order',
+      refId: orderId,
+      at: now,
+      refusal: { code: REFUSED, message: drawMessages.lowBalance },
+      earnsPoints: points,
+    })
+  }
+
+  const sold = await takeTickets(trx, box.id, count)
+  if (sold === undefined) {
+    const fresh = await findBox(trx, box.id)
+    const left = fresh ? fresh.total - fresh.sold : 0
+    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
+  }
+
   if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
 
   const tickets = await claimTickets(trx, box.id, sold - count + 1, sold, orderId)
