@@ -152,6 +152,7 @@ test('points buy goods in the points mall, which land in the prize cabinet; both
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await onRoute(page, 'pages/mine/mine')
   await expect(top(page).getByTestId('mine-points').locator('.mine__box-value')).toHaveText('1000')
+  await calmShot(page, 'mine-points')
   await top(page).locator('.menu-row', { hasText: '积分商城' }).click()
   await onRoute(page, 'pages/mine/pointsmall')
   await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：1000')
