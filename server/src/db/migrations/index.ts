@@ -15,8 +15,9 @@ import * as m070 from './070_community.js'
 import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
-import * as m091 from './091_list_indexes.js'
-import * as m092 from './092_catalogue_version.js'
+import * as m095 from './095_responsible_play.js'
+import * as m096 from './096_list_indexes.js'
+import * as m097 from './097_catalogue_version.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '080_wallet': m080,
   '081_offer_price': m081,
   '090_fairness': m090,
-  '091_list_indexes': m091,
-  '092_catalogue_version': m092,
+  '095_responsible_play': m095,
+  '096_list_indexes': m096,
+  '097_catalogue_version': m097,
 }
