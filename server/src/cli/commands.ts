@@ -1,5 +1,6 @@
 import { orderCommands } from '../modules/order/orders.commands.js'
 import { boxCommands } from './box.commands.js'
+import { operatorCommands } from './operators.commands.js'
 import { CommandRegistry } from './registry.js'
 import { seriesCommands } from './series.commands.js'
 import { settingsCommands } from './settings.commands.js'
@@ -10,3 +11,4 @@ export const shopCommands = new CommandRegistry()
   .add(...orderCommands)
   .add(...seriesCommands)
   .add(...boxCommands)
+  .add(...operatorCommands)
