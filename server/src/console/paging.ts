@@ -1,12 +1,11 @@
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 
 /** Paging fields of every console list. */
 export const Paging = {
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 }
-const PagingObject = Type.Object(Paging)
-export type Paging = Static<typeof PagingObject>
+export type Paging = { page: number; pageSize: number }
 
 export function windowOf(p: Paging): { limit: number; offset: number } {
   return { limit: p.pageSize, offset: (p.page - 1) * p.pageSize }

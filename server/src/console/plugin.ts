@@ -58,7 +58,6 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
       prefix: '/console/',
       index: ['index.html'],
       decorateReply: false,
-      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header(
