@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { shopCommands } from '../cli/commands.js'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
@@ -234,5 +237,28 @@ describe('roles', () => {
       }
     }
     expect((await asOperator(t, null, method, url, payload)).statusCode).toBe(401)
+  })
+})
+
+describe('the console pages', () => {
+  it('serves the built console at /console/ beside the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'console-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>运营后台</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    const own = await createTestApp({ env: { CONSOLE_DIST: dist } })
+    try {
+      for (const url of ['/console', '/console/']) {
+        const page = await own.app.inject({ url })
+        expect(page.headers['content-type']).toMatch(/text\/html/)
+        expect(page.body).toContain('运营后台')
+        expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/)
+      }
+      const script = await own.app.inject({ url: '/console/assets/index-abc.js' })
+      expect(script.headers['cache-control']).toMatch(/immutable/)
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

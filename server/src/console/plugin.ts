@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { AppError } from '../http/envelope.js'
@@ -56,7 +58,7 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: app.config.consoleDist,
       prefix: '/console/',
-      index: ['index.html'],
+      index: false,
       decorateReply: false,
       cacheControl: false,
       setHeaders: (reply, path) => {
@@ -65,6 +67,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
       },
+    })
+    // The page itself (the app's own file server would claim "/console/" first).
+    app.get('/console', async (_request, reply) => {
+      const page = await readFile(join(app.config.consoleDist, 'index.html'), 'utf8')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
     })
   }
 }

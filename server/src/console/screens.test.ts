@@ -168,7 +168,10 @@ describe('shipping by CSV', () => {
     const applied = await asOperator(t, owner, 'POST', '/console-api/orders/ship-csv/apply', { csv: good })
     expect(applied.json().applied).toBe(true)
     expect(await states()).toEqual([211, 211, 201])
-    expect((await auditOf(`order:${b}`))[0]).toMatchObject({ action: '批量发货', operator_id: owner.operatorId })
+    expect((await auditOf(`order:${b}`))[0]).toMatchObject({
+      action: '批量发货',
+      operator_id: owner.operatorId,
+    })
     const detail = (await asOperator(t, owner, 'GET', `/console-api/orders/${a}`)).json()
     expect(detail.order.expressCode).toBe('SF1400000001')
     expect(detail.trace.events.length).toBeGreaterThan(0)
