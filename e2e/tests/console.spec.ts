@@ -103,7 +103,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
     .getByLabel('赏品图片 1')
     .setInputFiles({ name: 'prize.png', mimeType: 'image/png', buffer: png })
   await expect(dialog.locator('.prize .el-image')).toBeVisible()
-  await dialog.getByLabel('每箱数量').locator('input').fill('3')
+  await dialog.getByLabel('每箱数量').fill('3')
   await calmConsole(page, 'console-series-new')
   await dialog.getByRole('button', { name: '创建' }).click()
   const drawer = page.locator('.el-drawer', { hasText: '柜台新品赏' })
@@ -117,10 +117,18 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await page.keyboard.press('Escape')
   await page.keyboard.press('Escape')
 
+  // Today's figures before the sale (the demo shop has sold today already).
+  await menu(page, '概览')
+  const figure = async (label: string) => Number(await page.locator(`[data-figure="${label}"]`).innerText())
+  await expect(page.locator('[data-figure="抽数"]')).toBeVisible()
+  const drawsBefore = await figure('抽数')
+  const revenueBefore = await figure('抽赏收入（元）')
+
   // A phone user draws once and asks for the prize to be shipped.
   const app = await phone(browser, baseURL)
   const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
   await openShop(app)
+  await app.goto('about:blank')
   await app.goto(`/#/pages/index/details?id=${seriesId}`)
   await onRoute(app, 'pages/index/details')
   await top(app).locator('.rules__btn', { hasText: '确定' }).click()
@@ -135,12 +143,16 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await top(app).locator('.winner__btn').click()
 
   // The sale shows on 概览.
+  await menu(page, '系列与赏箱')
   await menu(page, '概览')
-  await expect(page.locator('[data-figure="抽数"]')).toHaveText('1')
-  await expect(page.locator('[data-figure="抽赏收入（元）"]')).toHaveText('9.9')
-  await expect(page.locator('.el-table', { hasText: '柜台新品赏' })).toBeVisible()
+  await expect(page.locator('[data-figure="抽数"]')).toHaveText(String(drawsBefore + 1))
+  expect(Math.round((await figure('抽赏收入（元）')) * 100)).toBe(Math.round(revenueBefore * 100) + 990)
+  await expect(
+    page.locator('.el-card', { hasText: '热销系列' }).locator('.el-table__row').first(),
+  ).toBeVisible()
   await calmConsole(page, 'console-overview')
 
+  await app.goto('about:blank')
   await app.goto('/#/pages/boxCabinet/delivery')
   await onRoute(app, 'pages/boxCabinet/delivery')
   await top(app).locator('.goods-list__tile:has(.goods-list__circle)').first().click()
@@ -195,7 +207,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await csvDialog.getByRole('button', { name: '确认发货' }).click()
   await expect(page.getByText('已发货 1 单')).toBeVisible()
   await expect(waiting).toHaveCount(0)
-  await page.getByRole('radio', { name: '已发货' }).click()
+  await page.locator('.el-radio-button', { hasText: '已发货' }).click()
   await page.locator('.el-table__row', { hasText: '韩梅梅' }).getByRole('button', { name: '详情' }).click()
   await expect(page.locator('.el-drawer').getByText('已揽收')).toBeVisible()
   await calmConsole(page, 'console-order-detail')
