@@ -112,7 +112,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await expect(drawer.locator('.el-table__row')).toHaveCount(1)
   await calmConsole(page, 'console-series-detail')
   await drawer.getByRole('button', { name: '校验与记录' }).click()
-  await expect(page.getByText('校验通过：赏签顺序与开箱时封存的一致')).toBeVisible()
+  await expect(page.getByText('校验通过：赏签与封存时一致，公示记录完好')).toBeVisible()
   await calmConsole(page, 'console-box')
   await page.keyboard.press('Escape')
   await page.keyboard.press('Escape')

@@ -1,6 +1,6 @@
 import { chinaTime } from '../modules/luckReward/format.js'
 import { findBox } from '../modules/luckReward/series.repository.js'
-import { addBoxes, checkBox } from './boxes.service.js'
+import { addBoxes, boxState } from './boxes.service.js'
 import { drawLogOfBox } from './operator.repository.js'
 import { CommandError, table, type Command } from './registry.js'
 import { seriesId } from './series.commands.js'
@@ -30,33 +30,35 @@ export const boxCommands: Command[] = [
   {
     name: 'box verify',
     args: '<boxId>',
-    summary: "recompute a box's seal from its stored ticket order; show sold and prizes left by grade",
+    summary:
+      "check a box's seal: tickets, audit paths, its log entry and the log chain; sold and prizes left",
     async run({ db, out }, [id]) {
-      const check = await checkBox(db, boxId(id))
-      if (!check) throw new CommandError(`no box ${id}`)
-      const { box, problems } = check
+      const state = await boxState(db, boxId(id))
+      if (!state) throw new CommandError(`no box ${id}`)
+      const { box, checks } = state
       out(
-        `box ${box.id} (#${box.num} of series ${box.series_id} ${check.seriesName}), made ${chinaTime(box.created_at)}`,
+        `box ${box.id} (#${box.num} of series ${box.series_id} ${state.seriesName}), made ${chinaTime(box.created_at)}`,
       )
-      out(`stored seal   ${box.seal}`)
-      out(`computed seal ${check.computedSeal}`)
+      out(
+        `seal ${box.seal}, log entry ${box.log_index ?? 'none'}` +
+          (box.sealed_at !== null && box.sealed_at > box.created_at
+            ? `, sealed ${chinaTime(box.sealed_at)} after ${box.sold_at_seal} draw(s) were sold`
+            : ''),
+      )
       out(`sold ${box.sold}/${box.total}`)
-      out('left by grade:')
-      for (const line of table(check.byGrade.map((g) => [`  ${g.grade}`, `${g.left}/${g.total}`]))) out(line)
-      if (check.lastOne)
-        out(`  ${check.lastOne.grade} (last one): ${check.lastOne.won ? 'won' : 'not won yet'}`)
 
-      if (!check.sealMatches) {
+      out('left by grade:')
+      for (const line of table(state.byGrade.map((g) => [`  ${g.grade}`, `${g.left}/${g.total}`]))) out(line)
+      if (state.lastOne)
+        out(`  ${state.lastOne.grade} (last one): ${state.lastOne.won ? 'won' : 'not won yet'}`)
+
+      for (const check of checks) out(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`)
+      const failed = checks.filter((c) => !c.ok)
+      if (failed.length > 0)
         throw new CommandError(
-          [
-            `box ${box.id}: the seal does NOT match; the ticket order was changed after the box was made`,
-            ...problems,
-          ].join('\n'),
+          [`box ${box.id}: the seal does NOT hold`, ...failed.map((c) => c.text)].join('\n'),
         )
-      }
-      if (problems.length > 0)
-        throw new CommandError([`box ${box.id}: the seal matches, but`, ...problems].join('\n'))
-      out('seal matches: the ticket order is the one the box was made with')
+      out('seal holds: the tickets are the ones the box was sealed with, and its log entry stands')
     },
   },
   {

@@ -1,6 +1,7 @@
 import { inTransaction } from '../db/transaction.js'
 import type { Db } from '../db/types.js'
-import { createBox, ticketSeal } from '../modules/luckReward/boxFactory.js'
+import { checkBox, type Check } from '../modules/fair/verify.js'
+import { createBox } from '../modules/luckReward/boxFactory.js'
 import type { Box } from '../modules/luckReward/draws.tables.js'
 import { findBox, findSeries, prizesOfSeries } from '../modules/luckReward/series.repository.js'
 import { nextBoxNum, ticketsOfBox } from './operator.repository.js'
@@ -37,35 +38,22 @@ export async function addBoxes(db: Db, series: number, count: number): Promise<B
   })
 }
 
-export interface BoxCheck {
+export interface BoxState {
   box: Box
   seriesName: string
-  computedSeal: string
-  sealMatches: boolean
-  /** What does not hold besides the seal. */
-  problems: string[]
   byGrade: Array<{ grade: string; left: number; total: number }>
   lastOne: { grade: string; won: boolean } | undefined
+  /** The fair-dealing checks of the box (seal, audit paths, log entry, log chain). */
+  checks: Check[]
 }
 
-/** Recomputes a box's seal from its stored ticket order; counts sold and left by grade. */
-export async function checkBox(db: Db, boxId: number): Promise<BoxCheck | undefined> {
+/** A box's tickets sold and left by grade, and every check of its seal. */
+export async function boxState(db: Db, boxId: number): Promise<BoxState | undefined> {
   const box = await findBox(db, boxId)
   if (!box) return undefined
   const series = await findSeries(db, box.series_id)
   const prizes = await prizesOfSeries(db, box.series_id)
   const tickets = await ticketsOfBox(db, box.id)
-  const computedSeal = ticketSeal(
-    box.id,
-    tickets.map((t) => t.prize_id),
-  )
-  // Draws take tickets in order, so exactly the first `sold` positions belong to orders.
-  const problems: string[] = []
-  if (tickets.length !== box.total) problems.push(`the box holds ${tickets.length} tickets, not ${box.total}`)
-  const taken = tickets.filter((t) => t.order_id !== null)
-  if (taken.length !== box.sold || taken.some((t) => t.position > box.sold))
-    problems.push(`${taken.length} tickets are sold, not positions 1 to ${box.sold}`)
-
   const byGrade = new Map<string, { left: number; total: number }>()
   for (const prize of prizes) {
     if (prize.per_box === 0) continue
@@ -79,10 +67,8 @@ export async function checkBox(db: Db, boxId: number): Promise<BoxCheck | undefi
   return {
     box,
     seriesName: series?.name ?? '',
-    computedSeal,
-    sealMatches: computedSeal === box.seal,
-    problems,
     byGrade: [...byGrade].map(([grade, n]) => ({ grade, ...n })),
     lastOne: lastOne ? { grade: lastOne.grade_name, won: box.sold >= box.total } : undefined,
+    checks: await checkBox(db, box.id),
   }
 }

@@ -1,4 +1,5 @@
 import { orderCommands } from '../modules/order/orders.commands.js'
+import { booksCommands } from '../modules/wallet/books.commands.js'
 import { boxCommands } from './box.commands.js'
 import { operatorCommands } from './operators.commands.js'
 import { CommandRegistry } from './registry.js'
@@ -11,4 +12,5 @@ export const shopCommands = new CommandRegistry()
   .add(...orderCommands)
   .add(...seriesCommands)
   .add(...boxCommands)
+  .add(...booksCommands)
   .add(...operatorCommands)

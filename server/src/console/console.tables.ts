@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
 
-/** Tables of the operator console (migration 080_console). */
+/** Tables of the operator console (migration 100_console). */
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 

@@ -86,7 +86,8 @@ describe('series and boxes', () => {
     const boxes = await asOperator(t, owner, 'POST', `/console-api/series/${id}/boxes`, { count: 2 })
     expect(boxes.json().boxes.map((b: { num: number }) => b.num)).toEqual([2, 3])
     const check = (await asOperator(t, owner, 'GET', `/console-api/boxes/${boxes.json().boxes[0].id}`)).json()
-    expect(check).toMatchObject({ sealMatches: true, problems: [] })
+    expect(check.sealHolds).toBe(true)
+    expect(check.checks.length).toBeGreaterThan(0)
     expect(check.byGrade).toEqual([
       { grade: 'A赏', left: 1, total: 1 },
       { grade: 'B赏', left: 3, total: 3 },

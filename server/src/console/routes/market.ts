@@ -99,7 +99,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
       offers: offers.map((o) => ({
         id: o.id,
         userId: o.user_id,
-        money: yuan(o.money_fen),
+        money: yuan(o.price_fen),
         held: fenToYuan(o.held_fen),
         state: o.state,
         createdAt: o.created_at,

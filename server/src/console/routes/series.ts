@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { addBoxes, checkBox, MAX_NEW_BOXES } from '../../cli/boxes.service.js'
+import { addBoxes, boxState, MAX_NEW_BOXES } from '../../cli/boxes.service.js'
 import { drawLogOfBox, setOnSale } from '../../cli/operator.repository.js'
 import { CommandError } from '../../cli/registry.js'
 import { SeriesProblems, seriesSpecOf, type SeriesFile } from '../../cli/seriesFile.js'
@@ -337,7 +337,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/boxes/:id', { config: { access: 'series' }, schema: { params: IdParam } }, async (request) => {
-    const check = await checkBox(app.db, request.params.id)
+    const check = await boxState(app.db, request.params.id)
     if (!check) throw new ConsoleRefusal(404, '赏箱不存在')
     const log = await drawLogOfBox(app.db, check.box.id)
     return {
@@ -348,12 +348,12 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
         sold: check.box.sold,
         total: check.box.total,
         seal: check.box.seal,
+        logIndex: check.box.log_index,
         createdAt: check.box.created_at,
       },
       seriesName: check.seriesName,
-      computedSeal: check.computedSeal,
-      sealMatches: check.sealMatches,
-      problems: check.problems,
+      sealHolds: check.checks.every((c) => c.ok),
+      checks: check.checks,
       byGrade: check.byGrade,
       lastOne: check.lastOne ?? null,
       log: log.map((r) => ({

@@ -6,11 +6,16 @@ import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
 import * as m030 from './030_payments.js'
 import * as m031 from './031_payment_sandbox.js'
+import * as m032 from './032_duplicate_payments.js'
+import * as m033 from './033_order_traces.js'
 import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
-import * as m080 from './080_console.js'
+import * as m080 from './080_wallet.js'
+import * as m081 from './081_offer_price.js'
+import * as m090 from './090_fairness.js'
+import * as m100 from './100_console.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -21,9 +26,14 @@ export const migrations: Record<string, Migration> = {
   '020_orders': m020,
   '030_payments': m030,
   '031_payment_sandbox': m031,
+  '032_duplicate_payments': m032,
+  '033_order_traces': m033,
   '040_addresses': m040,
   '050_points': m050,
   '060_market': m060,
   '070_community': m070,
-  '080_console': m080,
+  '080_wallet': m080,
+  '081_offer_price': m081,
+  '090_fairness': m090,
+  '100_console': m100,
 }

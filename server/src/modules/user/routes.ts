@@ -45,7 +45,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/fastRegister',
     { schema: { body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
-    async (request) => loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken),
+    async (request) =>
+      loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken, request.log),
   )
 
   app.get('/user/getMoney', { config: { auth: 'required' } }, async (request) =>

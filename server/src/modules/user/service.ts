@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db, User } from '../../db/types.js'
@@ -42,8 +43,6 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
       nick_name: `用户${mobile.slice(-4)}`,
       avatar: '',
       invite_code: await newInviteCode(trx),
-      money_fen: 0,
-      vip_score: 0,
       created_at: Date.now(),
       deleted_at: null,
       invited_by: inviter?.id ?? null,
@@ -75,8 +74,16 @@ export async function loginWithPhoneAuth(
   db: Db,
   phoneAuth: PhoneAuthProvider,
   accessToken: string,
+  log: Pick<FastifyBaseLogger, 'error'>,
 ): Promise<UserRecord> {
-  const mobile = await phoneAuth.mobileOf(accessToken)
+  let mobile: string | undefined
+  try {
+    mobile = await phoneAuth.mobileOf(accessToken)
+  } catch (error) {
+    // The carrier could not be asked: the user can still log in with a code.
+    log.error({ err: error, provider: phoneAuth.kind }, 'one-click login: the number service failed')
+    throw new AppError(400, userMessages.oneClickFailed)
+  }
   if (!mobile || !isMobile(mobile)) throw new AppError(400, userMessages.oneClickFailed)
   return logIn(db, mobile, '')
 }
