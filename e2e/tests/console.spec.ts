@@ -110,6 +110,8 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await expect(drawer).toBeVisible()
   const seriesId = /系列 (\d+)/.exec(await drawer.locator('.el-drawer__title').innerText())![1]!
   await expect(drawer.locator('.el-table__row')).toHaveCount(1)
+  // The app opens a series page by one of its boxes.
+  const boxId = (await drawer.locator('.el-table__row td').nth(1).innerText()).trim()
   await calmConsole(page, 'console-series-detail')
   await drawer.getByRole('button', { name: '校验与记录' }).click()
   await expect(page.getByText('校验通过：赏签与封存时一致，公示记录完好')).toBeVisible()
@@ -129,7 +131,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
   await openShop(app)
   await app.goto('about:blank')
-  await app.goto(`/#/pages/index/details?id=${seriesId}`)
+  await app.goto(`/#/pages/index/details?id=${boxId}`)
   await onRoute(app, 'pages/index/details')
   await top(app).locator('.rules__btn', { hasText: '确定' }).click()
   await top(app).locator('.series__buy[data-count="1"]').click()
@@ -140,6 +142,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   await top(app).locator('.series__buy[data-count="1"]').click()
   await top(app).getByRole('button', { name: '立即购买' }).click()
   await expect(top(app).locator('.winner__prize')).toHaveCount(1)
+  await expect(top(app).locator('.winner__prize')).toContainText('柜台手办')
   await top(app).locator('.winner__btn').click()
 
   // The sale shows on 概览.
@@ -226,7 +229,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   // The other screens, as the owner sees them.
   await menu(page, '用户')
   await page.locator('.el-table__row', { hasText: mobile }).getByRole('button', { name: '详情' }).click()
-  await expect(page.locator('.el-drawer').getByText('柜台手办').first()).toBeVisible()
+  await expect(page.locator('.el-drawer').getByRole('cell', { name: '充值' }).first()).toBeVisible()
   await calmConsole(page, 'console-user')
   await page.keyboard.press('Escape')
   await menu(page, '市场')

@@ -3,6 +3,7 @@ import { shopCommands } from '../cli/commands.js'
 import { CommandError } from '../cli/registry.js'
 import { publish, storedPicture } from '../modules/community/testing.js'
 import { coinsInSystem, marketSeries, offer, publishFixed, trader } from '../modules/trade/testing.js'
+import { booksDifferences } from '../modules/wallet/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
 import { createUserWithSession } from '../test/users.js'
 import { asOperator, operatorSession, type Signed } from './testing.js'
@@ -224,6 +225,36 @@ describe('users', () => {
     expect((await logIn()).statusCode).toBe(200)
     expect((await auditOf(`user:${user.id}`)).map((a) => a.action)).toEqual(['停用账号', '启用账号'])
     vi.useRealTimers()
+  })
+})
+
+describe('balance adjustments', () => {
+  it('corrects a balance through the ledger with a reason, and the books stay exact', async () => {
+    const { user } = await createUserWithSession(t.db, { money_fen: 1000 })
+    const change = (value: string, reason = '补偿') =>
+      asOperator(t, owner, 'POST', `/console-api/users/${user.id}/balance`, { change: value, reason })
+    expect((await change('20.5')).json()).toEqual({ money: 30.5 })
+    expect((await change('-0.5')).json()).toEqual({ money: 30 })
+    for (const [value, reason] of [
+      ['-30.01', '扣回'],
+      ['0', '无'],
+      ['1.234', '小数'],
+      ['5', ' '],
+    ]) {
+      expect((await change(value!, reason)).statusCode).toBe(400)
+    }
+    const detail = (await asOperator(t, owner, 'GET', `/console-api/users/${user.id}`)).json()
+    expect(detail.user.money).toBe(30)
+    expect(
+      detail.ledger.slice(0, 2).map((e: { amount: number; kind: string }) => [e.amount, e.kind]),
+    ).toEqual([
+      [-0.5, 'adjust'],
+      [20.5, 'adjust'],
+    ])
+    expect((await auditOf(`user:${user.id}`)).map((a) => JSON.parse(a.after_json!).change)).toEqual([
+      20.5, -0.5,
+    ])
+    expect(await booksDifferences(t.db)).toEqual([])
   })
 })
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { inTransaction } from '../../db/transaction.js'
-import { fenToYuan } from '../../lib/money.js'
+import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { disableUser, enableUser } from '../../modules/user/service.js'
+import { adjust, balanceOf, ledgerOf } from '../../modules/wallet/service.js'
 import { audit } from '../audit.js'
 import { IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
@@ -81,7 +82,16 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('id', 'desc')
       .limit(20)
       .execute()
+    const ledger = await ledgerOf(app.db, id, { limit: 50, offset: 0 })
     return {
+      ledger: ledger.map((e) => ({
+        id: e.id,
+        amount: fenToYuan(e.amount_fen),
+        after: fenToYuan(e.balance_after_fen),
+        kind: e.kind,
+        ref: `${e.ref_type}${e.ref_id === null ? '' : `:${e.ref_id}`}`,
+        createdAt: e.created_at,
+      })),
       user: {
         id: user.id,
         mobile: user.mobile,
@@ -134,6 +144,55 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       })),
     }
   })
+
+  /** A signed correction of the balance through the wallet (kind `adjust`), with the operator's reason. */
+  app.post(
+    '/users/:id/balance',
+    {
+      config: { access: 'usersWrite' },
+      schema: {
+        params: IdParam,
+        body: Type.Object({
+          change: Type.String({ pattern: '^-?\\d{1,7}(\\.\\d{1,2})?$' }),
+          reason: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+      },
+    },
+    async (request) => {
+      const operator = requireOperator(request)
+      const id = request.params.id
+      const reason = request.body.reason.trim()
+      if (!reason) throw new ConsoleRefusal(400, '请填写原因')
+      const negative = request.body.change.startsWith('-')
+      const changeFen = yuanToFen(request.body.change.replace(/^-/, '')) * (negative ? -1 : 1)
+      if (changeFen === 0) throw new ConsoleRefusal(400, '调整金额不能为 0')
+      const after = await inTransaction(app.db, async (trx) => {
+        const user = await trx
+          .selectFrom('users')
+          .select(['id', 'deleted_at'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!user || user.deleted_at !== null) throw new ConsoleRefusal(404, '用户不存在')
+        const before = await balanceOf(trx, id)
+        const after = await adjust(trx, {
+          userId: id,
+          changeFen,
+          refType: 'operator',
+          refId: operator.id,
+          refusal: { code: 400, message: '扣减金额超过用户余额' },
+        })
+        await audit(trx, operator, {
+          screen: '用户',
+          action: '调整余额',
+          target: `user:${id}`,
+          before: { money: fenToYuan(before) },
+          after: { money: fenToYuan(after), change: fenToYuan(changeFen), reason },
+        })
+        return after
+      })
+      return { money: fenToYuan(after) }
+    },
+  )
 
   for (const [path, disabled] of [
     ['disable', true],
