@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
+import { registerConsole } from './console/plugin.js'
 import { apiScope } from './http/api.js'
 import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
 import { registerDeadlines, registerHealth } from './http/health.js'
@@ -74,5 +75,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(apiScope(options.modules ?? apiModules))
   await app.register(paymentEndpoints)
   await app.register(publicFairEndpoints)
+  await registerConsole(app)
   return app
 }

@@ -43,6 +43,7 @@ const Env = Type.Object({
   APP_SECRET: Type.String({ minLength: 8, default: DEV_APP_SECRET }),
 
   APP_DIST: Type.String({ minLength: 1, default: 'app/dist' }),
+  CONSOLE_DIST: Type.String({ minLength: 1, default: 'console/dist' }),
   REVIEW_SWITCH: Type.Boolean({ default: false }),
 
   UPLOAD_URL: Type.String({ minLength: 1, default: '/oss/' }),
@@ -125,6 +126,8 @@ export interface Config {
   appId: string
   appSecret: string
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
   publicDir: string
   reviewSwitch: boolean
   upload: {
@@ -258,6 +261,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     appId: env.APP_ID,
     appSecret: env.APP_SECRET,
     appDist: fromRoot(env.APP_DIST),
+    consoleDist: fromRoot(env.CONSOLE_DIST),
     publicDir: resolve(serverRoot, 'public'),
     reviewSwitch: env.REVIEW_SWITCH,
     upload: {

@@ -15,6 +15,8 @@ export interface UsersTable {
   deleted_at: number | null
   /** The user whose invite code was given at registration. */
   invited_by: ColumnType<number | null, number | null | undefined, number | null>
+  /** Set by an operator: the account cannot log in and has no sessions. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SessionsTable {
@@ -112,4 +114,5 @@ export type * from '../modules/community/community.tables.js'
 export type * from '../modules/points/points.tables.js'
 export type * from '../modules/wallet/wallet.tables.js'
 export type * from '../modules/fair/fair.tables.js'
+export type * from '../console/console.tables.js'
 export type * from '../modules/play/play.tables.js'

@@ -21,7 +21,8 @@ const sessionUser = preparedQuery((db, p: { tokenHash: string; userId: number; s
     .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.user_id', '=', p.userId)
     .where('sessions.last_seen_at', '>', p.seenSince)
-    .where('users.deleted_at', 'is', null),
+    .where('users.deleted_at', 'is', null)
+    .where('users.disabled_at', 'is', null),
 )
 
 /** The live user that owns this token while the session was used since `seenSince`, or undefined. */

@@ -16,8 +16,9 @@ import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
 import * as m095 from './095_responsible_play.js'
-import * as m096 from './096_list_indexes.js'
-import * as m097 from './097_catalogue_version.js'
+import * as m100 from './100_console.js'
+import * as m101 from './101_list_indexes.js'
+import * as m102 from './102_catalogue_version.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '081_offer_price': m081,
   '090_fairness': m090,
   '095_responsible_play': m095,
-  '096_list_indexes': m096,
-  '097_catalogue_version': m097,
+  '100_console': m100,
+  '101_list_indexes': m101,
+  '102_catalogue_version': m102,
 }

@@ -25,6 +25,7 @@ export const userMessages = {
   nameTooLong: '昵称不能超过16个字',
   badAvatar: '头像地址不正确',
   nameBadChars: '昵称含有不支持的字符',
+  disabled: '账号已停用',
 } as const
 
 export const NICK_NAME_MAX = 16
@@ -55,6 +56,7 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
 
 async function logIn(db: Db, mobile: string, inviteCode: string): Promise<UserRecord> {
   const user = await findOrRegister(db, mobile, inviteCode)
+  if (user.disabled_at !== null) throw new AppError(400, userMessages.disabled)
   return userRecord(user, await issueSession(db, user.id))
 }
 
@@ -135,4 +137,30 @@ export async function editProfile(
   const updated = await updateUser(db, user.id, { nick_name: nickName, avatar })
   if (!updated) throw new AppError(403, messages.loginRequired)
   return userRecord(updated, token)
+}
+
+/** An operator stops an account: its sessions end and it cannot log in until enabled again. */
+export async function disableUser(db: Db, userId: number, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ disabled_at: now })
+      .where('id', '=', userId)
+      .where('disabled_at', 'is', null)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await revokeSessions(trx, userId)
+    return true
+  })
+}
+
+export async function enableUser(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled_at: null })
+    .where('id', '=', userId)
+    .where('disabled_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
