@@ -213,8 +213,9 @@ async function postgresRun() {
         DATABASE_URL: cluster.url,
         APP_DIST: join(dir, 'app-dist'),
         UPLOAD_DIR: join(dir, 'up'),
-        // BENCH_PG_POOL: the pool size of each server (else the server's default)
-        ...(process.env.BENCH_PG_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL } : {}),
+        // BENCH_PG_POOL: the pool size of each server. 5 each: two processes hold the connections one
+        // process has by default, and fewer sessions queue on a box row than with 10 each.
+        DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL ?? '5',
       }
       const servers = [await startServer(env), await startServer(env)]
       const bases = servers.map((s) => s.base)
