@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
@@ -13,6 +14,7 @@ import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
+import { requestValidatorCompiler } from './http/validator.js'
 import { apiModules } from './modules/index.js'
 import paymentEndpoints from './modules/pay/notify.js'
 import { createProviders, type Providers } from './providers/index.js'
@@ -36,6 +38,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>
   /** The endpoint modules; all of them unless a test narrows or extends the list. */
   modules?: readonly FastifyPluginAsync[]
+  /** Hears every route as it is registered (tests that walk the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
@@ -57,6 +61,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
   })
+  app.setValidatorCompiler(requestValidatorCompiler())
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })

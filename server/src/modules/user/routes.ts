@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Code, Id } from '../../http/validation.js'
 import { requireUser, sessionToken } from '../../http/identity.js'
 import { sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
@@ -11,7 +12,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           mobile: Type.String({ maxLength: 20 }),
-          sendType: Type.Optional(Type.Integer({ minimum: 0 })),
+          sendType: Type.Optional(Code),
         }),
       },
     },
@@ -54,7 +55,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/userDelete/deleteUser',
-    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Type.Integer() }) } },
+    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Id }) } },
     async (request) => {
       await deleteAccount(app.db, requireUser(request), request.body.userId)
       return null
