@@ -9,7 +9,7 @@ import Fastify, {
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
-import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
@@ -60,6 +60,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
+    frameworkErrors,
+    // Node would answer a request without Host with an empty 400; the envelope says why.
+    http: { requireHostHeader: false },
   })
   app.setValidatorCompiler(requestValidatorCompiler())
   if (options.onRoute) app.addHook('onRoute', options.onRoute)

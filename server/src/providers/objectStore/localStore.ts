@@ -109,7 +109,27 @@ async function authorize(
   }
 }
 
+function malformed(): OssError {
+  return new OssError(
+    400,
+    'MalformedPOSTRequest',
+    'The body of your POST request is not well-formed multipart/form-data.',
+  )
+}
+
+/** What reading the request raises (a broken or cut-off form) is the sender's fault, never ours. */
+async function fromRequest<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading
+  } catch (error) {
+    if (error instanceof OssError) throw error
+    throw malformed()
+  }
+}
+
 async function drain(stream: Readable): Promise<void> {
+  // A part the parser gave up on may be over before anyone listens for its end.
+  if (stream.destroyed || stream.readableEnded) return
   stream.resume()
   await new Promise<void>((done) => {
     stream.once('end', done)
@@ -130,7 +150,13 @@ async function store(
   const partial = join(partialDir, randomBytes(12).toString('hex'))
   const output = createWriteStream(partial, { flags: 'wx' })
   try {
-    await pipeline(file, output)
+    try {
+      await pipeline(file, output)
+    } catch (error) {
+      // the file part broke off (a cut-off form); a disk that fails is our fault
+      if ((error as NodeJS.ErrnoException).code === undefined || file.destroyed) throw malformed()
+      throw error
+    }
     const size = output.bytesWritten
     if (file.truncated || size > target.maxBytes) {
       throw new OssError(
@@ -184,22 +210,30 @@ async function handleUpload(
 ): Promise<FastifyReply> {
   const fields: Record<string, string> = {}
   let target: Target | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value
-      continue
+  const parts = request.parts()[Symbol.asyncIterator]()
+  try {
+    for (;;) {
+      const next = await fromRequest(parts.next())
+      if (next.done) break
+      const part = next.value
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value
+        continue
+      }
+      if (part.fieldname !== 'file' || target) {
+        await drain(part.file)
+        continue
+      }
+      try {
+        target = await authorize(app.db, app.config, fields, Date.now())
+      } catch (error) {
+        await drain(part.file)
+        throw error
+      }
+      await store(app.db, app.config, target, part.file)
     }
-    if (part.fieldname !== 'file' || target) {
-      await drain(part.file)
-      continue
-    }
-    try {
-      target = await authorize(app.db, app.config, fields, Date.now())
-    } catch (error) {
-      await drain(part.file)
-      throw error
-    }
-    await store(app.db, app.config, target, part.file)
+  } finally {
+    await parts.return?.(undefined).catch(() => undefined)
   }
   if (!target)
     throw new OssError(400, 'InvalidArgument', 'The form has no file part named "file" after its fields.')
@@ -232,11 +266,7 @@ export async function registerLocalObjectStore(app: FastifyInstance): Promise<vo
           ? error
           : (error as { statusCode?: number }).statusCode &&
               (error as { statusCode: number }).statusCode < 500
-            ? new OssError(
-                400,
-                'MalformedPOSTRequest',
-                'The body of your POST request is not well-formed multipart/form-data.',
-              )
+            ? malformed()
             : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
       if (ossError.status === 500) request.log.error({ err: error }, 'upload failed')
       return reply.code(ossError.status).type('application/xml').send(errorXml(ossError, request.id))

@@ -295,6 +295,35 @@ describe('refused uploads store nothing', () => {
     expect((await upload(newKey())).statusCode).toBe(200)
   })
 
+  it.each([
+    ['cut off inside the file', (form: Buffer) => form.subarray(0, form.length - 60)],
+    ['cut off inside a field', (form: Buffer) => form.subarray(0, 40)],
+    ['without its boundary', () => Buffer.from('not a form at all')],
+  ])('answers a form %s with the store’s 400 error, not an internal one', async (_case, cut) => {
+    const cred = await credential()
+    const key = newKey()
+    const policy = policyFor()
+    const form = multipart(
+      {
+        key,
+        policy,
+        OSSAccessKeyId: cred.accessKeyID,
+        signature: policySignature(policy, cred.accessKeySecret),
+        success_action_status: '200',
+        'x-oss-security-token': cred.securityToken ?? '',
+      },
+      picture,
+    )
+    const before = storedFiles()
+    const headers =
+      _case === 'without its boundary' ? { 'content-type': 'multipart/form-data' } : form.headers
+    const response = await t.app.inject({ method: 'POST', url: '/oss/', payload: cut(form.payload), headers })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Code>MalformedPOSTRequest</Code>')
+    expect(storedFiles()).toEqual(before)
+    expect((await upload(newKey())).statusCode).toBe(200)
+  })
+
   it('answers a missing object with 404', async () => {
     expect((await t.app.inject({ url: '/oss/img/none.jpg' })).statusCode).toBe(404)
   })
