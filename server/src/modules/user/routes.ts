@@ -73,7 +73,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => editProfile(app.db, requireUser(request), sessionToken(request), request.body),
+    async (request) =>
+      editProfile(app.db, requireUser(request), sessionToken(request), request.body, {
+        config: app.config,
+        store: app.providers.objectStore,
+        requestHost: request.host,
+      }),
   )
 }
 

@@ -4,6 +4,7 @@ import { findLiveCredential, insertCredential, purgeCredentials } from './creden
 
 /** The key prefixes the app writes: post pictures and avatars. */
 export const UPLOAD_PREFIXES = ['img/', 'image/'] as const
+export const AVATAR_PREFIX = 'image/'
 
 export interface UploadCredential {
   accessKeyId: string
