@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { timingSafeEqual } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
-import { link, mkdir, unlink } from 'node:fs/promises'
+import { link, mkdir, open, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -12,6 +12,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
 import { chargeCredential, chargeStore, storeUsage } from './credential.repository.js'
 import { liveUploadCredential, securityTokenHash } from './credentials.js'
+import { ALLOWED_EXTENSIONS, kindOfContent, kindOfKey, type MediaKind } from './mediaType.js'
 import { objectPath } from './objectKey.js'
 import { errorXml, OssError, postResponseXml } from './ossError.js'
 import { checkConditions, parsePolicy, signatureMatches } from './policy.js'
@@ -29,6 +30,7 @@ interface Target {
   accessKeyId: string
   key: string
   path: string
+  kind: MediaKind
   minBytes: number
   maxBytes: number
   successStatus: number
@@ -89,6 +91,14 @@ async function authorize(
     throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
   checkConditions(policy, fields)
   const path = objectPath(config.upload.dir, key)
+  const kind = kindOfKey(key)
+  if (!kind) {
+    throw new OssError(
+      400,
+      'InvalidArgument',
+      `Only pictures and videos are stored: the key must end in .${ALLOWED_EXTENSIONS.join(', .')}.`,
+    )
+  }
   if (!credential.prefixes.some((prefix) => key.startsWith(prefix))) {
     throw new OssError(
       403,
@@ -103,6 +113,7 @@ async function authorize(
     accessKeyId,
     key,
     path,
+    kind,
     minBytes: policy.minBytes,
     maxBytes: Math.min(policy.maxBytes, config.upload.maxBytes),
     successStatus: status === 200 || status === 201 ? status : 204,
@@ -138,6 +149,17 @@ async function drain(stream: Readable): Promise<void> {
   })
 }
 
+async function headOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await file.read(head, 0, head.length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
 /** Writes the file aside, checks its size, then links it into place; an existing object is never replaced. */
 async function store(
   db: Db,
@@ -170,6 +192,14 @@ async function store(
         400,
         'EntityTooSmall',
         `Your proposed upload is smaller than the minimum allowed size of ${target.minBytes} bytes.`,
+      )
+    }
+    // Judged by its bytes: a script named photo.jpg is no photo.
+    if (kindOfContent(await headOf(partial)) !== target.kind) {
+      throw new OssError(
+        400,
+        'InvalidArgument',
+        `The file is not a ${target.kind} of a kind this store keeps (JPEG, PNG, WebP, HEIF, AVIF; MP4, MOV).`,
       )
     }
     await mkdir(dirname(target.path), { recursive: true })
@@ -279,6 +309,8 @@ export async function registerLocalObjectStore(app: FastifyInstance): Promise<vo
       decorateReply: false,
       index: false,
       cacheControl: false,
+      // only pictures and videos are served, also of what an older server may have stored
+      allowedPath: (path) => kindOfKey(path) !== undefined,
       setHeaders: (reply) => {
         // Objects are never replaced, so browsers may keep them; nothing uploaded may run as a page.
         reply.header('cache-control', 'public, max-age=31536000, immutable')

@@ -71,7 +71,11 @@ function multipart(fields: Record<string, string>, file?: Buffer, fileName = 'ph
   }
 }
 
-const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i % 256)])
+/** A JPEG's first bytes and `length` more. */
+function jpeg(length: number, fill = 0): Buffer {
+  return Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length }, (_, i) => (i + fill) % 256)])
+}
+const picture = jpeg(200)
 
 async function upload(
   key: string,
@@ -149,7 +153,7 @@ describe('form upload', () => {
   it('never replaces a stored object', async () => {
     const key = newKey()
     expect((await upload(key)).statusCode).toBe(200)
-    const again = await upload(key, { file: Buffer.from('other content') })
+    const again = await upload(key, { file: jpeg(50, 7) })
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
     expect((await t.app.inject({ url: `/oss/${key}` })).rawPayload.equals(picture)).toBe(true)
@@ -329,6 +333,58 @@ describe('refused uploads store nothing', () => {
   })
 })
 
+describe('what the store keeps', () => {
+  const ftyp = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`), jpeg(40).subarray(4)])
+  it.each([
+    ['a PNG', 'png', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), jpeg(40)]), 'image/png'],
+    [
+      'a WebP',
+      'webp',
+      Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), jpeg(40)]),
+      'image/webp',
+    ],
+    ['an iPhone HEIC', 'HEIC', ftyp('heic'), undefined],
+    ['an MP4 video', 'mp4', ftyp('isom'), 'video/mp4'],
+    ['a QuickTime video', 'mov', ftyp('qt  '), 'video/quicktime'],
+  ])('stores %s and serves it as what it is', async (_case, extension, file, type) => {
+    const key = newKey('img/', extension)
+    expect((await upload(key, { file })).statusCode).toBe(200)
+    const served = await t.app.inject({ url: `/oss/${key}` })
+    expect(served.statusCode).toBe(200)
+    if (type) expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['a script', 'js', Buffer.from('alert(document.cookie)')],
+    ['a web page', 'html', Buffer.from('<script>alert(1)</script>')],
+    ['a drawing that can hold script', 'svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a GIF', 'gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+    ['a script named as a photo', 'jpg', Buffer.from('alert(document.cookie)//' + 'x'.repeat(40))],
+    ['a web page named as a picture', 'png', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a video named as a photo', 'jpg', ftyp('isom')],
+    ['a key without an extension', '', picture],
+  ])('refuses %s and stores nothing', async (_case, extension, file) => {
+    const before = storedFiles()
+    const key = extension ? newKey('img/', extension) : newKey('img/', 'jpg').replace(/\.jpg$/, '')
+    const response = await upload(key, { file })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Code>InvalidArgument</Code>')
+    expect(storedFiles()).toEqual(before)
+    expect((await t.app.inject({ url: `/oss/${key}` })).rawPayload.equals(file)).toBe(false)
+  })
+
+  it('serves no script or page that reached the folder some other way', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    mkdirSync(join(t.config.upload.dir, 'img'), { recursive: true })
+    writeFileSync(join(t.config.upload.dir, 'img', 'old.js'), 'alert(1)')
+    writeFileSync(join(t.config.upload.dir, 'img', 'old.html'), '<script>alert(1)</script>')
+    expect((await t.app.inject({ url: '/oss/img/old.js' })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: '/oss/img/old.html' })).statusCode).toBe(404)
+  })
+})
+
 describe('upload quotas', () => {
   it('lets one credential store only so many files and bytes', async () => {
     const quota = await createTestApp({
@@ -346,8 +402,8 @@ describe('upload quotas', () => {
       expect(overBytes.statusCode).toBe(403)
       expect(overBytes.body).toContain('<Code>QuotaExceeded</Code>')
       expect(overBytes.body).toContain('本次上传次数或大小已达上限')
-      expect((await upload(newKey(), { app: quota, cred, file: Buffer.from('tiny') })).statusCode).toBe(200)
-      const overCount = await upload(newKey(), { app: quota, cred, file: Buffer.from('x') })
+      expect((await upload(newKey(), { app: quota, cred, file: jpeg(2) })).statusCode).toBe(200)
+      const overCount = await upload(newKey(), { app: quota, cred, file: jpeg(0) })
       expect(overCount.statusCode).toBe(403)
       expect(overCount.body).toContain('<Code>QuotaExceeded</Code>')
       // A fresh credential starts a fresh quota.
