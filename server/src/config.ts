@@ -25,6 +25,8 @@ const Env = Type.Object({
   PUBLIC_URL: Type.String({ default: '' }),
   // A session unused for this many days ends; each use moves the limit on.
   SESSION_IDLE_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 30 }),
+  // However much it is used, a session ends this many days after its login.
+  SESSION_MAX_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 90 }),
   // Production only: start on an empty database without the demo shop.
   START_EMPTY: Type.Boolean({ default: false }),
 
@@ -41,11 +43,13 @@ const Env = Type.Object({
   UPLOAD_DIR: Type.String({ minLength: 1, default: 'data/uploads' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1, default: 10 * 1024 * 1024 }),
   UPLOAD_CREDENTIAL_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 30 }),
-  // What one upload credential may store, how many credentials one address gets an hour, and the
-  // local store's whole disk budget.
+  // What one upload credential may store, how many credentials one user gets an hour, what one user
+  // may store a day and in all, and the local store's whole disk budget.
   UPLOAD_CREDENTIAL_MAX_FILES: Type.Integer({ minimum: 1, default: 30 }),
   UPLOAD_CREDENTIAL_MAX_BYTES: Type.Integer({ minimum: 1, default: 100 * 1024 * 1024 }),
-  UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  UPLOAD_CREDENTIALS_PER_USER_HOUR: Type.Integer({ minimum: 1, default: 30 }),
+  UPLOAD_USER_DAY_BYTES: Type.Integer({ minimum: 1, default: 200 * 1024 * 1024 }),
+  UPLOAD_USER_TOTAL_BYTES: Type.Integer({ minimum: 1, default: 1024 * 1024 * 1024 }),
   UPLOAD_STORE_MAX_BYTES: Type.Integer({ minimum: 1, default: 5 * 1024 * 1024 * 1024 }),
 
   // local: this server stores the uploads; oss: an Alibaba Cloud OSS bucket, with temporary
@@ -101,6 +105,7 @@ export interface Config {
   publicUrl: string
   publicUrlConfigured: boolean
   sessionIdleMs: number
+  sessionMaxMs: number
   startEmpty: boolean
   databaseFile: string
   databaseUrl: string
@@ -116,7 +121,9 @@ export interface Config {
     credentialMinutes: number
     credentialMaxFiles: number
     credentialMaxBytes: number
-    credentialsPerAddressHour: number
+    credentialsPerUserHour: number
+    userDayBytes: number
+    userTotalBytes: number
     storeMaxBytes: number
   }
   objectStore: {
@@ -219,6 +226,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       `http://${env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST}:${env.PORT}`,
     publicUrlConfigured: publicUrl !== '',
     sessionIdleMs: env.SESSION_IDLE_DAYS * 86_400_000,
+    sessionMaxMs: env.SESSION_MAX_DAYS * 86_400_000,
     startEmpty: env.START_EMPTY,
     databaseFile: fromRoot(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL,
@@ -234,7 +242,9 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       credentialMinutes: env.UPLOAD_CREDENTIAL_MINUTES,
       credentialMaxFiles: env.UPLOAD_CREDENTIAL_MAX_FILES,
       credentialMaxBytes: env.UPLOAD_CREDENTIAL_MAX_BYTES,
-      credentialsPerAddressHour: env.UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR,
+      credentialsPerUserHour: env.UPLOAD_CREDENTIALS_PER_USER_HOUR,
+      userDayBytes: env.UPLOAD_USER_DAY_BYTES,
+      userTotalBytes: env.UPLOAD_USER_TOTAL_BYTES,
       storeMaxBytes: env.UPLOAD_STORE_MAX_BYTES,
     },
     objectStore: {

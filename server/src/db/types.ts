@@ -50,6 +50,8 @@ export interface UploadCredentialsTable {
   used_bytes: ColumnType<number, number | undefined, number>
   /** SHA-256 of the security token that uploads must carry ("" for none). */
   token_hash: ColumnType<string, string | undefined, string>
+  /** The user it was issued to; 0 for none (it stores nothing). */
+  user_id: ColumnType<number, number | undefined, number>
 }
 
 export interface SmsCodesTable {
@@ -108,3 +110,4 @@ export type * from '../providers/payment/sandbox.tables.js'
 export type * from '../modules/recharge/recharge.tables.js'
 export type * from '../modules/community/community.tables.js'
 export type * from '../modules/points/points.tables.js'
+export type * from '../providers/objectStore/upload.tables.js'

@@ -10,6 +10,7 @@ import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
+import * as m075 from './075_upload_budgets.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '050_points': m050,
   '060_market': m060,
   '070_community': m070,
+  '075_upload_budgets': m075,
 }

@@ -10,7 +10,15 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
-import { chargeCredential, chargeStore, storeUsage } from './credential.repository.js'
+import { lockKey } from '../../db/locks.js'
+import {
+  addUserUpload,
+  chargeCredential,
+  chargeStore,
+  storeUsage,
+  uploadDay,
+  userUploadUsage,
+} from './credential.repository.js'
 import { liveUploadCredential, securityTokenHash } from './credentials.js'
 import { ALLOWED_EXTENSIONS, kindOfContent, kindOfKey, type MediaKind } from './mediaType.js'
 import { objectPath } from './objectKey.js'
@@ -28,6 +36,7 @@ export function uploadBasePath(uploadUrl: string): string {
 
 interface Target {
   accessKeyId: string
+  userId: number
   key: string
   path: string
   kind: MediaKind
@@ -40,6 +49,8 @@ interface Target {
 export const quotaMessages = {
   credential: '本次上传次数或大小已达上限，请重新打开应用后再试',
   storeFull: '存储空间已满，暂时无法上传图片',
+  userDay: '今日上传已达上限，请明天再试',
+  userTotal: '您的上传空间已用完，暂时无法上传图片',
 } as const
 
 function quotaExceeded(message: string): OssError {
@@ -106,11 +117,22 @@ async function authorize(
       `The key must start with one of: ${credential.prefixes.join(', ')}.`,
     )
   }
+  if (credential.userId === 0) {
+    throw new OssError(
+      403,
+      'AccessDenied',
+      'Uploads need a logged-in user: ask for credentials after logging in.',
+    )
+  }
   if (credential.usedFiles >= config.upload.credentialMaxFiles) throw quotaExceeded(quotaMessages.credential)
+  const usage = await userUploadUsage(db, credential.userId, uploadDay(now))
+  if (usage.today >= config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
+  if (usage.total >= config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)
   if ((await storeUsage(db)) >= config.upload.storeMaxBytes) throw quotaExceeded(quotaMessages.storeFull)
   const status = Number(fields.success_action_status)
   return {
     accessKeyId,
+    userId: credential.userId,
     key,
     path,
     kind,
@@ -213,6 +235,13 @@ async function store(
       if (!(await chargeCredential(trx, target.accessKeyId, size, limits))) {
         throw quotaExceeded(quotaMessages.credential)
       }
+      // One user's day and whole share, so that no one user can fill the store.
+      await lockKey(trx, `upload-user:${target.userId}`)
+      const day = uploadDay(Date.now())
+      const usage = await userUploadUsage(trx, target.userId, day)
+      if (usage.today + size > config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
+      if (usage.total + size > config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)
+      await addUserUpload(trx, target.userId, day, size)
       if (!(await chargeStore(trx, size, config.upload.storeMaxBytes)))
         throw quotaExceeded(quotaMessages.storeFull)
       try {

@@ -2,6 +2,8 @@ import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { createUserWithSession } from '../../test/users.js'
+import { issueUploadCredential } from './credentials.js'
 import { policySignature } from './policy.js'
 
 let t: TestApp
@@ -23,8 +25,11 @@ interface Credential {
   securityToken?: string
 }
 
-async function credential(target: TestApp = t): Promise<Credential> {
-  return (await signedInject(target.app, { method: 'POST', url: '/common/getOssConfig' })).result
+/** A fresh credential of a logged-in user (of `user`, or of a new one). */
+async function credential(target: TestApp = t, user?: { id: number; token: string }): Promise<Credential> {
+  const session = user ?? (await createUserWithSession(target.db)).session
+  return (await signedInject(target.app, { method: 'POST', url: '/common/getOssConfig', user: session }))
+    .result
 }
 
 function policyFor(
@@ -438,7 +443,7 @@ describe('upload quotas', () => {
     try {
       expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
       expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
-      const full = await upload(newKey(), { app: small, file: Buffer.from('one more') })
+      const full = await upload(newKey(), { app: small, file: jpeg(10) })
       expect(full.statusCode).toBe(403)
       expect(full.body).toContain('<Code>QuotaExceeded</Code>')
       expect(full.body).toContain('存储空间已满，暂时无法上传图片')
@@ -446,6 +451,66 @@ describe('upload quotas', () => {
       expect(usage.bytes).toBe(picture.length * 2)
     } finally {
       await small.close()
+    }
+  })
+
+  it('stores nothing with the answer given without a session, nor with a credential of nobody', async () => {
+    const anonymous = (await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })).result
+    const before = storedFiles()
+    const withEmptyKey = await upload(newKey(), { cred: anonymous })
+    expect(withEmptyKey.statusCode).toBe(403)
+    const nobodys = await issueUploadCredential(t.db, 30, Date.now(), 0)
+    const response = await upload(newKey(), {
+      cred: {
+        accessKeyID: nobodys.accessKeyId,
+        accessKeySecret: nobodys.accessKeySecret,
+        securityToken: nobodys.securityToken,
+      },
+    })
+    expect(response.statusCode).toBe(403)
+    expect(response.body).toContain('<Code>AccessDenied</Code>')
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('holds each user to a daily budget, with fresh credentials too, and opens it again the next day', async () => {
+    const start = Date.parse('2026-03-07T10:00:00+08:00')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const daily = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_USER_DAY_BYTES: String(picture.length * 2) },
+    })
+    try {
+      const me = (await createUserWithSession(daily.db)).session
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+      const over = await upload(newKey(), { app: daily, cred: await credential(daily, me) })
+      expect(over.statusCode).toBe(403)
+      expect(over.body).toContain('今日上传已达上限，请明天再试')
+      // someone else is not held back
+      expect((await upload(newKey(), { app: daily })).statusCode).toBe(200)
+      vi.setSystemTime(start + 14 * 3_600_000)
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+    } finally {
+      await daily.close()
+    }
+  })
+
+  it('holds one user to a share of the store, so that no one user can fill it', async () => {
+    const share = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_USER_TOTAL_BYTES: String(picture.length * 3) },
+    })
+    try {
+      const me = (await createUserWithSession(share.db)).session
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () =>
+          upload(newKey(), { app: share, cred: await credential(share, me) }),
+        ),
+      )
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.body.includes('您的上传空间已用完'))).toHaveLength(5)
+      const usage = await share.db.selectFrom('upload_usage').select('bytes').execute()
+      expect(usage.reduce((sum, row) => sum + Number(row.bytes), 0)).toBe(picture.length * 3)
+    } finally {
+      await share.close()
     }
   })
 
