@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { issueSession } from '../../http/identity.js'
 import { createUserWithSession } from '../../test/users.js'
 
 let t: TestApp
@@ -166,6 +167,42 @@ describe('profile', () => {
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow()
     expect(stored).toEqual({ nick_name: user.nick_name, avatar: user.avatar })
+  })
+})
+
+describe('logout', () => {
+  it('ends the calling session on the server and leaves the user’s other sessions', async () => {
+    const { user, session } = await createUserWithSession(t.db)
+    const otherPhone = { id: user.id, token: await issueSession(t.db, user.id) }
+    const answer = await signedInject(t.app, { method: 'POST', url: '/user/logout', user: session })
+    expect(answer).toMatchObject({ statusCode: 200, result: null })
+    expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
+      statusCode: 403,
+    })
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: otherPhone })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['without a session', null],
+    ['with a session that has already ended', { id: 1, token: 'c'.repeat(64) }],
+  ])('answers success %s, so the phone can always forget it', async (_case, user) => {
+    expect(await signedInject(t.app, { method: 'POST', url: '/user/logout', user })).toMatchObject({
+      statusCode: 200,
+    })
+  })
+
+  it("cannot end another user's session with its user id alone", async () => {
+    const victim = await createUserWithSession(t.db)
+    const attacker = await createUserWithSession(t.db)
+    await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/logout',
+      user: { id: victim.user.id, token: attacker.session.token },
+    })
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: victim.session })).statusCode).toBe(200)
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: attacker.session })).statusCode).toBe(
+      200,
+    )
   })
 })
 

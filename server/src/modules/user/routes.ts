@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Code, Id } from '../../http/validation.js'
-import { requireUser, sessionToken } from '../../http/identity.js'
+import { endSession, requireUser, sessionToken } from '../../http/identity.js'
 import { sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
 
@@ -48,6 +48,13 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
     async (request) => loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken),
   )
+
+  // Ends the calling session on the server; answered alike when it had already ended, so that the
+  // phone can always forget it. Repeating it changes nothing.
+  app.post('/user/logout', { config: { replay: false } }, async (request) => {
+    await endSession(app.db, request)
+    return null
+  })
 
   app.get('/user/getMoney', { config: { auth: 'required' } }, async (request) =>
     balance(requireUser(request)),
