@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Code, Id } from '../../http/validation.js'
+import { addressGroup } from '../../http/clientAddress.js'
 import { endSession, requireUser, sessionToken } from '../../http/identity.js'
 import { sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
@@ -20,7 +21,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       await sendLoginCode(app.db, app.providers.sms, request.log, {
         mobile: request.body.mobile.trim(),
         purpose: request.body.sendType ?? 0,
-        clientIp: request.ip,
+        clientIp: addressGroup(request.ip),
       })
       return null
     },
