@@ -2,7 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, productionProblems } from './config.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { isEmptyDatabase, seedIfEmpty } from './db/seed/index.js'
+import { isEmptyDatabase, markOpenedEmpty, seedIfEmpty } from './db/seed/index.js'
 import { serverLogger } from './http/requestLog.js'
 
 async function main(): Promise<void> {
@@ -13,15 +13,19 @@ async function main(): Promise<void> {
   }
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   await migrateToLatest(db)
-  // Production never seeds the demo shop: an empty database there is a wrong DATABASE_URL/FILE
-  // unless the operator says it is meant to be.
-  if (config.env === 'production' && (await isEmptyDatabase(db)) && !config.startEmpty) {
-    await db.destroy()
-    throw new ConfigError(
-      'Production refuses to start: the database is empty (it would seed the demo shop there). Check DATABASE_URL or DATABASE_FILE, or set START_EMPTY=true to open an empty shop.',
-    )
+  // An empty production database is a wrong DATABASE_URL/FILE unless the operator says it is meant
+  // to be; once opened that way, the shop starts again as it is.
+  if (config.env === 'production' && (await isEmptyDatabase(db))) {
+    if (!config.startEmpty) {
+      await db.destroy()
+      throw new ConfigError(
+        'Production refuses to start: the database is empty. Check DATABASE_URL or DATABASE_FILE, or set START_EMPTY=true for the first start of a new, empty shop.',
+      )
+    }
+    await markOpenedEmpty(db)
   }
-  const seeded = config.env === 'production' ? false : await seedIfEmpty(db, config)
+  // Demo data only when asked for (`npm start` asks); never in production.
+  const seeded = config.demoData && config.env !== 'production' ? await seedIfEmpty(db, config) : false
 
   const logger = serverLogger(config.logLevel)
   const app = await buildApp({ config, db, loggerInstance: logger })
