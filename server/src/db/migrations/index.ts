@@ -6,6 +6,8 @@ import * as m010 from './010_draws.js'
 import * as m020 from './020_orders.js'
 import * as m030 from './030_payments.js'
 import * as m031 from './031_payment_sandbox.js'
+import * as m032 from './032_duplicate_payments.js'
+import * as m033 from './033_order_traces.js'
 import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 import * as m060 from './060_market.js'
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '020_orders': m020,
   '030_payments': m030,
   '031_payment_sandbox': m031,
+  '032_duplicate_payments': m032,
+  '033_order_traces': m033,
   '040_addresses': m040,
   '050_points': m050,
   '060_market': m060,

@@ -40,6 +40,21 @@ describe('the demo member shop', () => {
     for (const file of files) expect(existsSync(join(appPublic, file)), file).toBe(true)
   })
 
+  it('lists every single product at the price of its cheapest specification, named for no dearer one', async () => {
+    const tiles = (
+      await signedInject(t.app, { url: '/product/getSingleProList', data: { pageSize: 100, pageNumber: 1 } })
+    ).result as Array<{ id: number; name: string; presentPrice: number }>
+    expect(tiles.length).toBeGreaterThan(3)
+    for (const tile of tiles) {
+      const info = (await signedInject(t.app, { url: '/product/getSingleInfo', data: { pId: tile.id } }))
+        .result as { skuList: Array<{ skuProperties: string; price: number }> }
+      const prices = info.skuList.map((s) => s.price)
+      expect(tile.presentPrice, tile.name).toBe(Math.min(...prices))
+      const named = info.skuList.filter((s) => tile.name.includes(s.skuProperties))
+      for (const sku of named) expect(sku.price, `${tile.name}: ${sku.skuProperties}`).toBe(tile.presentPrice)
+    }
+  })
+
   it('gives the demo account product coupons of both kinds and used and expired draw tickets', async () => {
     const coupons = (
       await signedInject(t.app, {

@@ -44,7 +44,7 @@ const PRODUCTS: Array<{
     ],
   },
   {
-    name: '喵爪乐园 陶瓷马克杯 双杯套装',
+    name: '喵爪乐园 陶瓷马克杯',
     cover: demo('prize_29.png'),
     banner: [demo('prize_29.png'), demo('prize_31.png')],
     description: '「喵爪乐园」主题陶瓷杯，高温烧制，可进微波炉与洗碗机。',

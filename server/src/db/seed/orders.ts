@@ -196,7 +196,14 @@ export const seedOrders: SeedModule = async (db, context) => {
     const created = now - spec.age
     const open = spec.state === OrderState.waitingPayment
     const paid = spec.state === OrderState.shipped
-    // An open order holds its unit of stock until it is paid, cancelled or timed out.
+    // An open order holds its unit of stock, counted as sold, until it is paid, cancelled or timed out.
+    if (open || paid) {
+      await db
+        .updateTable('products')
+        .set((eb) => ({ sales: eb('sales', '+', 1) }))
+        .where('id', '=', sku.productId)
+        .execute()
+    }
     if (open) {
       await db
         .updateTable('product_skus')

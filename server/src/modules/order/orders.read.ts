@@ -2,10 +2,11 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { LogisticsProvider } from '../../providers/logistics/index.js'
 import { pageWindow } from '../luckReward/format.js'
-import { orderRecord, traceOf, type OrderRecord } from './orders.format.js'
+import { orderRecord, type OrderRecord } from './orders.format.js'
 import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
 import { orderMessages, settleDueOrders } from './orders.service.js'
 import { OrderState } from './orders.tables.js'
+import { cachedTraceOf } from './traceCache.js'
 
 /** The list filters by `type`: 0 waiting for payment, 1 waiting for shipping, 2 on the way. */
 const FILTERS: Record<number, StateFilter> = {
@@ -48,11 +49,12 @@ export async function orderDetail(
   userId: number,
   id: number,
   now = Date.now(),
+  traceMaxAgeMs = 0,
 ): Promise<OrderRecord> {
   await settleDueOrders(db, now, userId)
   const order = await findOrderOfUser(db, userId, id)
   if (!order) throw new AppError(400, orderMessages.notFound)
   const record = orderRecord(order, await itemsOf(db, [order.id]), now)
-  const trace = await traceOf(order, logistics, now)
+  const trace = await cachedTraceOf(db, order, logistics, now, traceMaxAgeMs)
   return trace ? { ...record, expressResult: trace } : record
 }

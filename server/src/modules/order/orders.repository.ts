@@ -96,11 +96,17 @@ export async function autoReceive(
   return Number(result.numUpdatedRows)
 }
 
+/** Pieces of an order that never went out return to stock and no longer count as sold. */
 export async function giveStockBack(db: Db, skuId: number, count: number): Promise<void> {
   await db
     .updateTable('product_skus')
     .set((eb) => ({ stock: eb('stock', '+', count) }))
     .where('id', '=', skuId)
+    .execute()
+  await db
+    .updateTable('products')
+    .set({ sales: sql<number>`case when sales > ${count} then sales - ${count} else 0 end` })
+    .where('id', '=', db.selectFrom('product_skus').select('product_id').where('id', '=', skuId))
     .execute()
 }
 

@@ -27,7 +27,14 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     '/order/getInfo',
     { config: { auth: 'required' }, schema: { querystring: ById } },
     async (request) =>
-      orderDetail(app.db, app.providers.logistics, requireUser(request).id, request.query.id),
+      orderDetail(
+        app.db,
+        app.providers.logistics,
+        requireUser(request).id,
+        request.query.id,
+        Date.now(),
+        app.config.logistics.cacheMinutes * 60_000,
+      ),
   )
 
   app.get(

@@ -77,9 +77,20 @@ export interface OrderItemsTable {
   sku_properties: Defaulted<string>
 }
 
+/** The last trace the courier API gave for a shipped order (migration 033_order_traces). */
+export interface OrderTracesTable {
+  order_id: number
+  /** The tracking number it was asked for. */
+  express_code: string
+  /** The trace as JSON. */
+  trace: string
+  fetched_at: number
+}
+
 export interface OrdersDatabase {
   orders: OrdersTable
   order_items: OrderItemsTable
+  order_traces: OrderTracesTable
 }
 
 declare module '../../db/types.js' {

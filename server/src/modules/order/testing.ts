@@ -117,6 +117,11 @@ export async function goodsOrder(
     .set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', sku.id)
     .execute()
+  await db
+    .updateTable('products')
+    .set((eb) => ({ sales: eb('sales', '+', count) }))
+    .where('id', '=', sku.product_id)
+    .execute()
   if (spec.couponId)
     await db.updateTable('user_coupons').set({ used_at: now }).where('id', '=', spec.couponId).execute()
   if (spec.balanceFen) {

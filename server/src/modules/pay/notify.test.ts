@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
 import { alipayStyleSign, type SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, type TestApp } from '../../test/app.js'
-import { handleNotification } from './service.js'
+import type { PaymentProvider } from '../../providers/payment/index.js'
+import type { RefundRequest } from '../../providers/payment/types.js'
+import { handleNotification, retryRefunds } from './service.js'
 import { createUserWithSession } from '../../test/users.js'
 import {
   moneyFen,
@@ -125,6 +127,156 @@ describe('payment notifications', () => {
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
     expect(trade).toMatchObject({ status: 'TRADE_CLOSED', refunded_fen: 200_00 })
+  })
+})
+
+describe('a second paid trade for an order already paid', () => {
+  const quiet = { warn: () => undefined, error: () => undefined } as never
+
+  /** The sandbox, with refunds that are only recorded, or that fail while `down` is set. */
+  function refunding() {
+    const requests: RefundRequest[] = []
+    const state = { down: false }
+    const provider: PaymentProvider = {
+      ...t.app.providers.payment,
+      async refund(request) {
+        requests.push(request)
+        if (state.down) throw new Error('connect ECONNREFUSED 110.75.0.1:443')
+      },
+    }
+    return { provider, requests, state }
+  }
+
+  /** A genuine notification of another trade the buyer paid for the same order. */
+  async function secondTrade(fields: Fields, tradeNo: string): Promise<Fields> {
+    const again: Fields = { ...fields, trade_no: tradeNo, notify_id: `${fields.notify_id}b` }
+    again.sign = alipayStyleSign(again, (await sandbox.keys()).alipayPrivateKey)
+    return again
+  }
+
+  async function duplicates(outTradeNo: string) {
+    return t.db.selectFrom('duplicate_payments').selectAll().where('out_trade_no', '=', outTradeNo).execute()
+  }
+
+  /** A recharge order paid and applied, and the notification of its first trade. */
+  async function paidOrder(closedFirst = false) {
+    const { user, session } = await newUser()
+    const order = await rechargeOrder(t.app, session)
+    const sign = await paySign(t.app, session, order.id)
+    if (closedFirst)
+      await t.db.updateTable('recharge_orders').set({ state: 2 }).where('id', '=', order.id).execute()
+    const { tradeNo } = await sandbox.pay(sign.result!, Date.now())
+    expect(await sandbox.deliverDue(Date.now())).toBe(1)
+    const first = await queuedNotification(t.db, order.orderCode)
+    return { user, order, first, tradeNo }
+  }
+
+  it.each([
+    ['paid', false, 200_00],
+    ['given back because it closed first', true, 0],
+  ])('is refunded through the provider when the order was %s', async (_case, closedFirst, credited) => {
+    const { user, order, first, tradeNo } = await paidOrder(closedFirst)
+    const { provider, requests } = refunding()
+    const second = await secondTrade(first, `${tradeNo}9`)
+
+    const handled = await handleNotification(t.db, provider, second, quiet)
+    expect(handled).toMatchObject({ outcome: 'refund', answer: 'success' })
+    expect(await moneyFen(t.db, user.id)).toBe(credited)
+    expect(requests).toEqual([
+      {
+        outTradeNo: order.orderCode,
+        tradeNo: `${tradeNo}9`,
+        amountFen: 200_00,
+        requestNo: `RD${tradeNo}9`,
+        reason: '订单已支付，重复付款原路退回',
+      },
+    ])
+    expect(await duplicates(order.orderCode)).toMatchObject([
+      { trade_no: `${tradeNo}9`, amount_fen: 200_00, state: 'refunded', refund_error: null },
+    ])
+    const payment = await t.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('out_trade_no', '=', order.orderCode)
+      .executeTakeFirstOrThrow()
+    expect(payment).toMatchObject({ trade_no: tradeNo, state: closedFirst ? 'refunded' : 'paid' })
+    expect((await notices(order.orderCode)).map((n) => n.outcome)).toEqual([
+      closedFirst ? 'refund' : 'applied',
+      'refund',
+    ])
+  })
+
+  it('records it once when its notification is delivered 20 times, 10 at once, and refunds it once', async () => {
+    const { user, order, first, tradeNo } = await paidOrder()
+    const { provider, requests } = refunding()
+    const second = await secondTrade(first, `${tradeNo}8`)
+    const outcomes: string[] = []
+    for (let round = 0; round < 2; round += 1) {
+      const handled = await Promise.all(
+        Array.from({ length: 10 }, () => handleNotification(t.db, provider, second, quiet)),
+      )
+      outcomes.push(...handled.map((h) => h.outcome))
+    }
+    expect(outcomes.filter((o) => o === 'refund')).toHaveLength(1)
+    expect(outcomes.filter((o) => o === 'repeated')).toHaveLength(19)
+    expect(await duplicates(order.orderCode)).toMatchObject([{ state: 'refunded' }])
+    // a provider repeating one request number refunds once
+    expect(new Set(requests.map((r) => r.requestNo))).toEqual(new Set([`RD${tradeNo}8`]))
+    expect(await moneyFen(t.db, user.id)).toBe(200_00)
+    // the first trade delivered again is still only a repeat
+    expect((await handleNotification(t.db, provider, first, quiet)).outcome).toBe('repeated')
+  })
+
+  it('credits one of two trades arriving at the same moment and refunds the other', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { user, session } = await newUser()
+      const { order, tradeNo } = await paidInCashier(session)
+      const first = await queuedNotification(t.db, order.orderCode)
+      const second = await secondTrade(first, `${tradeNo}5`)
+      const { provider, requests } = refunding()
+      const handled = await Promise.all(
+        [first, second].map((f) => handleNotification(t.db, provider, f, quiet)),
+      )
+      expect(handled.map((h) => h.outcome).sort()).toEqual(['applied', 'refund'])
+      expect(await moneyFen(t.db, user.id)).toBe(200_00)
+      const payment = await t.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('out_trade_no', '=', order.orderCode)
+        .executeTakeFirstOrThrow()
+      const [duplicate] = await duplicates(order.orderCode)
+      expect([payment.trade_no, duplicate?.trade_no].sort()).toEqual([tradeNo, `${tradeNo}5`].sort())
+      expect(requests.map((r) => r.tradeNo)).toEqual([duplicate?.trade_no])
+      await sandbox.deliverDue(Date.now())
+    }
+  })
+
+  it('keeps the refund due while the provider cannot be reached and gives it back on a later retry', async () => {
+    const { order, first, tradeNo } = await paidOrder()
+    const { provider, requests, state } = refunding()
+    state.down = true
+    const answer = await handleNotification(t.db, provider, await secondTrade(first, `${tradeNo}7`), quiet)
+    expect(answer).toMatchObject({ outcome: 'refund', answer: 'success' })
+    const [due] = await duplicates(order.orderCode)
+    expect(due).toMatchObject({ state: 'refund_due', refund_error: expect.stringContaining('ECONNREFUSED') })
+
+    await retryRefunds(t.db, provider, quiet, Date.now() + 1000)
+    expect((await duplicates(order.orderCode))[0]!.state).toBe('refund_due')
+    state.down = false
+    await retryRefunds(t.db, provider, quiet, Date.now() + 1000)
+    await retryRefunds(t.db, provider, quiet, Date.now() + 1000)
+    expect(await duplicates(order.orderCode)).toMatchObject([{ state: 'refunded', refund_error: null }])
+    expect(requests.map((r) => r.tradeNo)).toEqual(Array(3).fill(`${tradeNo}7`))
+  })
+
+  it('answers the provider success over HTTP and keeps the refund due when the provider refuses it', async () => {
+    const { user, order, first, tradeNo } = await paidOrder()
+    // the sandbox knows no second trade of an order, so its refund is refused and kept for a retry
+    expect(await postNotification(t.app, await secondTrade(first, `${tradeNo}6`))).toBe('success')
+    expect(await duplicates(order.orderCode)).toMatchObject([
+      { trade_no: `${tradeNo}6`, state: 'refund_due' },
+    ])
+    expect(await moneyFen(t.db, user.id)).toBe(200_00)
   })
 })
 

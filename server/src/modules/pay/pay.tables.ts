@@ -45,9 +45,29 @@ export interface PaymentNoticesTable {
   received_at: number
 }
 
+/**
+ * A further provider trade for an order whose payment was already taken (migration 032): the buyer
+ * paid twice, and this one is given back (refund_due → refunded).
+ */
+export interface DuplicatePaymentsTable {
+  id: Generated<number>
+  payment_id: number
+  provider: string
+  out_trade_no: string
+  trade_no: string
+  amount_fen: number
+  state: 'refund_due' | 'refunded'
+  refund_no: string
+  refund_error: Nullable<string>
+  refunded_at: Nullable<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface PayDatabase {
   payments: PaymentsTable
   payment_notices: PaymentNoticesTable
+  duplicate_payments: DuplicatePaymentsTable
 }
 
 declare module '../../db/types.js' {
@@ -57,3 +77,4 @@ declare module '../../db/types.js' {
 }
 
 export type Payment = Selectable<PaymentsTable>
+export type DuplicatePayment = Selectable<DuplicatePaymentsTable>

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js'
-import type { Payment, PaymentNoticesTable } from './pay.tables.js'
+import type { DuplicatePayment, Payment, PaymentNoticesTable } from './pay.tables.js'
 import type { Insertable } from 'kysely'
 
 export async function findPaymentOfOrder(
@@ -13,6 +13,10 @@ export async function findPaymentOfOrder(
     .where('kind', '=', kind)
     .where('order_id', '=', orderId)
     .executeTakeFirst()
+}
+
+export async function findPaymentById(db: Db, id: number): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function findPaymentByTradeNo(db: Db, outTradeNo: string): Promise<Payment | undefined> {
@@ -95,4 +99,56 @@ export async function paymentsWithRefundDue(db: Db, before: number): Promise<Pay
 
 export async function insertNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
   await db.insertInto('payment_notices').values(notice).execute()
+}
+
+/** Records a further trade of a paid order as a refund due; true for the one caller that recorded it. */
+export async function insertDuplicatePayment(
+  db: Db,
+  row: Omit<DuplicatePayment, 'id' | 'state' | 'refund_error' | 'refunded_at' | 'updated_at'>,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('duplicate_payments')
+    .values({ ...row, state: 'refund_due', updated_at: row.created_at })
+    .onConflict((oc) => oc.column('trade_no').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function findDuplicatePayment(db: Db, tradeNo: string): Promise<DuplicatePayment | undefined> {
+  return db.selectFrom('duplicate_payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+}
+
+/** refund_due → refunded; true for the one caller that made the change. */
+export async function markDuplicateRefunded(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('duplicate_payments')
+    .set({ state: 'refunded', refunded_at: now, refund_error: null, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'refund_due')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function noteDuplicateRefundError(
+  db: Db,
+  id: number,
+  error: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('duplicate_payments')
+    .set({ refund_error: error.slice(0, 255), updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'refund_due')
+    .execute()
+}
+
+export async function duplicatesWithRefundDue(db: Db, before: number): Promise<DuplicatePayment[]> {
+  return db
+    .selectFrom('duplicate_payments')
+    .selectAll()
+    .where('state', '=', 'refund_due')
+    .where('updated_at', '<=', before)
+    .limit(50)
+    .execute()
 }

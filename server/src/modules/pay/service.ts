@@ -4,14 +4,20 @@ import { AppError } from '../../http/envelope.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
 import { fenToAmount } from '../../providers/payment/types.js'
 import { payableFor } from './payables.js'
-import type { Payment } from './pay.tables.js'
+import type { DuplicatePayment, Payment } from './pay.tables.js'
 import {
   claimPayment,
+  duplicatesWithRefundDue,
+  findDuplicatePayment,
+  findPaymentById,
   findPaymentByTradeNo,
   findPaymentOfOrder,
+  insertDuplicatePayment,
   insertNotice,
+  markDuplicateRefunded,
   markRefundDue,
   markRefunded,
+  noteDuplicateRefundError,
   noteRefundError,
   paymentsWithRefundDue,
   upsertPendingPayment,
@@ -104,21 +110,62 @@ export interface NoticeAnswer {
   answer: 'success' | 'failure'
 }
 
-async function giveBack(db: Db, provider: PaymentProvider, payment: Payment, log: FastifyBaseLogger) {
-  if (!payment.trade_no || !payment.refund_no) return
+/** A payment to give back through the provider, and where its outcome is written. */
+interface RefundDue {
+  out_trade_no: string
+  trade_no: string | null
+  amount_fen: number
+  refund_no: string | null
+  /** Shown to the buyer by the provider. */
+  reason: string
+  /** Logged once it is refunded. */
+  done: string
+  refunded(now: number): Promise<boolean>
+  failed(error: string, now: number): Promise<void>
+}
+
+const LATE_PAYMENT = '订单已关闭，款项原路退回'
+const SECOND_PAYMENT = '订单已支付，重复付款原路退回'
+
+function lateRefund(db: Db, payment: Payment): RefundDue {
+  return {
+    ...payment,
+    reason: LATE_PAYMENT,
+    done: 'payment came after the order closed: refunded',
+    refunded: (now) => markRefunded(db, payment.id, now),
+    failed: (error, now) => noteRefundError(db, payment.id, error, now),
+  }
+}
+
+function duplicateRefund(db: Db, duplicate: DuplicatePayment): RefundDue {
+  return {
+    ...duplicate,
+    reason: SECOND_PAYMENT,
+    done: 'second payment of a paid order: refunded',
+    refunded: (now) => markDuplicateRefunded(db, duplicate.id, now),
+    failed: (error, now) => noteDuplicateRefundError(db, duplicate.id, error, now),
+  }
+}
+
+async function giveBack(provider: PaymentProvider, due: RefundDue, log: FastifyBaseLogger) {
+  if (!due.trade_no || !due.refund_no) return
   try {
     await provider.refund({
-      outTradeNo: payment.out_trade_no,
-      tradeNo: payment.trade_no,
-      amountFen: payment.amount_fen,
-      requestNo: payment.refund_no,
+      outTradeNo: due.out_trade_no,
+      tradeNo: due.trade_no,
+      amountFen: due.amount_fen,
+      requestNo: due.refund_no,
+      reason: due.reason,
     })
-    if (await markRefunded(db, payment.id, Date.now())) {
-      log.warn({ outTradeNo: payment.out_trade_no }, 'payment came after the order closed: refunded')
+    if (await due.refunded(Date.now())) {
+      log.warn({ outTradeNo: due.out_trade_no, tradeNo: due.trade_no }, due.done)
     }
   } catch (error) {
-    await noteRefundError(db, payment.id, String((error as Error).message ?? error), Date.now())
-    log.error({ err: error, outTradeNo: payment.out_trade_no }, 'refund failed; it is retried')
+    await due.failed(String((error as Error).message ?? error), Date.now())
+    log.error(
+      { err: error, outTradeNo: due.out_trade_no, tradeNo: due.trade_no },
+      'refund failed; it is retried',
+    )
   }
 }
 
@@ -127,7 +174,8 @@ async function giveBack(db: Db, provider: PaymentProvider, payment: Payment, log
  * amount checked against the stored payment, only paid trade states accepted. Applying is once only:
  * the payment record goes pending → paid by a conditional update in the same transaction as the
  * order's markPaid, so repeated and concurrent notifications change nothing more. When the order had
- * closed first, the money is given back through the provider instead.
+ * closed first, the money is given back through the provider instead; so is a second trade for an
+ * order already paid (the buyer paid twice), recorded once per trade number.
  */
 export async function handleNotification(
   db: Db,
@@ -167,7 +215,21 @@ export async function handleNotification(
   if (!tradeNo) return finish('refused', 'no trade_no')
 
   const outcome = await db.transaction().execute(async (trx): Promise<NoticeOutcome> => {
-    if (!(await claimPayment(trx, payment.id, tradeNo, now))) return 'repeated'
+    if (!(await claimPayment(trx, payment.id, tradeNo, now))) {
+      const taken = await findPaymentById(trx, payment.id)
+      if (taken?.trade_no === tradeNo) return 'repeated'
+      // The buyer paid the same order again in another trade: that money is owed back.
+      const recorded = await insertDuplicatePayment(trx, {
+        payment_id: payment.id,
+        provider: provider.kind,
+        out_trade_no: payment.out_trade_no,
+        trade_no: tradeNo,
+        amount_fen: payment.amount_fen,
+        refund_no: `RD${tradeNo}`.slice(0, 64),
+        created_at: now,
+      })
+      return recorded ? 'refund' : 'repeated'
+    }
     const payable = payableFor(payment.kind)
     const taken = payable
       ? await payable.markPaid(trx, payment.order_id, { tradeNo, payType: 0, paidAt: now })
@@ -178,11 +240,16 @@ export async function handleNotification(
   })
 
   const current = await findPaymentByTradeNo(db, outTradeNo)
-  if (outcome === 'repeated' && current?.trade_no && current.trade_no !== tradeNo) {
-    log.warn({ outTradeNo, tradeNo, kept: current.trade_no }, 'second trade for a paid order')
+  if (current?.trade_no === tradeNo) {
+    if (current.state === 'refund_due') await giveBack(provider, lateRefund(db, current), log)
+    return finish(outcome)
   }
-  if (current?.state === 'refund_due') await giveBack(db, provider, current, log)
-  return finish(outcome)
+  const duplicate = await findDuplicatePayment(db, tradeNo)
+  if (outcome === 'refund') {
+    log.warn({ outTradeNo, tradeNo, kept: current?.trade_no }, 'second trade for a paid order: refunding it')
+  }
+  if (duplicate?.state === 'refund_due') await giveBack(provider, duplicateRefund(db, duplicate), log)
+  return finish(outcome, outcome === 'refund' ? 'second trade' : '')
 }
 
 /** Retries refunds that failed before (provider unreachable); run now and then. */
@@ -192,7 +259,12 @@ export async function retryRefunds(
   log: FastifyBaseLogger,
   before: number,
 ) {
-  for (const payment of await paymentsWithRefundDue(db, before)) await giveBack(db, provider, payment, log)
+  for (const payment of await paymentsWithRefundDue(db, before)) {
+    await giveBack(provider, lateRefund(db, payment), log)
+  }
+  for (const duplicate of await duplicatesWithRefundDue(db, before)) {
+    await giveBack(provider, duplicateRefund(db, duplicate), log)
+  }
 }
 
 /** The provider's trade number of a paid order (shown as `payCode`), for the order pages. */

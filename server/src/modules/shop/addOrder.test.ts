@@ -83,6 +83,8 @@ const addOrder = (user: Session, data: Record<string, unknown>) =>
 const money = async (id: number) =>
   (await t.db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow())
     .money_fen
+const sales = async (pId: number) =>
+  (await t.db.selectFrom('products').select('sales').where('id', '=', pId).executeTakeFirstOrThrow()).sales
 const stock = async (id: number) =>
   (await t.db.selectFrom('product_skus').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
 
@@ -170,6 +172,45 @@ describe('/order/addOrder', () => {
       .where('id', '=', couponId)
       .executeTakeFirstOrThrow()
     expect(coupon.used_at).toBeNull()
+  })
+
+  it.each<[string, number, (session: Session, orderId: number, userId: number) => Promise<unknown>]>([
+    [
+      'cancelled',
+      0,
+      (session, id) => signedInject(t.app, { url: '/order/cancelOrder', data: { id }, user: session }),
+    ],
+    [
+      'cancelled five times at once',
+      0,
+      (session, id) =>
+        Promise.all(
+          Array.from({ length: 5 }, (_, i) =>
+            signedInject(t.app, {
+              url: '/order/cancelOrder',
+              data: { id },
+              user: session,
+              timeStamp: Math.floor(Date.now() / 1000) - i,
+            }),
+          ),
+        ),
+    ],
+    [
+      'timed out',
+      0,
+      (_session, _id, userId) => settleDueOrders(t.db, Date.now() + PAY_WINDOW_MS + 1000, userId),
+    ],
+    ['left waiting for payment', 3, async () => undefined],
+  ])('counts the pieces of an order as sold until it is %s', async (_case, left, settle) => {
+    const { user, session, addressId } = await shopper(0)
+    const { pId, skuId } = await product(8_00, 5)
+    await t.db.updateTable('products').set({ sales: 40 }).where('id', '=', pId).execute()
+    const placed = await addOrder(session, { pId, skuId, buyCounts: 3, addressId })
+    expect(placed.statusCode).toBe(200)
+    expect(await sales(pId)).toBe(43)
+    await settle(session, placed.result.id, user.id)
+    expect(await sales(pId)).toBe(40 + left)
+    expect(await stock(skuId)).toBe(5 - left)
   })
 
   it('pays an order the balance covers at once, with payType 5, and refuses to take a payment for it', async () => {

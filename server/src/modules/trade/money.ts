@@ -1,9 +1,26 @@
+import type { Db } from '../../db/types.js'
 import { yuanToFen } from '../../lib/money.js'
+import { getSetting } from '../common/settings.repository.js'
 
 /** The shop's fee on a deal, in percent of the coins paid. */
 export const FEE_PERCENT = 5
 /** Above this no price is taken (fits the database's integer columns with room to spare). */
 export const MAX_PRICE_FEN = 99_999_999
+
+/** Operator setting: the lowest price a trade may be published at, in coins (yuan). */
+export const TRADE_MIN_PRICE_SETTING = 'tradeMinPrice'
+export const DEFAULT_TRADE_MIN_PRICE_FEN = 100
+
+/** The floor of trade prices; never below one fen, so a trade is never given away for nothing. */
+export async function tradeMinPriceFen(db: Db): Promise<number> {
+  const stored = await getSetting(db, TRADE_MIN_PRICE_SETTING)
+  if (stored === undefined) return DEFAULT_TRADE_MIN_PRICE_FEN
+  try {
+    return Math.max(1, yuanToFen(stored))
+  } catch {
+    return DEFAULT_TRADE_MIN_PRICE_FEN
+  }
+}
 
 /** 5% of the amount, rounded up to the next whole fen: the fen left over goes to the shop. */
 export function feeOf(fen: number): number {

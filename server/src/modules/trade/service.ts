@@ -2,7 +2,7 @@ import { lockKey } from '../../db/locks.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
-import { feeOf, parseIds, parsePrice } from './money.js'
+import { feeOf, parseIds, parsePrice, tradeMinPriceFen } from './money.js'
 import * as repo from './trade.repository.js'
 import {
   OfferState,
@@ -43,6 +43,8 @@ export const tradeMessages = {
   badDefine: '请输入正确的一口价',
   badMin: '请输入正确的最低价格',
   defineBelowMin: '一口价不能低于最低价',
+  minBelowFloor: (floor: number) => `最低价不能低于${fenToYuan(floor)}Nuvo币`,
+  wantBelowFloor: (floor: number) => `求购价不能低于${fenToYuan(floor)}Nuvo币`,
   noWant: '请添加求换赏品',
   badWantPrice: '请输入正确的价格',
   notCancellable: '交易已结束，无法撤回',
@@ -139,6 +141,8 @@ export async function addTrade(
     const min = parsePrice(input.minPrice ?? '')
     if (min === null || min === undefined) throw new AppError(REFUSED, tradeMessages.badMin)
     if (define < min) throw new AppError(REFUSED, tradeMessages.defineBelowMin)
+    const floor = await tradeMinPriceFen(db)
+    if (min < floor) throw new AppError(REFUSED, tradeMessages.minBelowFloor(floor))
     return atomically(db, async (trx) => {
       const id = await repo.insertTrade(trx, {
         user_id: userId,
@@ -157,6 +161,8 @@ export async function addTrade(
   if (wanted === undefined || wanted.length !== 1) throw new AppError(REFUSED, tradeMessages.noWant)
   const price = parsePrice(input.addPrice ?? '')
   if (price === null || price === undefined) throw new AppError(REFUSED, tradeMessages.badWantPrice)
+  const floor = await tradeMinPriceFen(db)
+  if (price < floor) throw new AppError(REFUSED, tradeMessages.wantBelowFloor(floor))
   return atomically(db, async (trx) => {
     const [prize] = await repo.prizesByIds(trx, wanted)
     if (!prize) throw new AppError(REFUSED, tradeMessages.noWant)
@@ -268,10 +274,13 @@ export async function offerPrice(
     if (trade.state !== TradeState.open) throw new AppError(OFFER_REFUSED, tradeMessages.closed)
     if (trade.user_id === userId) throw new AppError(OFFER_REFUSED, tradeMessages.ownTrade)
     let held = 0
+    // A fixed price is the price: an offer above it deals at the fixed price, the rest stays the buyer's.
+    let money = price
     if (trade.type === TRADE_FIXED) {
       const min = trade.min_price_fen ?? 0
       if (price !== null && price < min) throw new AppError(OFFER_REFUSED, tradeMessages.belowMin(min))
-      held = price ?? 0
+      if (money !== null && trade.define_price_fen !== null) money = Math.min(money, trade.define_price_fen)
+      held = money ?? 0
       if (!(await repo.debit(trx, userId, held))) throw new AppError(OFFER_REFUSED, tradeMessages.lowBalance)
     } else {
       const want = trade.held_fen
@@ -280,7 +289,7 @@ export async function offerPrice(
     const offerId = await repo.insertOffer(trx, {
       trade_id: trade.id,
       user_id: userId,
-      money_fen: price,
+      money_fen: money,
       held_fen: held,
       now,
     })
@@ -295,9 +304,9 @@ export async function offerPrice(
     await repo.countJoiners(trx, trade.id)
     const reachesFixed =
       trade.type === TRADE_FIXED &&
-      price !== null &&
+      money !== null &&
       trade.define_price_fen !== null &&
-      price >= trade.define_price_fen
+      money >= trade.define_price_fen
     if (reachesFixed) {
       const offer = await repo.findOffer(trx, offerId)
       if (offer) await deal(trx, trade, offer, now)
@@ -335,24 +344,39 @@ export async function changeOffer(
   })
 }
 
+/** Releases a trade's prizes or want price and its open offers, closing it; false when it was not open. */
+async function withdrawTrade(trx: Db, trade: Trade, now: number): Promise<boolean> {
+  if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) return false
+  await repo.credit(trx, trade.user_id, trade.held_fen)
+  await repo.releasePrizes(trx, trade.user_id, await itemIdsOf(trx, trade.id, null), now)
+  await releaseOtherOffers(trx, trade.id, now)
+  return true
+}
+
 /** The publisher withdraws an open trade: its prizes or want price, and every open offer, are released. */
 export async function cancelTrade(db: Db, userId: number, tradeId: number, now = Date.now()): Promise<void> {
   await atomically(db, async (trx) => {
     const trade = await lockedTrade(trx, tradeId, REFUSED)
     if (trade.user_id !== userId) throw new AppError(REFUSED, tradeMessages.noTrade)
-    if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) {
-      throw new AppError(REFUSED, tradeMessages.notCancellable)
-    }
-    await repo.credit(trx, trade.user_id, trade.held_fen)
-    await repo.releasePrizes(trx, trade.user_id, await itemIdsOf(trx, trade.id, null), now)
-    await releaseOtherOffers(trx, trade.id, now)
+    if (!(await withdrawTrade(trx, trade, now))) throw new AppError(REFUSED, tradeMessages.notCancellable)
   })
 }
 
-/** A deleted account leaves the market: its open trades are withdrawn and its open offers given back. */
+/**
+ * A deleted account leaves the market: its open trades are withdrawn and its open offers given back.
+ * The lists are read before each trade's lock is taken, so a deal may settle a listed trade or offer
+ * first; under the lock it is taken as it stands then, and the deletion goes on.
+ */
 export async function leaveMarket(trx: Db, userId: number, now: number): Promise<void> {
-  for (const id of await repo.openTradeIdsOf(trx, userId)) await cancelTrade(trx, userId, id, now)
+  for (const id of await repo.openTradeIdsOf(trx, userId)) {
+    const trade = await lockedTrade(trx, id, REFUSED)
+    if (trade.state === TradeState.open) await withdrawTrade(trx, trade, now)
+  }
   for (const id of await repo.openOfferIdsOf(trx, userId)) {
-    await changeOffer(trx, userId, id, OfferState.withdrawn, now)
+    const listed = await repo.findOffer(trx, id)
+    if (!listed) continue
+    await lockedTrade(trx, listed.trade_id, REFUSED)
+    const offer = await repo.findOffer(trx, id)
+    if (offer?.state === OfferState.open) await releaseOffer(trx, offer, OfferState.withdrawn, now)
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/app.js'
-import { feeOf, parsePrice } from './money.js'
+import { setSetting } from '../common/settings.repository.js'
+import { feeOf, parsePrice, TRADE_MIN_PRICE_SETTING } from './money.js'
 import {
   call,
   coinsInSystem,
@@ -122,14 +123,54 @@ describe('a fixed-price trade', () => {
     const c = await trader(t.db, boxId, 100_00, 1)
     const id = await publishFixed(t, a, a.prizes, '10', '50')
     expect((await offer(t, c, id, '15', c.prizes)).statusCode).toBe(200)
-    const dealt = await offer(t, b, id, '50.01')
+    const dealt = await offer(t, b, id, '50')
     expect(dealt.result).toMatchObject({ dealt: true })
-    expect(await moneyFen(t.db, a.user.id)).toBe(5001 - feeOf(5001))
-    expect(await moneyFen(t.db, b.user.id)).toBe(100_00 - 5001)
+    expect(await moneyFen(t.db, a.user.id)).toBe(50_00 - feeOf(50_00))
+    expect(await moneyFen(t.db, b.user.id)).toBe(100_00 - 50_00)
     expect(await moneyFen(t.db, c.user.id)).toBe(100_00)
     expect(await prizeRow(t.db, c.prizes[0]!)).toMatchObject({ user_id: c.user.id, is_transfer: 0 })
     expect(await prizeRow(t.db, a.prizes[0]!)).toMatchObject({ user_id: b.user.id, is_transfer: 0 })
     expect((await info(a, id)).priceList.map((o: { state: number }) => o.state)).toEqual([1])
+  })
+
+  it.each([
+    ['the fixed price', '100', 500_00],
+    ['a fen above it', '100.01', 500_00],
+    ['nine times it', '900', 500_00],
+    ['more than the balance', '900', 150_00],
+  ])(
+    'deals an offer of %s at the fixed price, the rest staying with the buyer',
+    async (_c, price, balance) => {
+      const a = await trader(t.db, boxId, 0, 1)
+      const b = await trader(t.db, boxId, balance, 0)
+      const before = await coinsInSystem(t.db)
+      const id = await publishFixed(t, a, a.prizes, '10', '100')
+      const dealt = await offer(t, b, id, price)
+      expect(dealt.result).toMatchObject({ dealt: true })
+      expect(await moneyFen(t.db, b.user.id)).toBe(balance - 100_00)
+      expect(await moneyFen(t.db, a.user.id)).toBe(100_00 - feeOf(100_00))
+      const trade = await t.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      expect(trade).toMatchObject({ state: 1, fee_fen: feeOf(100_00), held_fen: 0 })
+      expect(await coinsInSystem(t.db)).toBe(before)
+      expect((await info(b, id)).priceList).toMatchObject([{ money: 100, state: 1 }])
+      expect(await prizeRow(t.db, a.prizes[0]!)).toMatchObject({ user_id: b.user.id, is_transfer: 0 })
+    },
+  )
+
+  it('deals once when several buyers offer above the fixed price at the same moment', async () => {
+    const a = await trader(t.db, boxId, 0, 1)
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => trader(t.db, boxId, 300_00, 0)))
+    const before = await coinsInSystem(t.db)
+    const id = await publishFixed(t, a, a.prizes, '10', '100')
+    const answers = await Promise.all(buyers.map((b) => offer(t, b, id, '250')))
+    expect(answers.filter((r) => r.statusCode === 200).map((r) => r.result.dealt)).toEqual([true])
+    expect(answers.filter((r) => r.statusCode !== 200).map((r) => r.message)).toEqual(
+      Array(5).fill('交易已结束'),
+    )
+    const balances = await Promise.all(buyers.map((b) => moneyFen(t.db, b.user.id)))
+    expect(balances.sort((x, y) => x - y)).toEqual([200_00, ...Array(5).fill(300_00)])
+    expect(await moneyFen(t.db, a.user.id)).toBe(100_00 - feeOf(100_00))
+    expect(await coinsInSystem(t.db)).toBe(before)
   })
 
   it('releases coins and prizes on refusal, on withdrawal, and every open offer when the trade is withdrawn', async () => {
@@ -224,6 +265,13 @@ describe('publishing', () => {
     [{ definePrice: '' }, '请输入正确的一口价'],
     [{ minPrice: 'abc' }, '请输入正确的最低价格'],
     [{ definePrice: '9.5', minPrice: '10' }, '一口价不能低于最低价'],
+    [{ definePrice: '+0', minPrice: '0' }, '最低价不能低于1Nuvo币'],
+    [{ definePrice: '0', minPrice: '0' }, '最低价不能低于1Nuvo币'],
+    [{ definePrice: '50', minPrice: '0' }, '最低价不能低于1Nuvo币'],
+    [{ definePrice: '50', minPrice: '0.99' }, '最低价不能低于1Nuvo币'],
+    [{ definePrice: '0.5', minPrice: '0.5' }, '最低价不能低于1Nuvo币'],
+    [{ definePrice: '0', minPrice: '10' }, '一口价不能低于最低价'],
+    [{ definePrice: '-1', minPrice: '1' }, '请输入正确的一口价'],
   ])('refuses a fixed-price trade with %j: %s', async (fields, message) => {
     const a = await trader(t.db, boxId, 0, 1)
     const answer = await call(t, a, '/productTrade/addTrade', {
@@ -248,8 +296,56 @@ describe('publishing', () => {
       minPrice: '1',
     })
     expect(long.statusCode).toBe(400)
-    const id = await publishFixed(t, a, [a.prizes[1]!], '0', '0', '<img src=x onerror=alert(1)>')
+    const id = await publishFixed(t, a, [a.prizes[1]!], '1', '1', '<img src=x onerror=alert(1)>')
     expect((await info(null, id)).des).toBe('<img src=x onerror=alert(1)>')
+  })
+
+  it.each([
+    // setting, lowest price typed, fixed price typed, answer
+    [undefined, '1', '1', 200],
+    ['5', '4.99', '10', '最低价不能低于5Nuvo币'],
+    ['5', '5', '5', 200],
+    ['0.5', '0.5', '0.5', 200],
+    ['0', '0', '1', '最低价不能低于0.01Nuvo币'],
+    ['0', '0.01', '0.01', 200],
+    ['-3', '0', '1', '最低价不能低于0.01Nuvo币'],
+    ['不是数字', '0.99', '10', '最低价不能低于1Nuvo币'],
+  ])(
+    'with tradeMinPrice %j, a lowest price of %s and a fixed price of %s: %s',
+    async (setting, min, define, expected) => {
+      const a = await trader(t.db, boxId, 0, 1)
+      if (setting !== undefined) await setSetting(t.db, TRADE_MIN_PRICE_SETTING, setting, Date.now())
+      try {
+        const answer = await call(t, a, '/productTrade/addTrade', {
+          type: 0,
+          des: '',
+          orderIds: a.prizes.join(','),
+          minPrice: min,
+          definePrice: define,
+        })
+        if (expected === 200) expect(answer.statusCode).toBe(200)
+        else expect([answer.statusCode, answer.message]).toEqual([400, expected])
+      } finally {
+        await t.db.deleteFrom('settings').where('key', '=', TRADE_MIN_PRICE_SETTING).execute()
+      }
+    },
+  )
+
+  it.each([
+    ['0', '求购价不能低于1Nuvo币'],
+    ['+0', '求购价不能低于1Nuvo币'],
+    ['0.99', '求购价不能低于1Nuvo币'],
+  ])('refuses a want trade at %s and holds nothing', async (addPrice, message) => {
+    const a = await trader(t.db, boxId, 10_00, 0)
+    const answer = await call(t, a, '/productTrade/addTrade', {
+      type: 1,
+      des: '',
+      exProId: String(wantedPrizeId),
+      exType: 0,
+      addPrice,
+    })
+    expect([answer.statusCode, answer.message]).toEqual([400, message])
+    expect(await moneyFen(t.db, a.user.id)).toBe(10_00)
   })
 
   it('refuses a prize twice in two trades', async () => {

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { issueSession } from '../../http/identity.js'
 import { createUserWithSession } from '../../test/users.js'
+import { loadConfig } from '../../config.js'
+import type { FetchLike } from '../../providers/aliyunRpc.js'
+import { carrierPhoneAuthProvider } from '../../providers/phoneAuth/carrier.js'
+import { loginWithPhoneAuth } from './service.js'
 
 let t: TestApp
 
@@ -326,5 +330,56 @@ describe('development helpers', () => {
   it('answers 404 for a number that was sent no code', async () => {
     const response = await t.app.inject({ url: '/dev/lastSmsCode', query: { mobile: '13999999999' } })
     expect(response.json()).toMatchObject({ statusCode: 404 })
+  })
+})
+
+describe('one-click login while the number service fails', () => {
+  const carrier = {
+    PHONE_AUTH_PROVIDER: 'carrier',
+    PHONE_AUTH_KEY_ID: 'key-id',
+    PHONE_AUTH_KEY_SECRET: 'key-secret',
+    // nothing listens there
+    PHONE_AUTH_URL: 'http://127.0.0.1:9/',
+  }
+
+  it('answers an unreachable carrier with the one-click failure, not a server fault', async () => {
+    const down = await createTestApp({ env: carrier })
+    try {
+      const answer = await signedInject(down.app, {
+        method: 'POST',
+        url: '/user/fastRegister',
+        data: { accessToken: 'plugin-token' },
+      })
+      expect(answer).toMatchObject({ statusCode: 400, message: '一键登录失败，请使用验证码登录' })
+      expect(await down.db.selectFrom('users').select('id').execute()).toEqual([])
+    } finally {
+      await down.close()
+    }
+  })
+
+  const answering =
+    (status: number, body: string, fail?: Error): FetchLike =>
+    async () => {
+      if (fail) throw fail
+      return { status, text: async () => body }
+    }
+  it.each<[string, FetchLike, string | null]>([
+    [
+      'refuses the connection',
+      answering(0, '', new Error('connect ECONNREFUSED 10.0.0.1:443')),
+      'ECONNREFUSED',
+    ],
+    ['answers with a proxy error page', answering(502, '<html>Bad Gateway</html>'), 'HTTP 502'],
+    ['refuses the token', answering(200, '{"Code":"isv.INVALID_TOKEN","Message":"invalid"}'), null],
+  ])('logs the carrier’s error when it %s and refuses the login', async (_case, fetch, logged) => {
+    const provider = carrierPhoneAuthProvider(loadConfig(carrier).phoneAuth, fetch)
+    const errors: Array<{ err?: Error }> = []
+    const log = { error: (fields: { err?: Error }) => errors.push(fields) }
+    await expect(loginWithPhoneAuth(t.db, provider, 'plugin-token', log as never)).rejects.toMatchObject({
+      code: 400,
+      message: '一键登录失败，请使用验证码登录',
+    })
+    if (logged === null) expect(errors).toEqual([])
+    else expect(errors.map((e) => e.err?.message)).toEqual([expect.stringContaining(logged)])
   })
 })

@@ -47,7 +47,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/fastRegister',
     { schema: { body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
-    async (request) => loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken),
+    async (request) =>
+      loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken, request.log),
   )
 
   // Ends the calling session on the server; answered alike when it had already ended, so that the

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
@@ -76,8 +77,16 @@ export async function loginWithPhoneAuth(
   db: Db,
   phoneAuth: PhoneAuthProvider,
   accessToken: string,
+  log: Pick<FastifyBaseLogger, 'error'>,
 ): Promise<UserRecord> {
-  const mobile = await phoneAuth.mobileOf(accessToken)
+  let mobile: string | undefined
+  try {
+    mobile = await phoneAuth.mobileOf(accessToken)
+  } catch (error) {
+    // The carrier could not be asked: the user can still log in with a code.
+    log.error({ err: error, provider: phoneAuth.kind }, 'one-click login: the number service failed')
+    throw new AppError(400, userMessages.oneClickFailed)
+  }
   if (!mobile || !isMobile(mobile)) throw new AppError(400, userMessages.oneClickFailed)
   return logIn(db, mobile, '')
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { findCarrier } from './carriers.js'
 import type { LogisticsConfig } from './config.js'
-import type { LogisticsProvider, Trace, TraceEvent } from './types.js'
+import { TRACE_UNAVAILABLE, type LogisticsProvider, type Trace, type TraceEvent } from './types.js'
 
 interface QueryAnswer {
   message?: string
@@ -22,7 +22,10 @@ export type TraceFetch = (
  * upper-case MD5 of param + key + customer. A failed or refused query becomes a trace without events
  * whose message the order page shows, so a courier outage never breaks the order detail.
  */
-export function kuaidi100Provider(config: LogisticsConfig, fetchImpl: TraceFetch = fetch): LogisticsProvider {
+export function kuaidi100Provider(
+  config: Pick<LogisticsConfig, 'url' | 'customer' | 'key'>,
+  fetchImpl: TraceFetch = fetch,
+): LogisticsProvider {
   return {
     kind: 'kuaidi100',
     async trace(parcel): Promise<Trace> {
@@ -48,7 +51,7 @@ export function kuaidi100Provider(config: LogisticsConfig, fetchImpl: TraceFetch
         })
         answer = JSON.parse(await response.text()) as QueryAnswer
       } catch {
-        return { message: '物流信息暂时无法查询，请稍后再试', data: [] }
+        return { message: TRACE_UNAVAILABLE, data: [] }
       }
       const data: TraceEvent[] = (answer.data ?? []).map((event) => ({
         context: String(event.context ?? ''),

@@ -5,6 +5,9 @@ export interface TraceEvent {
   ftime: string
 }
 
+/** The message of a trace the courier API could not give now (not kept: the next look asks again). */
+export const TRACE_UNAVAILABLE = '物流信息暂时无法查询，请稍后再试'
+
 /** A parcel's trace, newest event first; `message` says why there are none. */
 export interface Trace {
   message: string

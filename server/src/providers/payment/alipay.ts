@@ -24,7 +24,7 @@ export function alipayProvider(settings: Config['payment']['alipay']): PaymentPr
             tradeNo: request.tradeNo,
             refundAmount: fenToAmount(request.amountFen),
             outRequestNo: request.requestNo,
-            refundReason: '订单已关闭，款项原路退回',
+            refundReason: request.reason ?? '订单已关闭，款项原路退回',
           },
         },
         // The answer moves money: take it only when Alipay's signature holds.

@@ -16,6 +16,8 @@ export interface RefundRequest {
   amountFen: number
   /** Our own number for the refund (out_request_no); repeating it refunds once. */
   requestNo: string
+  /** Shown to the buyer with the refund. */
+  reason?: string
 }
 
 export interface PaymentProvider {

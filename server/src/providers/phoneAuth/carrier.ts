@@ -22,8 +22,9 @@ export function carrierPhoneAuthProvider(
         const result = answer.GetMobileResultDTO as { Mobile?: unknown } | undefined
         return typeof result?.Mobile === 'string' ? result.Mobile : undefined
       } catch (error) {
-        // The service refused the token (expired, used, forged): not a login. Network faults still throw.
-        if (error instanceof RpcError) return undefined
+        // The service refused the token (expired, used, forged): not a login. Network faults and answers
+        // that are not the service's own (a proxy's error page) still throw.
+        if (error instanceof RpcError && error.code !== 'BadAnswer') return undefined
         throw error
       }
     },

@@ -1,9 +1,23 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../../db/ddl.js'
+import type { Db } from '../../db/types.js'
 import type { Prize } from '../../modules/luckReward/draws.tables.js'
 import { settleDueOrders, shipOrder } from '../../modules/order/orders.service.js'
 import { givePrizes, testSku } from '../../modules/order/testing.js'
+import { changeOffer, offerPrice } from '../../modules/trade/service.js'
 import { createTestApp, type TestApp } from '../app.js'
-import { addressOf, call, ledger, moneyOf, person, prizeRow, shippableSeries, total } from './world.js'
+import {
+  addressOf,
+  call,
+  ledger,
+  moneyOf,
+  person,
+  prizeRow,
+  shippableSeries,
+  total,
+  type Person,
+} from './world.js'
 
 /** A deleted account leaves the market and its orders without taking or leaving anyone's money or prizes. */
 
@@ -118,21 +132,27 @@ describe('deleting an account that is busy in the shop', () => {
   it.each([1, 2, 3, 4])(
     'settles an account deletion racing the acceptance of its offer one way, conserving coins and prizes (round %i)',
     async () => {
-      const codes = await deletionRacingAcceptance()
-      expect(codes).not.toContain(500)
+      const [deleted, accepted] = await deletionRacingAcceptance()
+      expect(deleted).toBe(200)
+      expect([200, 400]).toContain(accepted)
     },
   )
 
   // On PostgreSQL the deletion holds the rows of the users it gives coins back to while it waits for the
-  // lock of the next trade, which the acceptance holds while it waits for those rows: the one the
-  // database aborts must run again and get the ordinary answer.
-  it('answers an account deletion racing the acceptance of its offer without a server fault', async () => {
-    const codes: number[] = []
+  // lock of the next trade, which the acceptance holds while it waits for those rows; or the acceptance
+  // settles the offer after the deletion listed it. Either way the deletion goes through.
+  it('deletes an account racing the acceptance of its offer, every time', async () => {
+    const deletions: number[] = []
+    const acceptances: number[] = []
     for (let round = 0; round < 4; round += 1) {
       const races = await Promise.all(Array.from({ length: 4 }, () => deletionRacingAcceptance()))
-      codes.push(...races.flat())
+      for (const [deleted, accepted] of races) {
+        deletions.push(deleted)
+        acceptances.push(accepted)
+      }
     }
-    expect(codes).not.toContain(500)
+    expect(deletions).toEqual(Array(16).fill(200))
+    expect(acceptances.filter((code) => code !== 200 && code !== 400)).toEqual([])
   }, 60_000)
 
   async function deletionRacingAcceptance() {
@@ -165,7 +185,7 @@ describe('deleting an account that is busy in the shop', () => {
       call(t, a, '/userDelete/deleteUser', { userId: a.id }),
       call(t, b, '/orderTrade/change', { id: aOffer.result.id, state: 1 }),
     ])
-    const codes = [deleted.statusCode, accepted.statusCode]
+    const codes = [deleted.statusCode, accepted.statusCode] as const
     // the two traders' coins, wherever they are now, are what they started with (races run side by side)
     expect(await coinsOf([a.id, b.id])).toBe(100_00)
     if (deleted.statusCode !== 200) return codes
@@ -180,6 +200,53 @@ describe('deleting an account that is busy in the shop', () => {
     expect((await prizeRow(t.db, bPrize!)).user_id).toBe(accepted.statusCode === 200 ? a.id : b.id)
     return codes
   }
+
+  // The deletion lists the account's open offers and trades, then waits for each trade's lock, which
+  // a deal holds: when it gets the lock, the offer or trade it listed is settled already.
+  it.each<
+    [string, (trx: Db, ids: { b: Person; c: Person; aTrade: number; aOffer: number }) => Promise<unknown>]
+  >([
+    ['its offer is accepted', (trx, ids) => changeOffer(trx, ids.b.id, ids.aOffer, 1)],
+    [
+      'its trade deals with an offer at the fixed price',
+      (trx, ids) => offerPrice(trx, ids.c.id, { targetId: ids.aTrade, price: '90', orderIds: '' }),
+    ],
+  ])('deletes an account while %s', async (_case, settle) => {
+    const a = await person(t, 50_00)
+    const b = await person(t, 50_00)
+    const c = await person(t, 100_00)
+    const [aPrize] = await givePrizes(t.db, a.id, prize, 1)
+    const [bPrize] = await givePrizes(t.db, b.id, prize, 1)
+    const fixed = (orderIds: string) => ({ type: 0, des: '', orderIds, minPrice: '1', definePrice: '90' })
+    const aTrade = (await call(t, a, '/productTrade/addTrade', fixed(String(aPrize)))).result.id as number
+    const bTrade = (await call(t, b, '/productTrade/addTrade', fixed(String(bPrize)))).result.id as number
+    const aOffer = (
+      await call(t, a, '/orderTrade/offerPrice', { targetId: bTrade, price: '20', orderIds: '' })
+    ).result.id as number
+    const before = await coinsOf([a.id, b.id, c.id])
+
+    let deletion: ReturnType<typeof call> | undefined
+    await t.db.transaction().execute(async (trx) => {
+      await settle(trx, { b, c, aTrade, aOffer })
+      if (!isPostgres(t.db)) return
+      // SQLite runs one transaction at a time: there the deletion simply comes after.
+      deletion = call(t, a, '/userDelete/deleteUser', { userId: a.id })
+      await waitForLockWaiter(t.db)
+    })
+    const deleted = await (deletion ?? call(t, a, '/userDelete/deleteUser', { userId: a.id }))
+
+    expect(deleted).toMatchObject({ statusCode: 200 })
+    expect(await coinsOf([a.id, b.id, c.id])).toBe(before)
+    const open = await t.db
+      .selectFrom('trade_offers')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .where('state', '=', 0)
+      .execute()
+    expect(open).toEqual([])
+    const trades = await t.db.selectFrom('trades').select('state').where('user_id', '=', a.id).execute()
+    expect(trades.map((r) => r.state)).not.toContain(0)
+  })
 
   it('cannot be used by its old session for anything that moves money or prizes', async () => {
     const a = await person(t, 50_00)
@@ -196,6 +263,19 @@ describe('deleting an account that is busy in the shop', () => {
     expect((await moneyOf(t.db, a.id)).money_fen).toBe(50_00)
   })
 })
+
+/** Waits until some transaction of this database waits for an advisory lock (PostgreSQL). */
+async function waitForLockWaiter(db: Db): Promise<void> {
+  for (let i = 0; i < 500; i += 1) {
+    const { rows } = await sql<{ n: string }>`
+      select count(*) as n from pg_locks
+      where locktype = 'advisory' and not granted
+        and database = (select oid from pg_database where datname = current_database())`.execute(db)
+    if (Number(rows[0]?.n) > 0) return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error('nothing waited for a trade lock')
+}
 
 /** Balances of these users, plus what their open offers and trades hold, plus the fees of their trades. */
 async function coinsOf(userIds: number[]) {
