@@ -64,7 +64,8 @@ export const globalData: GlobalData = reactive({
 })
 
 export function setUserInfo(user: UserInfo): void {
-  const newSession = user.token !== globalData.userInfo.token
+  // (an empty answer stores no session of its own)
+  const newSession = user?.token !== globalData.userInfo?.token
   globalData.userInfo = user
   globalData.isLogin = true
   setStorageSync('userInfo', user)
