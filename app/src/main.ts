@@ -8,12 +8,10 @@ import { onForeground, onLaunch } from './launch'
 import { ENTRY_PAGE, ROUTES } from './pages'
 import { http } from './utils/http'
 import { utilities } from './utils/common'
-import { registerComponents } from './components'
 import { setPagedListDefaults } from './platform/pagedListDefaults'
 import { startRouter, routerState } from './platform/router'
 import { globals } from './platform/env'
 import { registerSavedFiles } from './platform/files'
-import TabBar from './platform/TabBar.vue'
 import { getStatusBarHeight } from './platform/system'
 import { holdUntilFirstFrame } from './platform/frames'
 
@@ -33,8 +31,6 @@ export function createShopApp() {
       console.log('挂载公共方法出错了', name, err)
     }
   }
-  registerComponents(vueApp)
-  vueApp.component('TabBar', TabBar)
   return vueApp
 }
 

@@ -64,6 +64,7 @@ const TABLE: [string, string, PageSettings][] = [
   ['pages/mine/editUser', '个人资料', {}],
   ['pages/mine/settings', '设置', {}],
   ['pages/mine/qualifications', '资质证照', {}],
+  ['pages/fair/fair', '公平验证', {}],
   ['pages/main/goodsDetail/goodsDetail', '商品详情', { package: 'pages/main' }],
   ['pages/main/checking', '确认订单', { package: 'pages/main' }],
   ['pages/login/login', '一键登录', { ...LOGIN, transition: 'slide-in-bottom' }],
@@ -72,7 +73,11 @@ const TABLE: [string, string, PageSettings][] = [
 ]
 
 // Route screens only: the parts of a screen (capitalised files) travel in their screen's chunk.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/[A-Z]*.vue',
+  '!./pages/index/index.vue',
+])
 // The entry page comes with the main script: the first frame needs it, and no request waits on another.
 const home = Promise.resolve({ default: HomePage })
 

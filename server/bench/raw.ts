@@ -5,10 +5,13 @@ import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import type { Buyer } from './load.js'
 
+/** The box ran out: the transaction is rolled back, the order and its payment with it. */
+class SoldOut extends Error {}
+
 /**
  * Per order, as the server does it: the session lookup, the signature record (its own commit), then
- * one transaction reading the box and series, charging the balance, taking the ticket, writing the
- * order, claiming the ticket with its prize, the draw log and the cabinet prize.
+ * one transaction reading the box and series, writing the order, charging the balance with its ledger
+ * entry and points, taking the ticket, claiming the ticket with its prize, the draw log and the cabinet prize.
  */
 export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceFen: number) {
   const db = new SQLite(file)
@@ -24,7 +27,11 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
   const box = db.prepare('select * from boxes where id = ?')
   const series = db.prepare('select * from series where id = ?')
   const charge = db.prepare(
-    'update users set money_fen = money_fen - ?, vip_score = vip_score + ? where id = ? and money_fen >= ?',
+    'update users set money_fen = money_fen + ?, vip_score = vip_score + ? where id = ? and money_fen >= ? returning money_fen',
+  )
+  const entry = db.prepare(
+    `insert into wallet_entries (user_id, amount_fen, balance_after_fen, kind, ref_type, ref_id, created_at)
+     values (?, ?, ?, 'draw', 'draw_order', ?, ?) returning id`,
   )
   const take = db.prepare(
     'update boxes set sold = sold + ? where id = ? and sold + ? <= total returning sold',
@@ -55,13 +62,15 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
     const b = box.get(boxId) as Row
     const s = series.get(b.series_id) as Row
     const points = Math.floor(priceFen / 100)
-    if (charge.run(priceFen, points, userId, priceFen).changes !== 1) throw new Error('balance')
-    const taken = take.get(1, boxId, 1) as Row | undefined
-    if (!taken) return false
-    const sold = Number(taken.sold)
     const orderId = Number(
       (order.get(userId, s.id, boxId, priceFen, priceFen, priceFen, points, now) as Row).id,
     )
+    const paid = charge.get(-priceFen, points, userId, priceFen) as Row | undefined
+    if (!paid) throw new Error('balance')
+    entry.get(userId, -priceFen, paid.money_fen, orderId, now)
+    const taken = take.get(1, boxId, 1) as Row | undefined
+    if (!taken) throw new SoldOut()
+    const sold = Number(taken.sold)
     claim.run(orderId, boxId, sold, sold)
     for (const t of claimed.all(boxId, sold, sold) as Row[]) {
       record.run(orderId, userId, s.id, boxId, t.id, t.ticket_id, now)
@@ -80,7 +89,6 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
         now,
       )
     }
-    return true
   })
   const hashes = buyers.map((b) => createHash('sha256').update(b.token).digest('hex'))
   let orders = 0
@@ -89,8 +97,13 @@ export function rawDrawRate(file: string, buyers: Buyer[], boxId: number, priceF
     const now = Date.now()
     if (!session.get(hashes[i], buyers[i]!.id)) throw new Error('no session')
     signature.get(`raw-${i}-${now}`, now + 300_000)
-    if (draw(buyers[i]!.id, now)) orders += 1
-    else break
+    try {
+      draw(buyers[i]!.id, now)
+      orders += 1
+    } catch (error) {
+      if (error instanceof SoldOut) break
+      throw error
+    }
   }
   const ms = performance.now() - started
   db.close()

@@ -10,12 +10,14 @@ import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { apiScope } from './http/api.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
+import { registerDeadlines, registerHealth } from './http/health.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { requestValidatorCompiler } from './http/validator.js'
 import { apiModules } from './modules/index.js'
+import { publicFairEndpoints } from './modules/fair/routes.js'
 import paymentEndpoints from './modules/pay/notify.js'
 import { createProviders, type Providers } from './providers/index.js'
 import { registerLocalObjectStore } from './providers/objectStore/localStore.js'
@@ -73,10 +75,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerErrorHandling(app)
   registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   registerRequestLog(app)
+  registerDeadlines(app)
+  registerHealth(app)
   await registerAppFiles(app, config.appDist)
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))
   await app.register(paymentEndpoints)
+  await app.register(publicFairEndpoints)
   return app
 }

@@ -21,7 +21,19 @@ describe('settings', () => {
       databaseFile: `${repoRoot}/data/shop.db`,
       appDist: `${repoRoot}/app/dist`,
       upload: { url: '/oss/', maxBytes: 10 * 1024 * 1024, credentialMinutes: 30 },
+      database: { poolSize: 10, statementTimeoutMs: 15_000, poolWaitMs: 5000 },
+      requestTimeoutMs: 20_000,
     })
+  })
+
+  it("keeps the request limit a little above the statement limit and below the app's 60 s", () => {
+    const config = loadConfig({
+      DB_STATEMENT_TIMEOUT_MS: '50000',
+      DATABASE_POOL_SIZE: '4',
+      DB_POOL_WAIT_MS: '800',
+    })
+    expect(config.database).toEqual({ poolSize: 4, statementTimeoutMs: 50_000, poolWaitMs: 800 })
+    expect(config.requestTimeoutMs).toBe(55_000)
   })
 
   it('reads typed values from the environment', () => {
@@ -41,6 +53,9 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '60000' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ DB_POOL_WAIT_MS: 'soon' }, 'DB_POOL_WAIT_MS'],
     [{ PORT: '70000' }, 'PORT'],
     [{ REVIEW_SWITCH: 'perhaps' }, 'REVIEW_SWITCH'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],

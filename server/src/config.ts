@@ -35,6 +35,12 @@ const Env = Type.Object({
 
   DATABASE_FILE: Type.String({ minLength: 1, default: 'data/shop.db' }),
   DATABASE_URL: Type.String({ default: '' }),
+  // PostgreSQL: connections this process opens at most, the longest a statement (and a transaction)
+  // may run, and the longest a request waits for a free connection. A request may take a little
+  // longer than the statement limit (see requestTimeoutMs), always well within the app's 60 s.
+  DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  DB_STATEMENT_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 50_000, default: 15_000 }),
+  DB_POOL_WAIT_MS: Type.Integer({ minimum: 100, maximum: 30_000, default: 5000 }),
 
   APP_ID: Type.String({ minLength: 1, default: 'zandory-app' }),
   APP_SECRET: Type.String({ minLength: 8, default: DEV_APP_SECRET }),
@@ -113,6 +119,9 @@ export interface Config {
   demoData: boolean
   databaseFile: string
   databaseUrl: string
+  database: { poolSize: number; statementTimeoutMs: number; poolWaitMs: number }
+  /** Longest an API request may take before it is answered as a failure: a little above the statement limit. */
+  requestTimeoutMs: number
   appId: string
   appSecret: string
   appDist: string
@@ -161,6 +170,9 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** How much longer than one statement a request may take: a wait for a connection, its other queries. */
+const REQUEST_MARGIN_MS = 5000
 
 function fromRoot(path: string): string {
   return isAbsolute(path) || path === ':memory:' ? path : resolve(repoRoot, path)
@@ -235,6 +247,12 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     demoData: env.DEMO_DATA,
     databaseFile: fromRoot(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL,
+    database: {
+      poolSize: env.DATABASE_POOL_SIZE,
+      statementTimeoutMs: env.DB_STATEMENT_TIMEOUT_MS,
+      poolWaitMs: env.DB_POOL_WAIT_MS,
+    },
+    requestTimeoutMs: env.DB_STATEMENT_TIMEOUT_MS + REQUEST_MARGIN_MS,
     appId: env.APP_ID,
     appSecret: env.APP_SECRET,
     appDist: fromRoot(env.APP_DIST),

@@ -90,6 +90,18 @@ describe('a production start', { timeout: 2 * START_MS }, () => {
     }
   })
 
+  it('writes why it could not start into the JSON log, with the cause', () => {
+    const run = start({ ...baseEnv('unreachable'), DATABASE_URL: 'postgres://shop@127.0.0.1:1/shop' })
+    expect(run.status).toBe(1)
+    const fatal = run.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string; err?: { message?: string } })
+      .find((line) => line.msg === 'start failed')
+    expect(fatal).toMatchObject({ level: 60 })
+    expect(fatal?.err?.message).toMatch(/ECONNREFUSED/)
+  })
+
   it('opens an empty shop when told to, without development helpers, and starts it again without being told', async () => {
     const env = { ...baseEnv('started'), ...READY }
     const first = await serve({ ...env, START_EMPTY: 'true' })

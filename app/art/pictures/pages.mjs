@@ -89,24 +89,25 @@ function podium() {
     linear('p1', ['#FFD84A', '#F29A14']) +
     linear('p2', ['#EDEFF5', '#A9B0C0']) +
     linear('p3', ['#F4B88A', '#C4733D'])
+  // drawn at the shape the rich list shows it (three 230-unit columns, 240 high), so it is never squashed
   const step = (x, y, w, fill, n) =>
-    rect(x, y, w, 300 - y + 10, 18, { fill, ...ink(5) }) +
-    rect(x + 10, y + 10, w - 20, 10, 5, { fill: '#fff', opacity: 0.45 }) +
+    rect(x, y, w, 240 - y + 10, 16, { fill, ...ink(5) }) +
+    rect(x + 10, y + 9, w - 20, 8, 4, { fill: '#fff', opacity: 0.45 }) +
     word(n, {
       x: x + w / 2,
-      y: y + 90,
-      size: 50,
+      y: y + 74,
+      size: 44,
       color: '#fff',
       outline: C.ink,
       outlineWidth: 1.2,
       weight: 2.8,
     })
   return svg(
-    750,
-    300,
-    step(40, 110, 230, 'url(#p2)', '2') +
-      step(480, 150, 230, 'url(#p3)', '3') +
-      step(250, 40, 250, 'url(#p1)', '1'),
+    690,
+    240,
+    step(12, 88, 216, 'url(#p2)', '2') +
+      step(462, 120, 216, 'url(#p3)', '3') +
+      step(222, 32, 246, 'url(#p1)', '1'),
     defs,
   )
 }
@@ -384,7 +385,7 @@ export const pictures = [
   { path: 'more/sort_title.png', w: 710, h: 96, svg: sortTitle },
   { path: 'more/ip_frame.png', w: 160, h: 160, svg: ipFrame },
   { path: 'forbes/bg.png', w: 750, h: 560, svg: forbesBg },
-  { path: 'forbes/podium.png', w: 750, h: 300, svg: podium },
+  { path: 'forbes/podium.png', w: 690, h: 240, svg: podium },
   { path: 'forbes/rank_1.png', w: 120, h: 120, svg: medal('1', '#FFD84A', '#E8A317', C.red) },
   { path: 'forbes/rank_2.png', w: 120, h: 120, svg: medal('2', '#E4E8F0', '#9AA3B5', C.blue) },
   { path: 'forbes/rank_3.png', w: 120, h: 120, svg: medal('3', '#F4B88A', '#B8652F', '#44B868') },

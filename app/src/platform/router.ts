@@ -58,6 +58,7 @@ interface RouterState {
 
 const state: RouterState = reactive({ stack: [], tabs: [] }) as RouterState
 const routes = new Map<string, RouteDef>()
+const APP_NAME = 'brevanto'
 let entryRoute = ''
 let nextKey = 1
 let expectPop = 0
@@ -139,9 +140,22 @@ function top(): PageEntry | undefined {
   return state.stack[state.stack.length - 1]
 }
 
+/** The name of a route as its screen is called ("首页", "赏柜" …), for titles and accessible names. */
+export function routeTitle(route: string): string {
+  return routes.get(route)?.screen ?? ''
+}
+
+/** The document's title follows the page on top: what a screen reader, a tab or a link preview names. */
+function syncTitle(t: PageEntry): void {
+  const { document: doc } = globals()
+  const name = t.def.screen
+  doc.title = name && name !== APP_NAME ? `${name} - ${APP_NAME}` : APP_NAME
+}
+
 function syncUrl(mode: 'push' | 'replace'): void {
   const t = top()
   if (!t) return
+  syncTitle(t)
   const { window: win } = globals()
   const hash = '#' + t.url
   if (mode === 'push') {

@@ -1,4 +1,5 @@
 import { orderCommands } from '../modules/order/orders.commands.js'
+import { booksCommands } from '../modules/wallet/books.commands.js'
 import { boxCommands } from './box.commands.js'
 import { CommandRegistry } from './registry.js'
 import { seriesCommands } from './series.commands.js'
@@ -10,3 +11,4 @@ export const shopCommands = new CommandRegistry()
   .add(...orderCommands)
   .add(...seriesCommands)
   .add(...boxCommands)
+  .add(...booksCommands)

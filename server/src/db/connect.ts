@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPool } from 'kysely'
 import pg from 'pg'
+import { BoundedPool, within, type PoolLimits, type PoolLog } from './pgPool.js'
 import { CachingSqliteDialect } from './sqliteDriver.js'
 import type { Database } from './types.js'
 
@@ -17,16 +18,30 @@ export interface DatabaseOptions {
   file?: string
   /** PostgreSQL only: schema to work in (tests use one fresh schema each). */
   schema?: string
+  /** PostgreSQL only: pool size and time limits (none unless given). */
+  limits?: PoolLimits
+  /** Where lost connections and background faults are reported (JSON log lines). */
+  log?: PoolLog & { error(fields: object, message: string): void }
 }
 
+/** Whether the database answers a trivial query, for each open database. */
+const probes = new WeakMap<Kysely<Database>, (timeoutMs: number) => Promise<boolean>>()
+
+const quietLog: NonNullable<DatabaseOptions['log']> = { warn: () => undefined, error: () => undefined }
+
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
+  const log = options.log ?? quietLog
   if (options.url) {
-    const pool = new pg.Pool({
+    const config: pg.PoolConfig = {
       connectionString: options.url,
-      max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    }
+    const pool = new BoundedPool(config, options.limits ?? {}, log)
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: pool as unknown as PostgresPool }),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    probes.set(db, (timeoutMs) => pool.answers(timeoutMs))
+    return db
   }
   const file = options.file ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -34,5 +49,13 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) })
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite, log) })
+  probes.set(db, (timeoutMs) => within(timeoutMs, sql`select 1`.execute(db)))
+  return db
+}
+
+/** True when the database answers `select 1` within the time; never throws. */
+export async function databaseAnswers(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
+  const probe = probes.get(db)
+  return probe ? probe(timeoutMs) : within(timeoutMs, sql`select 1`.execute(db))
 }

@@ -10,7 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
-import { BackgroundCheckpointer } from './checkpointer.js'
+import { BackgroundCheckpointer, type CheckpointLog } from './checkpointer.js'
 
 /** Prepared statements kept per connection; the app has a few hundred distinct queries at most. */
 export const STATEMENT_CACHE_SIZE = 1000
@@ -100,9 +100,11 @@ class GroupCommitSqliteDriver implements Driver {
    */
   #reader: CachingSqliteConnection | undefined
   #checkpointer: BackgroundCheckpointer | undefined
+  readonly #log: CheckpointLog | undefined
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, log?: CheckpointLog) {
     this.#db = db
+    this.#log = log
   }
 
   async init(): Promise<void> {
@@ -111,7 +113,7 @@ class GroupCommitSqliteDriver implements Driver {
       const reader = new BetterSqlite3(this.#db.name, { readonly: true, fileMustExist: true })
       reader.pragma('busy_timeout = 5000')
       this.#reader = new CachingSqliteConnection(reader)
-      this.#checkpointer = BackgroundCheckpointer.start(this.#db)
+      this.#checkpointer = BackgroundCheckpointer.start(this.#db, { log: this.#log })
     }
   }
 
@@ -261,13 +263,16 @@ class GroupConnection extends CachingSqliteConnection {
 
 export class CachingSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database
+  readonly #log: CheckpointLog | undefined
 
-  constructor(db: BetterSqlite3.Database) {
+  /** `log`: where the background checkpoint reports its faults. */
+  constructor(db: BetterSqlite3.Database, log?: CheckpointLog) {
     this.#db = db
+    this.#log = log
   }
 
   createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.#db)
+    return new GroupCommitSqliteDriver(this.#db, this.#log)
   }
 
   createQueryCompiler() {

@@ -99,8 +99,10 @@ export interface Database {
 export type Db = Kysely<Database>
 
 export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
+/** A balance and points start at 0 and move only through the wallet (`modules/wallet/service.ts`). */
+type WalletColumns = 'money_fen' | 'vip_score'
+export type NewUser = Omit<Insertable<UsersTable>, WalletColumns>
+export type UserUpdate = Omit<Updateable<UsersTable>, WalletColumns>
 export type * from '../modules/luckReward/draws.tables.js'
 export type * from './hardening.tables.js'
 export type * from '../modules/trade/trade.tables.js'
@@ -110,4 +112,6 @@ export type * from '../providers/payment/sandbox.tables.js'
 export type * from '../modules/recharge/recharge.tables.js'
 export type * from '../modules/community/community.tables.js'
 export type * from '../modules/points/points.tables.js'
+export type * from '../modules/wallet/wallet.tables.js'
+export type * from '../modules/fair/fair.tables.js'
 export type * from '../providers/objectStore/upload.tables.js'

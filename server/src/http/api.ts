@@ -44,6 +44,8 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
       parseJson(request, body as string, done)
     })
     api.addHook('onRoute', (route) => {
+      // answered (as the busy refusal) before the app's own 60 s limit, and carried to the database
+      route.handlerTimeout ??= api.config.requestTimeoutMs
       const handler = route.handler as (...args: Parameters<RouteHandlerMethod>) => unknown
       route.handler = async function (this: FastifyInstance, request, reply) {
         return success(await handler.call(this, request, reply))

@@ -8,6 +8,17 @@ import { validationMessage } from './validation.js'
 const PG_BAD_VALUE = new Set(['22003', '22P02'])
 const OUT_OF_RANGE = '参数错误：数值超出范围'
 
+/** Connection faults, server shutdowns and time limits: the database (or its load), not the request, is at fault. */
+const OUTAGE_CODES =
+  /^(57P0[1-4]|57014|53300|08|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|DB_UNAVAILABLE|FST_ERR_HANDLER_TIMEOUT)/
+const OUTAGE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+function isOutage(error: Error): boolean {
+  const code = (error as { code?: unknown }).code
+  return (typeof code === 'string' && OUTAGE_CODES.test(code)) || OUTAGE_MESSAGES.test(error.message)
+}
+
 /** Maps any error to the envelope; only AppError and request-shape errors show their own text. */
 export function errorEnvelope(error: FastifyError | AppError | Error, request: FastifyRequest): Envelope {
   if (error instanceof AppError) return refusal(error.code, error.message, error.result)
@@ -33,6 +44,14 @@ export function errorEnvelope(error: FastifyError | AppError | Error, request: F
   if (status >= 400 && status < 500) {
     request.log.info({ err: error }, 'request refused')
     return refusal(400, messages.badFormat)
+  }
+  // one short line each: an outage refuses many requests at once
+  if (isOutage(error)) {
+    request.log.warn(
+      { error: `${error.message}${'code' in error ? ` (${String(error.code)})` : ''}` },
+      fastifyError.code === 'FST_ERR_HANDLER_TIMEOUT' ? 'request time limit passed' : 'database unavailable',
+    )
+    return refusal(500, messages.busy)
   }
   request.log.error({ err: error }, 'unexpected error')
   return refusal(500, messages.busy)

@@ -13,7 +13,21 @@ const LOG_FLUSH_MS = 1000
 export function serverLogger(level: string): Logger {
   const destination = pino.destination({ sync: false, minLength: LOG_BUFFER_BYTES })
   setInterval(() => destination.flush(), LOG_FLUSH_MS).unref()
+  writeNow = () => {
+    try {
+      destination.flushSync()
+    } catch {
+      // not open yet, or the output is gone: nothing more can be written
+    }
+  }
   return pino({ level }, destination)
+}
+
+let writeNow = () => undefined as void
+
+/** Writes what the server's logger has gathered, before the process ends. */
+export function flushLogNow(): void {
+  writeNow()
 }
 
 /** One line per request when it is answered (Fastify's own logging writes two, with more fields). */

@@ -4,6 +4,7 @@ import common from './common/routes.js'
 import community from './community/routes.js'
 import dev from './dev/routes.js'
 import drawShop from './luckReward/shop.js'
+import fair from './fair/routes.js'
 import fulfilment from './order/fulfilment.js'
 import pay from './pay/routes.js'
 import points from './points/routes.js'
@@ -18,6 +19,7 @@ export const apiModules: FastifyPluginAsync[] = [
   user,
   dev,
   drawShop,
+  fair,
   fulfilment,
   pay,
   recharge,

@@ -1,6 +1,7 @@
 import type { Db, User } from '../db/types.js'
 import { issueSession } from '../http/identity.js'
 import { insertUser } from '../modules/user/user.repository.js'
+import { fund } from '../modules/wallet/testing.js'
 
 let counter = 0
 
@@ -15,11 +16,13 @@ export async function createUserWithSession(
     nick_name: fields.nick_name ?? `测试用户${counter}`,
     avatar: '',
     invite_code: `T${Date.now().toString(36).slice(-4).toUpperCase()}${counter}`,
-    money_fen: fields.money_fen ?? 0,
-    vip_score: fields.vip_score ?? 0,
     created_at: Date.now(),
     deleted_at: null,
   })
+  await fund(db, user.id, fields.money_fen ?? 0, fields.vip_score ?? 0)
   const token = await issueSession(db, user.id)
-  return { user, session: { id: user.id, token } }
+  return {
+    user: { ...user, money_fen: fields.money_fen ?? 0, vip_score: fields.vip_score ?? 0 },
+    session: { id: user.id, token },
+  }
 }

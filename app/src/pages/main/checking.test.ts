@@ -76,7 +76,7 @@ async function openPage(
   })
   const ctx = new PageContext()
   const wrapper = mount(checking, {
-    global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, components: { payFun } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { payFun } },
   })
   ctx.fire('load', { sku: opts.sku ?? JSON.stringify(SKU) })
   await flushPromises()

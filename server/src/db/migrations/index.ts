@@ -12,7 +12,10 @@ import * as m040 from './040_addresses.js'
 import * as m050 from './050_points.js'
 import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
-import * as m075 from './075_upload_budgets.js'
+import * as m080 from './080_wallet.js'
+import * as m081 from './081_offer_price.js'
+import * as m090 from './090_fairness.js'
+import * as m095 from './095_upload_budgets.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -29,5 +32,8 @@ export const migrations: Record<string, Migration> = {
   '050_points': m050,
   '060_market': m060,
   '070_community': m070,
-  '075_upload_budgets': m075,
+  '080_wallet': m080,
+  '081_offer_price': m081,
+  '090_fairness': m090,
+  '095_upload_budgets': m095,
 }

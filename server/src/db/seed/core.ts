@@ -1,5 +1,6 @@
 import { yuanToFen } from '../../lib/money.js'
 import { insertUser } from '../../modules/user/user.repository.js'
+import { credit, earnPoints } from '../../modules/wallet/service.js'
 import type { SeedModule } from './types.js'
 
 const demoUsers = [
@@ -15,12 +16,20 @@ export const seedCore: SeedModule = async (db, context) => {
       nick_name: demo.nickName,
       avatar: '',
       invite_code: demo.inviteCode,
-      money_fen: yuanToFen(demo.yuan),
-      vip_score: demo.points,
       // Distinct times keep "newest first" lists stable.
       created_at: context.now - (demoUsers.length - index) * 86_400_000,
       deleted_at: null,
     })
-    context.users.push(user)
+    const at = user.created_at
+    const balance = await credit(db, {
+      userId: user.id,
+      amountFen: yuanToFen(demo.yuan),
+      kind: 'adjust',
+      refType: 'seed',
+      refId: null,
+      at,
+    })
+    const points = await earnPoints(db, { userId: user.id, points: demo.points })
+    context.users.push({ ...user, money_fen: balance, vip_score: points })
   }
 }

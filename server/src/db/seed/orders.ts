@@ -1,5 +1,6 @@
 import { newOrderCode } from '../../modules/order/orders.service.js'
 import { ORDER_TYPE_GOODS, ORDER_TYPE_SHIPPING, OrderState } from '../../modules/order/orders.tables.js'
+import { credit, debit } from '../../modules/wallet/service.js'
 import type { Db } from '../types.js'
 import type { SeedModule } from './types.js'
 
@@ -150,6 +151,12 @@ export const seedOrders: SeedModule = async (db, context) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (spec.balance > 0) {
+      // The postage it paid from the balance: given by the seed and spent, so the ledger tells it.
+      const paid = { userId: user.id, amountFen: spec.balance, at: created }
+      await credit(db, { ...paid, kind: 'adjust', refType: 'seed', refId: null })
+      await debit(db, { ...paid, kind: 'shipping', refType: 'order', refId: order.id })
+    }
     for (let i = 0; i < spec.count; i += 1) {
       const p = pick(inStock, n++)
       const cabinet = await db

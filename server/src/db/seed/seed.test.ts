@@ -32,13 +32,6 @@ describe('demo data', () => {
     expect(users[0]).toMatchObject({ mobile: '13800000000', money_fen: 50000, deleted_at: null })
   })
 
-  it('refuses a negative balance at the database', async () => {
-    await seedIfEmpty(database.db, loadConfig({}))
-    await expect(
-      database.db.updateTable('users').set({ money_fen: -1 }).where('mobile', '=', '13800000000').execute(),
-    ).rejects.toThrow()
-  })
-
   it('puts the catalogue banner on the object store, where the app looks for it', async () => {
     const t = await createTestApp({ seed: true })
     try {

@@ -7,6 +7,7 @@ import { insertDrawTicket } from '../../modules/luckCode/luckCode.repository.js'
 import { singleUseCode } from '../../modules/luckCode/service.js'
 import { settleDrawOrder } from '../../modules/order/drawOrder.service.js'
 import { insertUser } from '../../modules/user/user.repository.js'
+import { credit } from '../../modules/wallet/service.js'
 import type { Db, User } from '../types.js'
 import type { SeedModule } from './types.js'
 
@@ -399,18 +400,17 @@ async function seedPromotions(db: Db, now: number, firstSeriesId: number, series
 async function seedPlayers(db: Db, now: number): Promise<User[]> {
   const players: User[] = []
   for (const [i, name] of PLAYERS.entries()) {
-    players.push(
-      await insertUser(db, {
-        mobile: `138000000${11 + i}`,
-        nick_name: name,
-        avatar: pic('avatar', i + 1),
-        invite_code: `ZD80${11 + i}`,
-        money_fen: yuanToFen('5000'),
-        vip_score: 0,
-        created_at: now - (30 - i) * DAY,
-        deleted_at: null,
-      }),
-    )
+    const player = await insertUser(db, {
+      mobile: `138000000${11 + i}`,
+      nick_name: name,
+      avatar: pic('avatar', i + 1),
+      invite_code: `ZD80${11 + i}`,
+      created_at: now - (30 - i) * DAY,
+      deleted_at: null,
+    })
+    const money = { amountFen: yuanToFen('5000'), kind: 'adjust', refType: 'seed', refId: null } as const
+    const balance = await credit(db, { userId: player.id, ...money, at: player.created_at })
+    players.push({ ...player, money_fen: balance })
   }
   return players
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { issueSession } from '../../http/identity.js'
 import { insertUser } from '../user/user.repository.js'
+import { fund } from '../wallet/testing.js'
 import { addSeries, type PrizeSpec, type SeriesSpec } from './catalogue.js'
 
 /** Helpers for tests and the bench: small series, buyers with a balance, coupons. */
@@ -50,12 +51,14 @@ export async function buyer(db: Db, moneyFen = 100_000) {
     nick_name: `买家${buyers}`,
     avatar: '',
     invite_code: `B${buyers}`,
-    money_fen: moneyFen,
-    vip_score: 0,
     created_at: Date.now(),
     deleted_at: null,
   })
-  return { user, session: { id: user.id, token: await issueSession(db, user.id) } }
+  await fund(db, user.id, moneyFen)
+  return {
+    user: { ...user, money_fen: moneyFen },
+    session: { id: user.id, token: await issueSession(db, user.id) },
+  }
 }
 
 export async function moneyOf(db: Db, userId: number) {

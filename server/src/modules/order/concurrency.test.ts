@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { booksDifferences } from '../wallet/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { buyer, testSeries } from '../luckReward/testing.js'
 
@@ -83,4 +84,10 @@ describe('buyers racing for one box', () => {
     const lastOnes = won.filter(({ answer }) => answer.result.length === 2)
     expect(lastOnes).toHaveLength(1)
   }, 120_000)
+})
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely'
-import { affectedRows, preparedQuery } from '../../db/preparedQuery.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
   Box,
@@ -48,19 +48,6 @@ export async function linkTicketToOrder(db: Db, ticketId: number, orderId: numbe
   await db.updateTable('draw_tickets').set({ used_order_id: orderId }).where('id', '=', ticketId).execute()
 }
 
-const charge = preparedQuery((db, p: { userId: number; fen: number; points: number }) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', p.fen), vip_score: eb('vip_score', '+', p.points) }))
-    .where('id', '=', p.userId)
-    .where('money_fen', '>=', p.fen),
-)
-
-/** Takes the amount from the balance and adds the points, only when the balance covers it. */
-export async function chargeBalance(db: Db, userId: number, fen: number, points: number): Promise<boolean> {
-  return affectedRows(await charge(db, { userId, fen, points })) === 1
-}
-
 const take = preparedQuery((db, p: { boxId: number; count: number }) =>
   db
     .updateTable('boxes')
@@ -100,7 +87,13 @@ const claimed = preparedQuery((db, p: TicketRange) =>
     .selectFrom('box_tickets')
     .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
     .selectAll('prizes')
-    .select(['box_tickets.id as ticket_id', 'box_tickets.order_id'])
+    .select([
+      'box_tickets.id as ticket_id',
+      'box_tickets.order_id',
+      'box_tickets.position as ticket_position',
+      'box_tickets.salt',
+      'box_tickets.proof',
+    ])
     .where('box_tickets.box_id', '=', p.boxId)
     .where('box_tickets.position', '>=', p.first)
     .where('box_tickets.position', '<=', p.last)
@@ -216,7 +209,18 @@ export async function insertCabinetPrizes(db: Db, rows: NewCabinetPrize[]): Prom
   else if (rows.length > 1) await db.insertInto('cabinet_prizes').values(rows).execute()
 }
 
-const BOX_COLUMNS = ['id', 'series_id', 'num', 'total', 'sold', 'seal', 'created_at'] as const
+const BOX_COLUMNS = [
+  'id',
+  'series_id',
+  'num',
+  'total',
+  'sold',
+  'seal',
+  'created_at',
+  'log_index',
+  'sealed_at',
+  'sold_at_seal',
+] as const
 const SERIES_COLUMNS = [
   'id',
   'type',

@@ -2,10 +2,11 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
+import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
+import { debit } from '../wallet/service.js'
 import {
-  chargeBalance,
   claimTickets,
   findUsableTicketId,
   insertCabinetPrizes,
@@ -54,6 +55,9 @@ export interface WonPrize {
   awardPool: number
   /** 1 for the box's last-one prize. */
   lastOne: number
+  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
+  receipt?: Receipt
+  orderId?: number
 }
 
 export interface SettledOrder {
@@ -63,7 +67,7 @@ export interface SettledOrder {
   won: WonPrize[]
 }
 
-function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
+function wonPrize(prize: Prize, receipt: Receipt | undefined): WonPrize {
   return {
     skuPicture: prize.picture,
     skuName: prize.grade_name,
@@ -72,7 +76,8 @@ function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
     type: prize.lucky,
     state: prize.state,
     awardPool: prize.award_pool,
-    lastOne: lastOne ? 1 : 0,
+    lastOne: receipt ? 0 : 1,
+    ...(receipt ? { receipt } : {}),
   }
 }
 
@@ -111,17 +116,8 @@ export async function settleDrawOrder(
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
   const points = pointsFor(paidFen)
-  if (paidFen > 0 && !(await chargeBalance(trx, userId, paidFen, points))) {
-    throw new AppError(REFUSED, drawMessages.lowBalance)
-  }
-
-  const sold = await takeTickets(trx, box.id, count)
-  if (sold === undefined) {
-    const fresh = await findBox(trx, box.id)
-    const left = fresh ? fresh.total - fresh.sold : 0
-    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
-  }
-
+  // The order is written before its payment so that the ledger entry can name it; a refusal below
+  // rolls both back. The box is still taken last.
   const orderId = await insertDrawOrder(trx, {
     user_id: userId,
     series_id: series.id,
@@ -136,6 +132,26 @@ export async function settleDrawOrder(
     draw_ticket_id: ticketId ?? null,
     created_at: now,
   })
+  if (paidFen > 0) {
+    await debit(trx, {
+      userId,
+      amountFen: paidFen,
+      kind: 'draw',
+      refType: 'draw_order',
+      refId: orderId,
+      at: now,
+      refusal: { code: REFUSED, message: drawMessages.lowBalance },
+      earnsPoints: points,
+    })
+  }
+
+  const sold = await takeTickets(trx, box.id, count)
+  if (sold === undefined) {
+    const fresh = await findBox(trx, box.id)
+    const left = fresh ? fresh.total - fresh.sold : 0
+    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
+  }
+
   if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
 
   const tickets = await claimTickets(trx, box.id, sold - count + 1, sold, orderId)
@@ -143,8 +159,12 @@ export async function settleDrawOrder(
     // Cannot happen while the sold counter is the only way tickets are handed out.
     throw new Error(`box ${box.id}: tickets ${sold - count + 1}..${sold} were not free`)
   }
-  const won: Array<{ prize: Prize; ticketId: number | null }> = tickets.map(
-    ({ ticket_id, order_id: _order, ...prize }) => ({ prize, ticketId: ticket_id }),
+  const won: Array<{ prize: Prize; ticketId: number | null; receipt?: Receipt }> = tickets.map(
+    ({ ticket_id, order_id: _order, ticket_position, salt, proof, ...prize }) => ({
+      prize,
+      ticketId: ticket_id,
+      receipt: receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
+    }),
   )
   const lastOne = sold === box.total ? await lastOnePrize(trx, series.id) : undefined
   if (lastOne) won.push({ prize: lastOne, ticketId: null })
@@ -183,7 +203,7 @@ export async function settleDrawOrder(
     orderId,
     paidFen,
     points,
-    won: won.map(({ prize, ticketId: ticket }) => wonPrize(prize, ticket === null)),
+    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId })),
   }
 }
 

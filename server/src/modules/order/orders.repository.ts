@@ -114,14 +114,6 @@ export async function giveCouponBack(db: Db, userCouponId: number): Promise<void
   await db.updateTable('user_coupons').set({ used_at: null }).where('id', '=', userCouponId).execute()
 }
 
-export async function giveBalanceBack(db: Db, userId: number, fen: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .execute()
-}
-
 /** Prizes of a shipping order that never shipped go back into the cabinet, free to ship again. */
 export async function givePrizesBack(db: Db, orderId: number, now: number): Promise<void> {
   const items = await db
@@ -163,22 +155,6 @@ export async function takePrizesForShipping(db: Db, userId: number, ids: readonl
 export async function prizesByIds(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return []
   return db.selectFrom('cabinet_prizes').selectAll().where('id', 'in', ids).execute()
-}
-
-/** Takes `fen` from the balance only when the balance still covers it. */
-export async function takeBalance(db: Db, userId: number, fen: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-export async function balanceOf(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
-  return row?.money_fen ?? 0
 }
 
 /** Paid orders waiting for the operator, oldest first. */

@@ -7,7 +7,6 @@ import {
   autoReceive,
   findOrder,
   findOrderOfUser,
-  giveBalanceBack,
   giveCouponBack,
   givePrizesBack,
   giveStockBack,
@@ -16,6 +15,7 @@ import {
 } from './orders.repository.js'
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from './orders.tables.js'
 import { inTransaction } from '../../db/transaction.js'
+import { credit } from '../wallet/service.js'
 
 export const PAY_MINUTES = 15
 export const PAY_WINDOW_MS = PAY_MINUTES * 60_000
@@ -42,7 +42,16 @@ export function newOrderCode(prefix: string, now: number): string {
 async function giveBack(trx: Db, order: Order, now: number): Promise<void> {
   if (order.sku_id !== null) await giveStockBack(trx, order.sku_id, order.buy_counts)
   if (order.user_coupon_id !== null) await giveCouponBack(trx, order.user_coupon_id)
-  if (order.balance_fen > 0) await giveBalanceBack(trx, order.user_id, order.balance_fen)
+  if (order.balance_fen > 0) {
+    await credit(trx, {
+      userId: order.user_id,
+      amountFen: order.balance_fen,
+      kind: 'refund',
+      refType: 'order',
+      refId: order.id,
+      at: now,
+    })
+  }
   if (order.order_type === ORDER_TYPE_SHIPPING) await givePrizesBack(trx, order.id, now)
 }
 

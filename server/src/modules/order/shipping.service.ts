@@ -4,14 +4,8 @@ import { fenToYuan } from '../../lib/money.js'
 import { addressOfUser } from '../address/address.service.js'
 import type { UserAddress } from '../address/address.tables.js'
 import { getSetting } from '../common/settings.repository.js'
-import {
-  balanceOf,
-  insertOrder,
-  insertOrderItems,
-  prizesByIds,
-  takeBalance,
-  takePrizesForShipping,
-} from './orders.repository.js'
+import { balanceOf, debit } from '../wallet/service.js'
+import { insertOrder, insertOrderItems, prizesByIds, takePrizesForShipping } from './orders.repository.js'
 import { newOrderCode, PAY_WINDOW_MS } from './orders.service.js'
 import { ORDER_TYPE_SHIPPING, OrderState } from './orders.tables.js'
 import { inTransaction } from '../../db/transaction.js'
@@ -143,9 +137,6 @@ export async function confirmDelivery(
     }
     const { expressType, postageFen } = postageFor(ids.length, address, rules)
     const balanceFen = Math.min(postageFen, await balanceOf(trx, userId))
-    if (balanceFen > 0 && !(await takeBalance(trx, userId, balanceFen))) {
-      throw new AppError(400, shippingMessages.balanceChanged)
-    }
     const payFen = postageFen - balanceFen
     const paid = payFen === 0
     const orderId = await insertOrder(trx, {
@@ -181,6 +172,15 @@ export async function confirmDelivery(
         sku_properties: `${prize.grade_name} ${prize.name}`,
       })),
     )
+    await debit(trx, {
+      userId,
+      amountFen: balanceFen,
+      kind: 'shipping',
+      refType: 'order',
+      refId: orderId,
+      at: now,
+      refusal: { code: 400, message: shippingMessages.balanceChanged },
+    })
     return { id: orderId }
   })
 }

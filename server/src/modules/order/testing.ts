@@ -1,6 +1,7 @@
 import type { Db } from '../../db/types.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { testSeries } from '../luckReward/testing.js'
+import { spend } from '../wallet/testing.js'
 
 /** Helpers for the cabinet, shipping and order tests: prizes put straight into a cabinet. */
 
@@ -124,18 +125,11 @@ export async function goodsOrder(
     .execute()
   if (spec.couponId)
     await db.updateTable('user_coupons').set({ used_at: now }).where('id', '=', spec.couponId).execute()
-  if (spec.balanceFen) {
-    await db
-      .updateTable('users')
-      .set((eb) => ({ money_fen: eb('money_fen', '-', spec.balanceFen!) }))
-      .where('id', '=', userId)
-      .execute()
-  }
   codes += 1
   const goodsFen = 5000 * count
   const couponFen = spec.couponId ? 500 : 0
   const balanceFen = spec.balanceFen ?? 0
-  return db
+  const order = await db
     .insertInto('orders')
     .values({
       user_id: userId,
@@ -159,4 +153,6 @@ export async function goodsOrder(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  if (balanceFen > 0) await spend(db, userId, balanceFen, 'goods', order.id)
+  return order
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { booksDifferences } from '../wallet/testing.js'
 import { buildApp } from '../../app.js'
 import { alipayStyleSign, type SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, type TestApp } from '../../test/app.js'
@@ -385,5 +386,11 @@ describe('payments of goods and shipping orders', () => {
       .executeTakeFirstOrThrow()
     expect(payment.state).toBe('refunded')
     expect((await notices(order.order_code)).map((n) => n.outcome)).toEqual(['refund'])
+  })
+})
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
   })
 })

@@ -28,18 +28,6 @@ export async function takeScoreStock(db: Db, id: number): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Spends points when the balance covers them; answers the new balance, undefined when it does not. */
-export async function spendPoints(db: Db, userId: number, score: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ vip_score: eb('vip_score', '-', score) }))
-    .where('id', '=', userId)
-    .where('vip_score', '>=', score)
-    .returning('vip_score')
-    .executeTakeFirst()
-  return row?.vip_score
-}
-
 export async function insertExchange(
   db: Db,
   row: {

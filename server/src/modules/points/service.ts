@@ -8,10 +8,10 @@ import {
   insertExchange,
   pointsMovements,
   scoreProductsOnSale,
-  spendPoints,
   takeScoreStock,
 } from './points.repository.js'
 import type { ScoreProduct } from './points.tables.js'
+import { spendPoints } from '../wallet/service.js'
 
 export const pointsMessages = {
   notFound: '商品不存在或已下架',
@@ -80,8 +80,8 @@ export async function buyWithPoints(db: Db, userId: number, id: number, now = Da
   return db.transaction().execute(async (trx) => {
     const product = await productOnSale(trx, id)
     if (!(await takeScoreStock(trx, product.id))) throw new AppError(400, pointsMessages.soldOut)
-    const balance = await spendPoints(trx, userId, product.score)
-    if (balance === undefined) throw new AppError(400, pointsMessages.lowPoints)
+    const refusal = { code: 400 as const, message: pointsMessages.lowPoints }
+    const balance = await spendPoints(trx, { userId, points: product.score, refusal })
     const picture = cover(product)
     const prizeId = await insertCabinetPrize(trx, {
       user_id: userId,

@@ -43,12 +43,3 @@ export async function markRechargePaid(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
-
-export async function creditBalance(db: Db, userId: number, fen: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}

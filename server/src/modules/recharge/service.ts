@@ -4,12 +4,8 @@ import { AppError } from '../../http/envelope.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { getSetting } from '../common/settings.repository.js'
 import { registerPayable } from '../pay/payables.js'
-import {
-  creditBalance,
-  findRechargeOrder,
-  insertRechargeOrder,
-  markRechargePaid,
-} from './recharge.repository.js'
+import { balanceOf, credit } from '../wallet/service.js'
+import { findRechargeOrder, insertRechargeOrder, markRechargePaid } from './recharge.repository.js'
 import { RechargeState } from './recharge.tables.js'
 
 /** Operator setting: the amounts offered, a JSON list of yuan texts in display order. */
@@ -52,9 +48,8 @@ export async function rechargeAmountsFen(db: Db): Promise<number[]> {
 }
 
 export async function rechargeConfig(db: Db, userId: number) {
-  const user = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
   return {
-    userMoney: fenToYuan(user?.money_fen ?? 0),
+    userMoney: fenToYuan(await balanceOf(db, userId)),
     configList: (await rechargeAmountsFen(db)).map(yuanText),
   }
 }
@@ -106,9 +101,14 @@ registerPayable('3', {
   async markPaid(trx, orderId, payment) {
     if (!(await markRechargePaid(trx, orderId, payment))) return false
     const order = await findRechargeOrder(trx, orderId)
-    if (!order || !(await creditBalance(trx, order.user_id, order.amount_fen))) {
-      throw new Error(`recharge order ${orderId}: no account to credit`)
-    }
+    if (!order) throw new Error(`recharge order ${orderId}: no account to credit`)
+    await credit(trx, {
+      userId: order.user_id,
+      amountFen: order.amount_fen,
+      kind: 'recharge',
+      refType: 'recharge_order',
+      refId: order.id,
+    })
     return true
   },
 })

@@ -21,22 +21,6 @@ export async function reserveStock(db: Db, skuId: number, count: number): Promis
   return true
 }
 
-export async function balanceOf(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
-  return row?.money_fen ?? 0
-}
-
-/** Takes an amount from the balance while it covers it; false when it no longer does. */
-export async function takeBalance(db: Db, userId: number, fen: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
   return row.id

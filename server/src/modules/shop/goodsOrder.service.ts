@@ -6,7 +6,8 @@ import { newOrderCode, PAY_WINDOW_MS } from '../order/orders.service.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../order/orders.tables.js'
 import { productMessages, quoteProduct } from '../product/service.js'
 import { findProduct, skusOf } from '../product/product.repository.js'
-import { balanceOf, insertOrder, reserveStock, takeBalance } from './goodsOrder.repository.js'
+import { balanceOf, debit } from '../wallet/service.js'
+import { insertOrder, reserveStock } from './goodsOrder.repository.js'
 
 export const goodsOrderMessages = {
   noAddress: '请选择收货地址',
@@ -110,9 +111,6 @@ export async function placeGoodsOrder(
 
     const leftFen = quote.grossFen - couponFen
     const balanceFen = Math.min(askedBalanceFen, leftFen, await balanceOf(trx, userId))
-    if (balanceFen > 0 && !(await takeBalance(trx, userId, balanceFen))) {
-      throw new AppError(400, goodsOrderMessages.balanceMoved)
-    }
     const payFen = leftFen - balanceFen
     const paid = payFen === 0
 
@@ -148,6 +146,15 @@ export async function placeGoodsOrder(
       pay_deadline: paid ? null : now + PAY_WINDOW_MS,
       created_at: now,
       updated_at: now,
+    })
+    await debit(trx, {
+      userId,
+      amountFen: balanceFen,
+      kind: 'goods',
+      refType: 'order',
+      refId: id,
+      at: now,
+      refusal: { code: 400, message: goodsOrderMessages.balanceMoved },
     })
     return {
       id,

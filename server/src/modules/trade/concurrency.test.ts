@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { booksDifferences } from '../wallet/testing.js'
 import { createTestApp, type TestApp } from '../../test/app.js'
 import { call, coinsInSystem, marketSeries, offer, publishFixed, trader, type Trader } from './testing.js'
 
@@ -161,4 +162,10 @@ describe('a burst of random trading', () => {
     expect(new Set(accepted.map((o) => o.trade_id)).size).toBe(accepted.length)
     await expectHoldsConsistent()
   }, 120_000)
+})
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
+  })
 })

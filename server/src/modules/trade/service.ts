@@ -1,7 +1,9 @@
 import { lockKey } from '../../db/locks.js'
+import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
+import { credit, debit, hold, release } from '../wallet/service.js'
 import { feeOf, parseIds, parsePrice, tradeMinPriceFen } from './money.js'
 import * as repo from './trade.repository.js'
 import {
@@ -49,26 +51,6 @@ export const tradeMessages = {
   badWantPrice: '请输入正确的价格',
   notCancellable: '交易已结束，无法撤回',
 } as const
-
-/** PostgreSQL's deadlock and serialisation failures: the transaction was rolled back whole. */
-const RETRYABLE = new Set(['40P01', '40001'])
-const ATTEMPTS = 3
-
-/**
- * Runs the work in one transaction: a new one, or the caller's (the demo seed trades inside its own).
- * Two deals may lock the same balances in opposite orders; the one PostgreSQL picks to abort runs again.
- */
-async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db)
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await db.transaction().execute(work)
-    } catch (err) {
-      const code = (err as { code?: unknown }).code
-      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
-    }
-  }
-}
 
 /** The prize ids of a comma-joined list, or a refusal saying what is wrong with it. */
 function prizeIds(text: string, code: 400 | 406): number[] {
@@ -143,7 +125,7 @@ export async function addTrade(
     if (define < min) throw new AppError(REFUSED, tradeMessages.defineBelowMin)
     const floor = await tradeMinPriceFen(db)
     if (min < floor) throw new AppError(REFUSED, tradeMessages.minBelowFloor(floor))
-    return atomically(db, async (trx) => {
+    return inTransaction(db, async (trx) => {
       const id = await repo.insertTrade(trx, {
         user_id: userId,
         type: TRADE_FIXED,
@@ -163,10 +145,9 @@ export async function addTrade(
   if (price === null || price === undefined) throw new AppError(REFUSED, tradeMessages.badWantPrice)
   const floor = await tradeMinPriceFen(db)
   if (price < floor) throw new AppError(REFUSED, tradeMessages.wantBelowFloor(floor))
-  return atomically(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const [prize] = await repo.prizesByIds(trx, wanted)
     if (!prize) throw new AppError(REFUSED, tradeMessages.noWant)
-    if (!(await repo.debit(trx, userId, price))) throw new AppError(REFUSED, tradeMessages.lowBalance)
     const id = await repo.insertTrade(trx, {
       user_id: userId,
       type: TRADE_WANT,
@@ -177,6 +158,14 @@ export async function addTrade(
       ex_type: input.exType ?? 0,
       created_at: now,
       updated_at: now,
+    })
+    await hold(trx, {
+      userId,
+      amountFen: price,
+      refType: 'trade',
+      refId: id,
+      at: now,
+      refusal: { code: REFUSED, message: tradeMessages.lowBalance },
     })
     return { id }
   })
@@ -198,7 +187,8 @@ async function itemIdsOf(trx: Db, tradeId: number, offerId: number | null): Prom
 /** Gives an open offer's coins and prizes back to its author and closes it with the state. */
 async function releaseOffer(trx: Db, offer: TradeOffer, state: number, now: number): Promise<boolean> {
   if (!(await repo.closeOffer(trx, offer.id, state, now))) return false
-  await repo.credit(trx, offer.user_id, offer.held_fen)
+  const ref = { refType: 'trade_offer', refId: offer.id, at: now }
+  await release(trx, { userId: offer.user_id, amountFen: offer.held_fen, ...ref })
   await repo.releasePrizes(trx, offer.user_id, await itemIdsOf(trx, offer.trade_id, offer.id), now)
   return true
 }
@@ -216,6 +206,13 @@ async function moveAll(trx: Db, from: number, to: number, ids: number[], now: nu
   }
 }
 
+/** The seller of a deal receives the coins paid, and the shop's fee goes out of them. */
+async function receiveDeal(trx: Db, trade: Trade, seller: number, paid: number, fee: number, now: number) {
+  const ref = { userId: seller, refType: 'trade', refId: trade.id, at: now }
+  await credit(trx, { ...ref, amountFen: paid, kind: 'trade_deal' })
+  if (fee > 0) await debit(trx, { ...ref, amountFen: fee, kind: 'fee' })
+}
+
 /**
  * Deals a trade with one of its open offers: prizes and coins move both ways, the shop takes its fee
  * from the coins the seller receives, the trade closes and every other open offer is released.
@@ -231,13 +228,14 @@ async function deal(trx: Db, trade: Trade, offer: TradeOffer, now: number): Prom
     fee = feeOf(paid)
     await moveAll(trx, trade.user_id, offer.user_id, await itemIdsOf(trx, trade.id, null), now)
     await moveAll(trx, offer.user_id, trade.user_id, offered, now)
-    await repo.credit(trx, trade.user_id, paid - fee)
+    await receiveDeal(trx, trade, trade.user_id, paid, fee, now)
   } else {
-    const paid = offer.money_fen ?? trade.held_fen
+    const paid = offer.price_fen ?? trade.held_fen
     fee = feeOf(paid)
     await moveAll(trx, offer.user_id, trade.user_id, offered, now)
-    await repo.credit(trx, offer.user_id, paid - fee)
-    await repo.credit(trx, trade.user_id, trade.held_fen - paid)
+    await receiveDeal(trx, trade, offer.user_id, paid, fee, now)
+    const ref = { refType: 'trade', refId: trade.id, at: now }
+    await release(trx, { userId: trade.user_id, amountFen: trade.held_fen - paid, ...ref })
   }
   const closed = await repo.closeTrade(
     trx,
@@ -269,7 +267,7 @@ export async function offerPrice(
   if (price === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrice)
   const ids = prizeIds(input.orderIds, OFFER_REFUSED)
   if (price === null && ids.length === 0) throw new AppError(OFFER_REFUSED, tradeMessages.nothing)
-  return atomically(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const trade = await lockedTrade(trx, input.targetId, OFFER_REFUSED)
     if (trade.state !== TradeState.open) throw new AppError(OFFER_REFUSED, tradeMessages.closed)
     if (trade.user_id === userId) throw new AppError(OFFER_REFUSED, tradeMessages.ownTrade)
@@ -281,7 +279,6 @@ export async function offerPrice(
       if (price !== null && price < min) throw new AppError(OFFER_REFUSED, tradeMessages.belowMin(min))
       if (money !== null && trade.define_price_fen !== null) money = Math.min(money, trade.define_price_fen)
       held = money ?? 0
-      if (!(await repo.debit(trx, userId, held))) throw new AppError(OFFER_REFUSED, tradeMessages.lowBalance)
     } else {
       const want = trade.held_fen
       if (price !== null && price > want) throw new AppError(OFFER_REFUSED, tradeMessages.aboveWant(want))
@@ -289,10 +286,20 @@ export async function offerPrice(
     const offerId = await repo.insertOffer(trx, {
       trade_id: trade.id,
       user_id: userId,
-      money_fen: money,
+      price_fen: money,
       held_fen: held,
       now,
     })
+    if (held > 0) {
+      await hold(trx, {
+        userId,
+        amountFen: held,
+        refType: 'trade_offer',
+        refId: offerId,
+        at: now,
+        refusal: { code: OFFER_REFUSED, message: tradeMessages.lowBalance },
+      })
+    }
     await holdAndRecord(trx, userId, ids, { tradeId: trade.id, offerId }, now, OFFER_REFUSED)
     if (trade.type === TRADE_WANT) {
       const rows = await repo.cabinetPrizesByIds(trx, ids)
@@ -325,7 +332,7 @@ export async function changeOffer(
 ): Promise<void> {
   const found = await repo.findOffer(db, offerId)
   if (!found) throw new AppError(REFUSED, tradeMessages.noOffer)
-  await atomically(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const trade = await lockedTrade(trx, found.trade_id, REFUSED)
     const offer = await repo.findOffer(trx, offerId)
     if (!offer) throw new AppError(REFUSED, tradeMessages.noOffer)
@@ -347,7 +354,13 @@ export async function changeOffer(
 /** Releases a trade's prizes or want price and its open offers, closing it; false when it was not open. */
 async function withdrawTrade(trx: Db, trade: Trade, now: number): Promise<boolean> {
   if (!(await repo.closeTrade(trx, trade.id, { state: TradeState.withdrawn }, now))) return false
-  await repo.credit(trx, trade.user_id, trade.held_fen)
+  await release(trx, {
+    userId: trade.user_id,
+    amountFen: trade.held_fen,
+    refType: 'trade',
+    refId: trade.id,
+    at: now,
+  })
   await repo.releasePrizes(trx, trade.user_id, await itemIdsOf(trx, trade.id, null), now)
   await releaseOtherOffers(trx, trade.id, now)
   return true
@@ -355,7 +368,7 @@ async function withdrawTrade(trx: Db, trade: Trade, now: number): Promise<boolea
 
 /** The publisher withdraws an open trade: its prizes or want price, and every open offer, are released. */
 export async function cancelTrade(db: Db, userId: number, tradeId: number, now = Date.now()): Promise<void> {
-  await atomically(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const trade = await lockedTrade(trx, tradeId, REFUSED)
     if (trade.user_id !== userId) throw new AppError(REFUSED, tradeMessages.noTrade)
     if (!(await withdrawTrade(trx, trade, now))) throw new AppError(REFUSED, tradeMessages.notCancellable)

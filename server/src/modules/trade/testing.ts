@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { signedInject, type TestApp } from '../../test/app.js'
 import { settleDrawOrder } from '../order/drawOrder.service.js'
@@ -10,7 +11,10 @@ export type Trader = Awaited<ReturnType<typeof buyer>> & { prizes: number[] }
 /** A user with a balance (fen) and `draws` prizes in the cabinet, drawn from the series' box. */
 export async function trader(db: Db, boxId: number, moneyFen: number, draws: number): Promise<Trader> {
   const b = await buyer(db, moneyFen + draws * 990)
-  if (draws > 0) await settleDrawOrder(db, b.user.id, { pId: boxId, buyCounts: draws }, Date.now())
+  if (draws > 0) {
+    const order = { pId: boxId, buyCounts: draws }
+    await inTransaction(db, (trx) => settleDrawOrder(trx, b.user.id, order, Date.now()))
+  }
   const prizes = await db
     .selectFrom('cabinet_prizes')
     .select('id')

@@ -22,14 +22,14 @@ export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promi
 
 export async function insertOffer(
   db: Db,
-  offer: { trade_id: number; user_id: number; money_fen: number | null; held_fen: number; now: number },
+  offer: { trade_id: number; user_id: number; price_fen: number | null; held_fen: number; now: number },
 ): Promise<number> {
   const row = await db
     .insertInto('trade_offers')
     .values({
       trade_id: offer.trade_id,
       user_id: offer.user_id,
-      money_fen: offer.money_fen,
+      price_fen: offer.price_fen,
       held_fen: offer.held_fen,
       state: OfferState.open,
       created_at: offer.now,
@@ -100,27 +100,6 @@ export async function movePrizes(
     .where('status', '=', HELD)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
-}
-
-/** Takes coins from a balance when it covers them. */
-export async function debit(db: Db, userId: number, fen: number): Promise<boolean> {
-  if (fen === 0) return true
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-export async function credit(db: Db, userId: number, fen: number): Promise<void> {
-  if (fen === 0) return
-  await db
-    .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .execute()
 }
 
 /** Moves an open offer to another state and clears its hold; false when it was not open any more. */

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
 
-/** Tables of the market (migration 060_market). Money in fen, times in epoch ms. */
+/** Tables of the market (migrations 060_market, 081_offer_price). Money in fen, times in epoch ms. */
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
@@ -42,7 +42,7 @@ export interface TradeOffersTable {
   trade_id: number
   user_id: number
   /** The coins offered (fixed-price trades) or asked for (want trades); null: prizes only. */
-  money_fen: Defaulted<number | null>
+  price_fen: Defaulted<number | null>
   /** Coins taken from the author's balance while the offer is open. */
   held_fen: Defaulted<number>
   state: Defaulted<number>

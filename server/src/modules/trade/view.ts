@@ -141,7 +141,7 @@ export async function tradeInfo(db: Db, viewerId: number | null, id: number): Pr
     const maySee = viewerId !== null && (viewerId === row.user_id || viewerId === o.user_id)
     const offered = items.filter((i) => i.offer_id === o.id)
     // The amount never leaves the server for anyone else.
-    const money = o.money_fen === null ? undefined : maySee ? fenToYuan(o.money_fen) : HIDDEN_AMOUNT
+    const money = o.price_fen === null ? undefined : maySee ? fenToYuan(o.price_fen) : HIDDEN_AMOUNT
     return {
       id: o.id,
       userId: o.user_id,

@@ -45,8 +45,6 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
       nick_name: `用户${mobile.slice(-4)}`,
       avatar: '',
       invite_code: await newInviteCode(trx),
-      money_fen: 0,
-      vip_score: 0,
       created_at: Date.now(),
       deleted_at: null,
       invited_by: inviter?.id ?? null,

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../../db/ddl.js'
 import type { Db } from '../../db/types.js'
+import { booksDifferences } from '../../modules/wallet/testing.js'
 import type { Prize } from '../../modules/luckReward/draws.tables.js'
 import { settleDueOrders, shipOrder } from '../../modules/order/orders.service.js'
 import { givePrizes, testSku } from '../../modules/order/testing.js'
@@ -296,3 +297,9 @@ async function coinsOf(userIds: number[]) {
     trades.reduce((n, r) => n + r.held_fen + r.fee_fen, 0)
   )
 }
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
+  })
+})

@@ -10,6 +10,7 @@ import {
   rechargeOrder,
   sandboxDeliveringTo,
 } from '../../modules/pay/testing.js'
+import { booksDifferences, setBalance } from '../../modules/wallet/testing.js'
 import type { SandboxPaymentProvider } from '../../providers/payment/sandbox.js'
 import { createTestApp, type TestApp } from '../app.js'
 import {
@@ -242,11 +243,7 @@ describe('a payment racing the end of an order', () => {
   it('refunds a shipping order paid after it timed out and puts its prizes back, postage given back once', async () => {
     const a = await person(t, 4_00)
     const addressId = await addressOf(t, a)
-    await t.db
-      .updateTable('users')
-      .set({ money_fen: 4_00 + 990 })
-      .where('id', '=', a.id)
-      .execute()
+    await setBalance(t.db, a.id, 4_00 + 990)
     expect((await draw(a, 1)).statusCode).toBe(200)
     const ids = await heldPrizes(a)
     const shipped = await call(t, a, '/order/confirmDeliver', {
@@ -270,13 +267,9 @@ describe('a payment racing the end of an order', () => {
 describe('the balance shared by draws, shipping, orders and offers', () => {
   it('never goes below zero when one balance is spent everywhere at once', async () => {
     const a = await person(t, 0)
-    await t.db
-      .updateTable('users')
-      .set({ money_fen: 3 * 990 })
-      .where('id', '=', a.id)
-      .execute()
+    await setBalance(t.db, a.id, 3 * 990)
     expect((await draw(a, 3)).statusCode).toBe(200)
-    await t.db.updateTable('users').set({ money_fen: 30_00 }).where('id', '=', a.id).execute()
+    await setBalance(t.db, a.id, 30_00)
     const start = total(await ledger(t.db))
     const addressId = await addressOf(t, a)
     const seller = await person(t)
@@ -444,5 +437,11 @@ describe('one coupon, two shops', () => {
     expect(best.result).toMatchObject({ discountAmount: 5 })
     const order = await orderRow(best.result.id)
     expect(order.user_coupon_id).toBe(productCoupon)
+  })
+})
+
+describe('the books afterwards', () => {
+  it('balance: every balance is the sum of its ledger, and the ledger agrees with the records', async () => {
+    expect(await booksDifferences(t.db)).toEqual([])
   })
 })

@@ -1,0 +1,34 @@
+import { CommandError, table, type Command } from '../../cli/registry.js'
+import { fenToYuan } from '../../lib/money.js'
+import { chinaTime } from '../luckReward/format.js'
+import { checkBooks } from './books.js'
+
+const yuan = (fen: number) => fenToYuan(fen).toFixed(2)
+
+/** The operator's check that every balance is the sum of its ledger and the ledger agrees with the shop. */
+export const booksCommands: Command[] = [
+  {
+    name: 'books check',
+    summary:
+      'recompute every balance from the ledger and the ledger against recharges, payments, refunds and fees',
+    async run({ db, out }) {
+      const report = await checkBooks(db)
+      out(
+        `${report.entries} ledger entries of ${report.users} user(s), ${report.since ? `since ${chinaTime(report.since)}` : 'since the shop began'}`,
+      )
+      const rows = report.lines.map((line) => [
+        line.what,
+        yuan(line.ledgerFen),
+        line.recordedFen === undefined ? '' : yuan(line.recordedFen),
+      ])
+      rows.push(['all balances', yuan(report.ledgerFen), yuan(report.balancesFen)])
+      for (const line of table([['', 'ledger', 'records'], ...rows])) out(line)
+      if (report.differences.length === 0) {
+        out('the books balance')
+        return
+      }
+      for (const difference of report.differences) out(difference)
+      throw new CommandError(`the books do not balance: ${report.differences.length} difference(s)`)
+    },
+  },
+]
