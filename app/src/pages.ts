@@ -63,6 +63,8 @@ const TABLE: [string, string, PageSettings][] = [
   ['pages/index/moreList', '分类列表', {}],
   ['pages/mine/editUser', '个人资料', {}],
   ['pages/mine/settings', '设置', {}],
+  ['pages/mine/playLimit', '理性消费', {}],
+  ['pages/mine/realName', '实名认证', {}],
   ['pages/mine/qualifications', '资质证照', {}],
   ['pages/fair/fair', '公平验证', {}],
   ['pages/main/goodsDetail/goodsDetail', '商品详情', { package: 'pages/main' }],

@@ -7,6 +7,7 @@ import drawShop from './luckReward/shop.js'
 import fair from './fair/routes.js'
 import fulfilment from './order/fulfilment.js'
 import pay from './pay/routes.js'
+import play from './play/routes.js'
 import points from './points/routes.js'
 import recharge from './recharge/routes.js'
 import trade from './trade/routes.js'
@@ -17,6 +18,7 @@ import user from './user/routes.js'
 export const apiModules: FastifyPluginAsync[] = [
   common,
   user,
+  play,
   dev,
   drawShop,
   fair,

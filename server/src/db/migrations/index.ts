@@ -15,7 +15,8 @@ import * as m070 from './070_community.js'
 import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
-import * as m095 from './095_upload_budgets.js'
+import * as m095 from './095_responsible_play.js'
+import * as m096 from './096_upload_budgets.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '080_wallet': m080,
   '081_offer_price': m081,
   '090_fairness': m090,
-  '095_upload_budgets': m095,
+  '095_responsible_play': m095,
+  '096_upload_budgets': m096,
 }

@@ -5,6 +5,7 @@ import { useCoupon } from '../coupon/service.js'
 import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
+import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import {
   claimTickets,
@@ -115,6 +116,7 @@ export async function settleDrawOrder(
   if (input.showMoney !== undefined && !sameMoney(input.showMoney, paidFen)) {
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
+  await enforcePlayRules(trx, userId, paidFen, now)
   const points = pointsFor(paidFen)
   // The order is written before its payment so that the ledger entry can name it; a refusal below
   // rolls both back. The box is still taken last.

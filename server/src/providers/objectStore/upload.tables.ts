@@ -1,4 +1,4 @@
-/** Table of migration 095_upload_budgets: what each user has stored, by day. */
+/** Table of migration 096_upload_budgets: what each user has stored, by day. */
 
 export interface UploadUsageTable {
   user_id: number
