@@ -52,6 +52,8 @@ export interface UploadCredentialsTable {
   used_bytes: ColumnType<number, number | undefined, number>
   /** SHA-256 of the security token that uploads must carry ("" for none). */
   token_hash: ColumnType<string, string | undefined, string>
+  /** The user it was issued to; 0 for none (it stores nothing). */
+  user_id: ColumnType<number, number | undefined, number>
 }
 
 export interface SmsCodesTable {
@@ -116,3 +118,4 @@ export type * from '../modules/wallet/wallet.tables.js'
 export type * from '../modules/fair/fair.tables.js'
 export type * from '../console/console.tables.js'
 export type * from '../modules/play/play.tables.js'
+export type * from '../providers/objectStore/upload.tables.js'

@@ -5,6 +5,7 @@ import { setPostHidden, setReplyHidden } from '../../modules/community/service.j
 import { audit } from '../audit.js'
 import { IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
+import { Id } from '../../http/validation.js'
 
 const Visibility = Type.Optional(Type.Union([Type.Literal('shown'), Type.Literal('hidden')]))
 
@@ -82,7 +83,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...Paging,
-          postId: Type.Optional(Type.Integer({ minimum: 1 })),
+          postId: Type.Optional(Id),
           visibility: Visibility,
         }),
       },

@@ -7,6 +7,7 @@ import { TradeState } from '../../modules/trade/trade.tables.js'
 import { audit } from '../audit.js'
 import { IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
+import { Id } from '../../http/validation.js'
 
 const yuan = (fen: number | null) => (fen === null ? null : fenToYuan(fen))
 
@@ -19,7 +20,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           ...Paging,
           state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-          userId: Type.Optional(Type.Integer({ minimum: 1 })),
+          userId: Type.Optional(Id),
         }),
       },
     },

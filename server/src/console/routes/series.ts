@@ -14,6 +14,7 @@ import { policySignature } from '../../providers/objectStore/policy.js'
 import { audit } from '../audit.js'
 import { IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
+import { Id } from '../../http/validation.js'
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 const UPLOAD_MINUTES = 10
@@ -104,7 +105,7 @@ const SeriesEdit = Type.Object({
   prizes: Type.Optional(
     Type.Array(
       Type.Object({
-        id: Type.Integer({ minimum: 1 }),
+        id: Id,
         name: Type.Optional(Type.String()),
         picture: Type.Optional(Type.String()),
       }),
@@ -378,7 +379,8 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
       const extension = PICTURE_TYPES[request.body.contentType]
       if (!extension) throw new ConsoleRefusal(400, '只能上传 JPEG、PNG 或 WebP 图片')
       const now = Date.now()
-      const credential = await app.providers.objectStore.issueCredential(now)
+      // Operators are no app users: their uploads count under ids of their own, below zero.
+      const credential = await app.providers.objectStore.issueCredential(now, -requireOperator(request).id)
       const key = `img/console/${new Date(now).toISOString().slice(0, 10)}/${randomBytes(12).toString('hex')}.${extension}`
       const policy = Buffer.from(
         JSON.stringify({

@@ -16,6 +16,7 @@ import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
 import * as m095 from './095_responsible_play.js'
+import * as m096 from './096_upload_budgets.js'
 import * as m100 from './100_console.js'
 import * as m101 from './101_list_indexes.js'
 import * as m102 from './102_catalogue_version.js'
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '081_offer_price': m081,
   '090_fairness': m090,
   '095_responsible_play': m095,
+  '096_upload_budgets': m096,
   '100_console': m100,
   '101_list_indexes': m101,
   '102_catalogue_version': m102,
