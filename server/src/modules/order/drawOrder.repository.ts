@@ -1,5 +1,4 @@
 import { sql, type Insertable } from 'kysely'
-import { isPostgres } from '../../db/ddl.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
@@ -59,81 +58,53 @@ const take = preparedQuery((db, p: { boxId: number; count: number }) =>
 )
 
 /**
- * Counts `count` more tickets of the box as sold when that many are left; answers the box's new sold
- * count. The order's last statement: the box row stays locked only from here to the commit.
+ * Takes the next `count` tickets of the box when that many are left; answers the box's new sold
+ * count, so the tickets taken are the positions (sold − count, sold].
  */
 export async function takeTickets(db: Db, boxId: number, count: number): Promise<number | undefined> {
   const { rows } = await take(db, { boxId, count })
   return rows[0]?.sold
 }
 
-/**
- * Claims the box's next `count` free tickets (lowest positions first) for the order and answers them
- * with their prizes, by position; fewer when fewer are free. The box row is not touched. On
- * PostgreSQL tickets that another order in flight holds are skipped, so buyers of one box never
- * queue behind each other here; with `wait` the claim waits for those orders instead (in position
- * order, so two waiting claims cannot deadlock). SQLite runs one transaction at a time.
- */
-export async function claimTickets(db: Db, boxId: number, count: number, orderId: number, wait = false) {
-  const next = db
-    .selectFrom('box_tickets')
-    .select('id')
-    .where('box_id', '=', boxId)
-    .where('order_id', 'is', null)
-    .orderBy('position')
-    .limit(count)
-  if (isPostgres(db)) {
-    return db
-      .with('taken', (qb) =>
-        qb
-          .updateTable('box_tickets')
-          .set({ order_id: orderId })
-          .where('id', 'in', wait ? next.forUpdate() : next.forUpdate().skipLocked())
-          .where('order_id', 'is', null)
-          .returning([
-            'box_tickets.id',
-            'box_tickets.prize_id',
-            'box_tickets.position',
-            'box_tickets.salt',
-            'box_tickets.proof',
-          ]),
-      )
-      .selectFrom('taken')
-      .innerJoin('prizes', 'prizes.id', 'taken.prize_id')
-      .selectAll('prizes')
-      .select(['taken.id as ticket_id', 'taken.position as ticket_position', 'taken.salt', 'taken.proof'])
-      .orderBy('taken.position')
-      .execute()
-  }
-  const taken = await db
+interface TicketRange {
+  boxId: number
+  first: number
+  last: number
+}
+
+const claim = preparedQuery((db, p: TicketRange & { orderId: number }) =>
+  db
     .updateTable('box_tickets')
-    .set({ order_id: orderId })
-    .where('id', 'in', next)
-    .returning(['id', 'prize_id', 'position', 'salt', 'proof'])
-    .execute()
-  if (taken.length === 0) return []
-  const prizes = new Map(
-    (
-      await db
-        .selectFrom('prizes')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          taken.map((t) => t.prize_id),
-        )
-        .execute()
-    ).map((p) => [p.id, p]),
-  )
-  return taken
-    .sort((a, b) => a.position - b.position)
-    .map((t) => ({
-      ...prizes.get(t.prize_id)!,
-      ticket_id: t.id,
-      ticket_position: t.position,
-      salt: t.salt,
-      proof: t.proof,
-    }))
+    .set({ order_id: p.orderId })
+    .where('box_id', '=', p.boxId)
+    .where('position', '>=', p.first)
+    .where('position', '<=', p.last)
+    .where('order_id', 'is', null),
+)
+
+const claimed = preparedQuery((db, p: TicketRange) =>
+  db
+    .selectFrom('box_tickets')
+    .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
+    .selectAll('prizes')
+    .select([
+      'box_tickets.id as ticket_id',
+      'box_tickets.order_id',
+      'box_tickets.position as ticket_position',
+      'box_tickets.salt',
+      'box_tickets.proof',
+    ])
+    .where('box_tickets.box_id', '=', p.boxId)
+    .where('box_tickets.position', '>=', p.first)
+    .where('box_tickets.position', '<=', p.last)
+    .orderBy('box_tickets.position'),
+)
+
+/** The tickets at positions first..last of a box with their prizes, claimed for the order. */
+export async function claimTickets(db: Db, boxId: number, first: number, last: number, orderId: number) {
+  const range = { boxId, first, last }
+  await claim(db, { ...range, orderId })
+  return (await claimed(db, range)).rows
 }
 
 export async function lastOnePrize(db: Db, seriesId: number) {

@@ -87,53 +87,6 @@ export function pointsFor(paidFen: number): number {
   return Math.floor(paidFen / 100)
 }
 
-interface WonRecord {
-  userId: number
-  seriesId: number
-  boxId: number
-  orderId: number
-  now: number
-}
-
-/** The draw log and the cabinet rows of prizes won. */
-async function writeWon(
-  trx: Db,
-  r: WonRecord,
-  won: ReadonlyArray<{ prize: Prize; ticketId: number | null }>,
-): Promise<void> {
-  const { userId, orderId, now } = r
-  await insertDrawRecords(
-    trx,
-    won.map(({ prize, ticketId: ticket }) => ({
-      order_id: orderId,
-      user_id: userId,
-      series_id: r.seriesId,
-      box_id: r.boxId,
-      prize_id: prize.id,
-      ticket_id: ticket,
-      created_at: now,
-    })),
-  )
-  await insertCabinetPrizes(
-    trx,
-    won.map(({ prize, ticketId: ticket }) => ({
-      user_id: userId,
-      prize_id: prize.id,
-      series_id: r.seriesId,
-      draw_order_id: orderId,
-      source: ticket === null ? 'lastOne' : 'draw',
-      name: prize.name,
-      picture: prize.picture,
-      sort: prize.sort,
-      grade_name: prize.grade_name,
-      state: prize.state,
-      award_pool: prize.award_pool,
-      created_at: now,
-      updated_at: now,
-    })),
-  )
-}
-
 /**
  * Settles a draw order inside the caller's transaction: free ticket or coupon, balance, the next
  * tickets of the box, the last-one prize, the draw log and the cabinet. Every step that could race
@@ -144,7 +97,6 @@ export async function settleDrawOrder(
   userId: number,
   input: DrawOrderInput,
   now: number,
-  options: { waitForTickets?: boolean } = {},
 ): Promise<SettledOrder> {
   const { box, series, count, grossFen } = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED)
 
@@ -167,7 +119,7 @@ export async function settleDrawOrder(
   await enforcePlayRules(trx, userId, paidFen, now)
   const points = pointsFor(paidFen)
   // The order is written before its payment so that the ledger entry can name it; a refusal below
-  // rolls both back.
+  // rolls both back. The box is still taken last.
   const orderId = await insertDrawOrder(trx, {
     user_id: userId,
     series_id: series.id,
@@ -195,41 +147,60 @@ export async function settleDrawOrder(
     })
   }
 
-  // The tickets are claimed one by one (not through the box row), so that the box row is locked
-  // last: by the sold counter's update, the order's final statement.
-  const tickets = await claimTickets(trx, box.id, count, orderId, options.waitForTickets)
-  if (tickets.length !== count) {
+  const sold = await takeTickets(trx, box.id, count)
+  if (sold === undefined) {
     const fresh = await findBox(trx, box.id)
     const left = fresh ? fresh.total - fresh.sold : 0
-    // Enough left, but held by orders in flight: the order is tried again, waiting for them.
-    if (left >= count && !options.waitForTickets) throw new TicketsInFlight()
     throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
   }
 
   if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
 
+  const tickets = await claimTickets(trx, box.id, sold - count + 1, sold, orderId)
+  if (tickets.length !== count || tickets.some((t) => t.order_id !== orderId)) {
+    // Cannot happen while the sold counter is the only way tickets are handed out.
+    throw new Error(`box ${box.id}: tickets ${sold - count + 1}..${sold} were not free`)
+  }
   const won: Array<{ prize: Prize; ticketId: number | null; receipt?: Receipt }> = tickets.map(
-    ({ ticket_id, ticket_position, salt, proof, ...prize }) => ({
+    ({ ticket_id, order_id: _order, ticket_position, salt, proof, ...prize }) => ({
       prize,
       ticketId: ticket_id,
       receipt: receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
     }),
   )
-  const record = { userId, seriesId: series.id, boxId: box.id, orderId, now }
-  await writeWon(trx, record, won)
-  const sold = await takeTickets(trx, box.id, count)
-  if (sold === undefined) {
-    // Cannot happen while every sale claims its tickets first.
-    throw new Error(`box ${box.id}: ${count} tickets claimed beyond the box's total`)
-  }
-  // The order that completes the box also wins the last-one prize. Nobody else can buy from the box
-  // by then, so holding its row for two statements more delays nobody.
   const lastOne = sold === box.total ? await lastOnePrize(trx, series.id) : undefined
-  if (lastOne) {
-    const extra = { prize: lastOne, ticketId: null }
-    await writeWon(trx, record, [extra])
-    won.push(extra)
-  }
+  if (lastOne) won.push({ prize: lastOne, ticketId: null })
+
+  await insertDrawRecords(
+    trx,
+    won.map(({ prize, ticketId: ticket }) => ({
+      order_id: orderId,
+      user_id: userId,
+      series_id: series.id,
+      box_id: box.id,
+      prize_id: prize.id,
+      ticket_id: ticket,
+      created_at: now,
+    })),
+  )
+  await insertCabinetPrizes(
+    trx,
+    won.map(({ prize, ticketId: ticket }) => ({
+      user_id: userId,
+      prize_id: prize.id,
+      series_id: series.id,
+      draw_order_id: orderId,
+      source: ticket === null ? 'lastOne' : 'draw',
+      name: prize.name,
+      picture: prize.picture,
+      sort: prize.sort,
+      grade_name: prize.grade_name,
+      state: prize.state,
+      award_pool: prize.award_pool,
+      created_at: now,
+      updated_at: now,
+    })),
+  )
   return {
     orderId,
     paidFen,
@@ -238,24 +209,8 @@ export async function settleDrawOrder(
   }
 }
 
-/** Too few tickets were free because orders in flight held them (PostgreSQL only). */
-export class TicketsInFlight extends Error {
-  constructor() {
-    super('tickets held by orders in flight')
-  }
-}
-
-/**
- * A draw order in its own transaction; answers the prizes won. When the box's last tickets are held
- * by orders in flight, it runs once more and waits for them (they may still give theirs back).
- */
+/** A draw order in its own transaction; answers the prizes won. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
-  const attempt = (waitForTickets: boolean) =>
-    db.transaction().execute((trx) => settleDrawOrder(trx, userId, input, Date.now(), { waitForTickets }))
-  try {
-    return (await attempt(false)).won
-  } catch (error) {
-    if (!(error instanceof TicketsInFlight)) throw error
-    return (await attempt(true)).won
-  }
+  const settled = await db.transaction().execute((trx) => settleDrawOrder(trx, userId, input, Date.now()))
+  return settled.won
 }
