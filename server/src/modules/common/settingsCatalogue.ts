@@ -4,6 +4,13 @@ import { DEFAULT_DRAW_PRICE_CAP_FEN, DRAW_PRICE_CAP_SETTING } from '../order/dra
 import { SHIPPING_SETTINGS } from '../order/shipping.service.js'
 import { DEFAULT_RECHARGE_AMOUNTS, RECHARGE_AMOUNTS_SETTING } from '../recharge/service.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
+import { DEFAULT_TRADE_MIN_PRICE_FEN, TRADE_MIN_PRICE_SETTING } from '../trade/money.js'
+import {
+  SMS_BUDGET_DAY_SETTING,
+  SMS_BUDGET_DEFAULTS,
+  SMS_BUDGET_HOUR_SETTING,
+} from '../user/smsCode.service.js'
+import { MAX_LIMIT_YUAN, PLAY_SETTINGS } from '../play/rules.js'
 
 /**
  * Every operator setting the shop reads, with what it means and what it may hold. The console and
@@ -118,6 +125,77 @@ export const SETTINGS_CATALOGUE: SettingEntry[] = [
       return { value: [...new Set(regions)].join(',') }
     },
   },
+  {
+    key: TRADE_MIN_PRICE_SETTING,
+    label: '集市最低价（Nuvo币）',
+    explain: '发布交易时一口价、最低价和求购价都不能低于此值，免得赏品被零价出让。',
+    kind: 'yuan',
+    fallback: String(fenToYuan(DEFAULT_TRADE_MIN_PRICE_FEN)),
+    check: (v) => {
+      const fen = yuanIn(v, 1, 10_000_00)
+      return fen === undefined
+        ? { problem: '应为 0.01 到 10000 之间的金额，最多两位小数' }
+        : { value: String(fenToYuan(fen)) }
+    },
+  },
+  ...(
+    [
+      [
+        SMS_BUDGET_HOUR_SETTING,
+        '短信每小时上限',
+        '全店每小时最多发送的验证码条数（每条都要付费）；超过后提示“短信发送繁忙，请稍后再试”并记入错误日志。',
+        SMS_BUDGET_DEFAULTS.hour,
+      ],
+      [
+        SMS_BUDGET_DAY_SETTING,
+        '短信每日上限',
+        '全店每天最多发送的验证码条数；超过后同样拒绝发送。',
+        SMS_BUDGET_DEFAULTS.day,
+      ],
+    ] as const
+  ).map(([key, label, explain, fallback]): SettingEntry => ({
+    key,
+    label,
+    explain,
+    kind: 'whole',
+    fallback: String(fallback),
+    check: (v) =>
+      /^\d{1,9}$/.test(v.trim()) ? { value: String(Number(v)) } : { problem: '应为 0 或正整数（条）' },
+  })),
+  {
+    key: PLAY_SETTINGS.realNameRequired.key,
+    label: '抽赏前实名认证',
+    explain:
+      '开启后，用户须先完成实名认证才能抽赏；未满 8 周岁不能购买，8 到 17 周岁须监护人同意。已认证的用户无论开关如何都按年龄规则处理。',
+    kind: 'switch',
+    fallback: PLAY_SETTINGS.realNameRequired.fallback,
+    check: (v) =>
+      ['true', 'false'].includes(v.trim()) ? { value: v.trim() } : { problem: '应为 true 或 false' },
+  },
+  ...(
+    [
+      [
+        PLAY_SETTINGS.minorDayLimit,
+        '未成年人每日限额（元）',
+        '8 到 17 周岁用户每天抽赏花费的上限，与用户自己设的限额同时生效；0 为不限。',
+      ],
+      [
+        PLAY_SETTINGS.minorMonthLimit,
+        '未成年人每月限额（元）',
+        '8 到 17 周岁用户每月抽赏花费的上限；0 为不限。',
+      ],
+    ] as const
+  ).map(([setting, label, explain]): SettingEntry => ({
+    key: setting.key,
+    label,
+    explain,
+    kind: 'whole',
+    fallback: setting.fallback,
+    check: (v) =>
+      /^\d{1,6}$/.test(v.trim()) && Number(v) <= MAX_LIMIT_YUAN
+        ? { value: String(Number(v)) }
+        : { problem: `应为 0 到 ${MAX_LIMIT_YUAN} 的整数（元）` },
+  })),
 ]
 
 export function settingEntry(key: string): SettingEntry | undefined {
