@@ -31,6 +31,7 @@ export function call(
   method: 'GET' | 'POST' = 'POST',
 ) {
   calls += 1
-  const timeStamp = Math.floor(Date.now() / 1000) - (calls % 240)
+  // later calls get later stamps, so a clock that moves on between two calls never makes them equal
+  const timeStamp = Math.floor(Date.now() / 1000) + (calls % 240) - 120
   return signedInject(app, { method, url, data, user, timeStamp })
 }

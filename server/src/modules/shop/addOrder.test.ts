@@ -183,17 +183,20 @@ describe('/order/addOrder', () => {
     [
       'cancelled five times at once',
       0,
-      (session, id) =>
-        Promise.all(
+      (session, id) => {
+        // one clock reading for all five, so a second that ends between them cannot make two alike
+        const now = Math.floor(Date.now() / 1000)
+        return Promise.all(
           Array.from({ length: 5 }, (_, i) =>
             signedInject(t.app, {
               url: '/order/cancelOrder',
               data: { id },
               user: session,
-              timeStamp: Math.floor(Date.now() / 1000) - i,
+              timeStamp: now - i,
             }),
           ),
-        ),
+        )
+      },
     ],
     [
       'timed out',
