@@ -8,9 +8,9 @@ export interface CheckpointLog {
 }
 
 /** How often the thread copies the log into the database file. */
-export const CHECKPOINT_EVERY_MS = 100
+const CHECKPOINT_EVERY_MS = 100
 /** After the thread failed (a full disk), when a new one is started; SQLite copies meanwhile. */
-export const RESTART_MS = 5000
+const RESTART_MS = 5000
 
 /** What went wrong, as text: errors from the thread arrive as plain objects, not Error instances. */
 export function describeError(error: unknown): string {

@@ -9,7 +9,7 @@ import {
 } from 'kysely'
 
 /** Prepared statements kept per connection; the app has a few hundred distinct queries at most. */
-export const STATEMENT_CACHE_SIZE = 1000
+const STATEMENT_CACHE_SIZE = 1000
 
 interface CachingDatabase extends SqliteDatabase {
   readonly inTransaction: boolean
@@ -22,7 +22,7 @@ interface CachingDatabase extends SqliteDatabase {
  * schema changes, so a cached one never runs against an old schema. Queries run one at a time on a
  * connection, so a statement is never in use twice at once.
  */
-export function cachingDatabase(db: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): CachingDatabase {
+function cachingDatabase(db: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): CachingDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     get inTransaction() {
