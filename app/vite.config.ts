@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'art/**/*.test.mjs'],
       setupFiles: ['src/test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
     },

@@ -12,13 +12,16 @@ import { allPictures } from './pictures/index.mjs'
 const here = dirname(fileURLToPath(import.meta.url))
 const outDir = join(here, '..', 'public', 'static')
 
-/** The SVG with the raster's size as its own, so it lays out exactly as the PNG does. */
+/**
+ * The SVG with the raster's size as its own, so it lays out exactly as the PNG does; like the PNG it
+ * stretches to a box of another shape (a card behind a taller text) instead of sitting in its middle.
+ */
 function sizedSvg(svg, w, h) {
   const open = svg.match(/^<svg\b[^>]*>/)
   if (!open) throw new Error('not an SVG drawing')
   const tag = open[0]
-    .replace(/\s(width|height)="[^"]*"/g, '')
-    .replace(/^<svg/, `<svg width="${w}" height="${h}"`)
+    .replace(/\s(width|height|preserveAspectRatio)="[^"]*"/g, '')
+    .replace(/^<svg/, `<svg width="${w}" height="${h}" preserveAspectRatio="none"`)
   return tag + svg.slice(open[0].length)
 }
 

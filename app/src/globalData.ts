@@ -94,6 +94,17 @@ export function getUserInfo(callback?: () => void): void {
   callback?.()
 }
 
+/**
+ * The points the server has just answered, kept in the session record (and its stored copy) so that
+ * every screen shows the points of the moment rather than those of the login.
+ */
+export function notePoints(points: unknown): void {
+  if (typeof points !== 'number' || !Number.isFinite(points) || !globalData.userInfo.id) return
+  if (globalData.userInfo.useVipScore === points) return
+  globalData.userInfo.useVipScore = points
+  setStorageSync('userInfo', { ...globalData.userInfo })
+}
+
 /** Fetches the upload credentials, then hands the login plugin its SDK key. */
 export async function getOssConfig(): Promise<void> {
   try {

@@ -13,9 +13,9 @@ const where = (test: (r: (typeof TABLE)[number]) => boolean) =>
     .sort()
 
 describe('the page table', () => {
-  it('holds 36 routes, each once, each with its screen, home first', () => {
-    expect(TABLE).toHaveLength(36)
-    expect(new Set(TABLE.map((r) => r.path)).size).toBe(36)
+  it('holds 39 routes, each once, each with its screen, home first', () => {
+    expect(TABLE).toHaveLength(39)
+    expect(new Set(TABLE.map((r) => r.path)).size).toBe(39)
     expect(TABLE[0]!.path).toBe(ENTRY_PAGE)
     expect(ENTRY_PAGE).toBe('pages/index/index')
     for (const r of TABLE) expect(typeof r.load).toBe('function')

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -32,6 +33,65 @@ async function openTab(page: Page, route: string) {
 }
 
 const confirmModal = (page: Page) => page.locator('.app-modal .van-dialog__confirm')
+
+/** Runs one statement on the shop's database. */
+function sql(dbFile: string, statement: string): void {
+  const script = "new (require('better-sqlite3'))(process.argv[1]).prepare(process.argv[2]).run()"
+  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement], {
+    cwd: join(root, 'server'),
+    encoding: 'utf8',
+  })
+  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
+}
+
+/**
+ * Every text of a popup's cards lies inside the card picture's inner panel, clear of its frame and of
+ * the little star in its bottom corner (the picture is 210 × 260: the frame is 10 px wide, the star
+ * reaches 32 px above the bottom edge); a name shows in full on two lines.
+ */
+async function expectTextsInsideCards(page: Page, card: string, texts: string[], name: string) {
+  const cards = top(page).locator(card)
+  await expect(cards.first()).toBeVisible()
+  const boxes = await cards.evaluateAll(
+    (els, [textSels, nameSel]) =>
+      els.flatMap((el) => {
+        const c = el.getBoundingClientRect()
+        return (textSels as string[]).map((sel) => {
+          const n = el.querySelector(sel) as HTMLElement
+          const r = n.getBoundingClientRect()
+          return {
+            text: n.textContent,
+            below: c.bottom - (c.height * 32) / 260 - r.bottom,
+            left: r.left - (c.left + (c.width * 10) / 210),
+            right: c.right - (c.width * 10) / 210 - r.right,
+            hidden: n.scrollHeight - n.clientHeight,
+            lines: sel === nameSel ? Math.round(r.height / parseFloat(getComputedStyle(n).lineHeight)) : 2,
+          }
+        })
+      }),
+    [texts, name] as const,
+  )
+  // The card picture fills its card as the page draws it: its frame runs along the card's bottom edge.
+  const png = (await cards.first().screenshot()).toString('base64')
+  const edge = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    // the middle of the frame's bottom band, 7 of 260 px above the edge
+    const y = Math.round(bitmap.height * (1 - 7 / 260))
+    return Array.from(ctx.getImageData(Math.round(bitmap.width / 2), y, 1, 1).data.slice(0, 3))
+  }, png)
+  expect(edge[0], `frame colour at the card's bottom edge, got ${edge}`).toBeGreaterThan(150)
+  expect(edge[2], `frame colour at the card's bottom edge, got ${edge}`).toBeLessThan(110)
+  for (const box of boxes) {
+    expect(box.below, `${box.text} clear of the bottom frame and its star`).toBeGreaterThanOrEqual(0)
+    expect(Math.min(box.left, box.right), `${box.text} clear of the side frames`).toBeGreaterThanOrEqual(0)
+    expect(box.hidden, `${box.text} not cut`).toBeLessThanOrEqual(1)
+    expect(box.lines, `${box.text} on two lines`).toBe(2)
+  }
+}
 
 test('a new user ships four drawn prizes, the operator ships them and the user confirms receipt', async ({
   page,
@@ -176,8 +236,11 @@ test('the demo account opens a pool prize and sees orders in every state', async
   page,
   request,
   baseURL,
+  shop,
 }) => {
   test.setTimeout(120000)
+  // Pool prizes with names that take two lines on the cards.
+  sql(shop.dbFile, "UPDATE pool_items SET name = '星光伙伴限定亚克力立牌'")
   await openShop(page)
   // A logged-out cabinet asks for a login first and loads once it has one.
   await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
@@ -188,11 +251,18 @@ test('the demo account opens a pool prize and sees orders in every state', async
   const pool = top(page).locator('.rewardpool')
   await expect(pool).toContainText('开启之后可随机获得上列其中一个商品')
   await expect(pool).toContainText('获得概率：40%')
+  await expectTextsInsideCards(
+    page,
+    '.rewardpool__item',
+    ['.rewardpool__name', '.rewardpool__rate'],
+    '.rewardpool__name',
+  )
   await calmShot(page, 'cabinet-pool')
   await top(page).locator('.rewardpool__btn').click()
   await expect(top(page).locator('.winner__prize')).toHaveCount(1)
   await expect(pool).toHaveCount(0)
   await page.waitForTimeout(2600)
+  await expectTextsInsideCards(page, '.winner__prize', ['.winner__name'], '.winner__name')
   await calmShot(page, 'cabinet-pool-result')
   await top(page).locator('.winner__btn').click()
   await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共9个/)
@@ -230,4 +300,81 @@ test('the demo account opens a pool prize and sees orders in every state', async
   await expect(top(page).getByTestId('order-state')).toContainText('待发货')
   await expect(top(page).getByRole('button', { name: '立即支付' })).toHaveCount(0)
   await calmShot(page, 'order-paid')
+})
+
+test('an address with "%" in it is edited and removed as stored; a reloaded shipping confirmation goes back to choosing', async ({
+  page,
+  request,
+  baseURL,
+  shop,
+}) => {
+  test.setTimeout(120000)
+  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  await openShop(page)
+  await openTab(page, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: '收货地址' }).click()
+  await logInBySms(page, request, baseURL, mobile, 'pages/mine/mine')
+  await top(page).locator('.menu-row', { hasText: '收货地址' }).click()
+  await onRoute(page, 'pages/address/address')
+
+  await top(page).getByRole('button', { name: '新建收货地址' }).click()
+  await onRoute(page, 'pages/address/add')
+  await top(page).getByPlaceholder('填写姓名').fill('韩梅梅')
+  await top(page).getByPlaceholder('请输入手机号').fill('13912345678')
+  await top(page).getByPlaceholder('请输入地址').fill('科技园路1号 100%纯棉楼')
+  await top(page).getByTestId('region-row').click()
+  const picker = page.locator('.van-cascader')
+  for (const place of ['广东省', '深圳市', '南山区'])
+    await picker.locator('.van-cascader__option', { hasText: place }).first().click()
+  await expect(picker).toBeHidden()
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  const card = top(page).getByTestId('address-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('科技园路1号 100%纯棉楼')
+
+  // Its edit form opens filled in, with the delete icon, and saves the record itself.
+  await card.getByRole('button', { name: '编辑' }).click()
+  await onRoute(page, 'pages/address/add')
+  await expect(top(page).locator('.top-nav')).toContainText('修改收货地址')
+  await expect(top(page).getByPlaceholder('请输入地址')).toHaveValue('科技园路1号 100%纯棉楼')
+  await expect(top(page).getByPlaceholder('填写姓名')).toHaveValue('韩梅梅')
+  await expect(top(page).locator('.top-nav__btn')).toHaveCount(1)
+  await calmShot(page, 'address-edit-percent')
+  await top(page).getByPlaceholder('请输入地址').fill('5%41号楼')
+  await top(page).getByRole('button', { name: '保存' }).click()
+  await onRoute(page, 'pages/address/address')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('5%41号楼')
+  await card.getByRole('button', { name: '编辑' }).click()
+  await onRoute(page, 'pages/address/add')
+  await expect(top(page).getByPlaceholder('请输入地址')).toHaveValue('5%41号楼')
+  await top(page).locator('.top-nav__btn').click()
+  await page.locator('.app-modal .van-dialog__confirm').click()
+  await onRoute(page, 'pages/address/address')
+  await expect(card).toHaveCount(0)
+
+  // Prizes in the cabinet, as draws would give them; a shipping confirmation reloaded has no selection.
+  sql(
+    shop.dbFile,
+    `INSERT INTO cabinet_prizes (user_id, prize_id, series_id, source, name, picture, sort, grade_name, state,
+       award_pool, is_transfer, status, created_at, updated_at)
+     SELECT u.id, p.id, p.series_id, 'draw', p.name, p.picture, p.sort, p.grade_name, p.state, 0, 0, 'held', 1, 1
+     FROM prizes p, users u WHERE p.per_box > 0 AND p.award_pool = 0 AND p.state = 131 AND u.mobile = '${mobile}'
+     ORDER BY p.id LIMIT 2`,
+  )
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/mine/mine')
+  await openTab(page, 'pages/boxCabinet/boxCabinet')
+  await top(page).getByTestId('to-delivery').click()
+  await onRoute(page, 'pages/boxCabinet/delivery')
+  await top(page).locator('.goods-list__tile:has(.goods-list__circle)').first().click()
+  await top(page).getByRole('button', { name: '确认发货' }).click()
+  await onRoute(page, 'pages/boxCabinet/checking')
+  await expect(top(page).locator('.checking__total')).toHaveText('共1件')
+  await page.reload()
+  await onRoute(page, 'pages/boxCabinet/delivery')
+  await expect(top(page).getByRole('button', { name: '确认发货' })).toBeVisible()
+  await expect(top(page).locator('.goods-list__tile:has(.goods-list__circle)')).toHaveCount(2)
+  await calmShot(page, 'delivery-after-reload')
 })

@@ -309,3 +309,60 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   await expect(c.page).toHaveURL(new RegExp(`id=${want}$`))
   await expect(top(c.page).getByTestId('trade')).toContainText('求购价 10 Nuvo币')
 })
+
+/** Publishes one prize at a fixed price from the market page, which the publish page goes back to. */
+async function publishFixed(page: Page, name: string, pictures: Record<string, string>, price: string) {
+  await top(page).locator('.top-nav__btn').click()
+  await onRoute(page, 'pages/market/publish')
+  await agreeToRules(page)
+  await top(page).getByRole('button', { name: '添加赏品' }).click()
+  await onRoute(page, 'pages/market/selectSku')
+  await markPrizes(page, [name], pictures)
+  await top(page).getByRole('button', { name: '确认添加' }).click()
+  await onRoute(page, 'pages/market/publish')
+  await top(page).locator('.publish__row', { hasText: '一口价' }).locator('input').fill(price)
+  await top(page).locator('.publish__row', { hasText: '设置最低价' }).locator('input').fill('1')
+  await top(page).getByRole('button', { name: '确认发布' }).click()
+  await onRoute(page, 'pages/market/market')
+}
+
+test('the market list follows every publication and withdrawal while it stays open', async ({
+  browser,
+  request,
+  baseURL,
+  shop,
+}) => {
+  test.setTimeout(120000)
+  const catalogue = dbRun(
+    shop.dbFile,
+    'SELECT id, name, picture FROM prizes WHERE per_box > 0 AND award_pool = 0 ORDER BY id LIMIT 2',
+  ) as Array<{ id: number; name: string; picture: string }>
+  const pictures = Object.fromEntries(catalogue.map((p) => [p.name, p.picture]))
+  const seller = await logIn(browser, request, baseURL)
+  grantPrizes(
+    shop.dbFile,
+    seller.mobile,
+    catalogue.map((p) => p.id),
+  )
+
+  await openMarket(seller.page, '一口价')
+  await publishFixed(seller.page, catalogue[0]!.name, pictures, '40')
+  const first = newestTradeId(shop.dbFile, seller.mobile)
+  await expect(card(seller.page, first)).toBeVisible()
+  // The same list, a second time: it reloads again.
+  await publishFixed(seller.page, catalogue[1]!.name, pictures, '60')
+  const second = newestTradeId(shop.dbFile, seller.mobile)
+  expect(second).not.toBe(first)
+  await expect(card(seller.page, second)).toBeVisible()
+  await expect(card(seller.page, first)).toBeVisible()
+
+  // A withdrawal from the trade's page: back on the list it is gone.
+  await card(seller.page, second).locator('.trade-card__top').click()
+  await onRoute(seller.page, 'pages/market/detail')
+  await top(seller.page).getByRole('button', { name: '撤回赏品' }).click()
+  await top(seller.page).locator('.pop-mask__dialog').getByRole('button', { name: '确认' }).click()
+  await onRoute(seller.page, 'pages/market/market')
+  await expect(card(seller.page, second)).toHaveCount(0)
+  await expect(card(seller.page, first)).toBeVisible()
+  await calmShot(seller.page, 'market-after-withdrawal')
+})

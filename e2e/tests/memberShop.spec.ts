@@ -50,18 +50,35 @@ async function openFromMine(
   await top(page).locator('.menu-row', { hasText: row }).click()
 }
 
-test('the card bag shows coupons and tickets, a ticket as a QR code, and a ticket gives a free draw', async ({
+test('the card bag shows coupons, used ones as used, and tickets, a ticket as a QR code, and a ticket gives a free draw', async ({
   page,
   request,
   baseURL,
+  shop,
 }) => {
   test.setTimeout(120000)
+  // One coupon spent, as an order would have spent it.
+  sqlite(
+    shop.dbFile,
+    `UPDATE user_coupons SET used_at = ? WHERE id IN (SELECT uc.id FROM user_coupons uc
+       JOIN coupons c ON c.id = uc.coupon_id JOIN users u ON u.id = uc.user_id
+       WHERE u.mobile = '13800000000' AND c.name = '新人满减券' LIMIT 1)`,
+    Date.now(),
+  )
   await openFromMine(page, request, baseURL, '13800000000', '卡券')
   await onRoute(page, 'pages/mine/cardbag')
+  await expect(top(page).locator('.pbg')).toHaveCount(1)
   const coupons = top(page).getByTestId('coupon-card')
   await expect(coupons.first()).toBeVisible()
-  await expect(top(page).getByTestId('coupon-card').filter({ hasText: '手办折扣券' })).toContainText('9折')
-  await expect(top(page).getByTestId('coupon-card').filter({ hasText: '新人满减券' })).toContainText('￥5')
+  const figure = coupons.filter({ hasText: '手办折扣券' })
+  await expect(figure).toContainText('9折')
+  await expect(figure.getByRole('button', { name: '去使用' })).toBeVisible()
+  // The spent one says so, is veiled and offers nothing to use.
+  const spent = coupons.filter({ hasText: '新人满减券' })
+  await expect(spent).toContainText('￥5')
+  await expect(spent).toContainText('已使用')
+  await expect(spent.getByRole('button', { name: '去使用' })).toHaveCount(0)
+  await expect(spent.getByTestId('coupon-veil')).toHaveCount(1)
   await calmShot(page, 'cardbag-coupons')
 
   await top(page).locator('.flag-menu__flag', { hasText: '兑换券' }).click()
@@ -110,7 +127,7 @@ test('the card bag shows coupons and tickets, a ticket as a QR code, and a ticke
   await expect(top(page).getByTestId('ticket-card').filter({ hasText: '已使用' })).toHaveCount(2)
 })
 
-test('points buy goods in the points mall, which land in the prize cabinet', async ({
+test('points buy goods in the points mall, which land in the prize cabinet; both pages show the points of the moment', async ({
   page,
   request,
   baseURL,
@@ -120,20 +137,33 @@ test('points buy goods in the points mall, which land in the prize cabinet', asy
   const mobile = newMobile()
   await openFromMine(page, request, baseURL, mobile, '积分商城')
   await onRoute(page, 'pages/mine/pointsmall')
+  await expect(top(page).locator('.pbg')).toHaveCount(1)
   await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：0')
   await expect(top(page).getByTestId('points-goods').first()).toBeVisible()
   await calmShot(page, 'pointsmall')
+  // The exchange records, empty before the first exchange.
+  const exchanges = page.waitForResponse((r) => r.url().includes('/productScore/getBuyRecordList'))
+  await top(page).getByRole('tab', { name: '兑换记录' }).click()
+  expect((await (await exchanges).json()).result).toEqual([])
+  await top(page).getByRole('tab', { name: '全部商品' }).click()
 
-  // Points as paid draws would have earned them; the mall shows the user record's balance.
+  // Points as paid draws earn them, after the login: the mine page and the mall show them.
   sqlite(shop.dbFile, 'UPDATE users SET vip_score = ? WHERE mobile = ?', 1000, mobile)
-  await page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
-    user.useVipScore = 1000
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  })
+  await top(page).getByRole('button', { name: '返回' }).first().click()
+  await onRoute(page, 'pages/mine/mine')
+  await expect(top(page).getByTestId('mine-points').locator('.mine__box-value')).toHaveText('1000')
+  await calmShot(page, 'mine-points')
+  await top(page).locator('.menu-row', { hasText: '积分商城' }).click()
+  await onRoute(page, 'pages/mine/pointsmall')
+  await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：1000')
+  const again = page.waitForResponse((r) => r.url().includes('/productScore/getBuyRecordList'))
+  await top(page).getByRole('tab', { name: '兑换记录' }).click()
+  expect((await (await again).json()).result).toEqual([])
+  await top(page).getByRole('tab', { name: '全部商品' }).click()
 
   await top(page).getByTestId('points-goods').filter({ hasText: '熊猫毛绒挂件' }).click()
   await onRoute(page, 'pages/main/goodsDetail/goodsDetail')
+  await expect(top(page).locator('.pbg')).toHaveCount(1)
   await expect(top(page).locator('.goods__stock')).toHaveText('可兑换50个')
   await calmShot(page, 'goods-points')
   await top(page).locator('.top-nav__right button, .top-nav__btn').first().click()
@@ -154,16 +184,22 @@ test('points buy goods in the points mall, which land in the prize cabinet', asy
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await onRoute(page, 'pages/mine/pointsmall')
   await expect(top(page).getByTestId('points-balance')).toContainText('积分余额：700')
+  // The exchange tab, loaded empty before, shows the exchange without a pull-down.
   await top(page).getByRole('tab', { name: '兑换记录' }).click()
   await expect(top(page).getByTestId('points-goods').filter({ hasText: '熊猫毛绒挂件' })).toBeVisible()
   await calmShot(page, 'pointsmall-exchanges')
   await top(page).getByRole('tab', { name: '积分记录' }).click()
-  await expect(top(page).getByTestId('points-record').first()).toContainText('+300')
+  // Points spent show with "-".
+  await expect(top(page).getByTestId('points-record').first()).toContainText('兑换「熊猫毛绒挂件」消耗')
+  await expect(top(page).getByTestId('points-record').first().locator('.mall__record-score')).toHaveText(
+    '-300',
+  )
   await calmShot(page, 'pointsmall-records')
 
-  // The goods wait in the prize cabinet, in stock.
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await onRoute(page, 'pages/mine/mine')
+  await expect(top(page).getByTestId('mine-points').locator('.mine__box-value')).toHaveText('700')
+  // The goods wait in the prize cabinet, in stock.
   await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
   await onRoute(page, 'pages/boxCabinet/boxCabinet')
   await expect(top(page).getByTestId('cabinet-count')).toHaveText(/赏品共1个/)

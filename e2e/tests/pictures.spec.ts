@@ -79,3 +79,31 @@ test('pictures are saved after the page has loaded and shown from the cache next
   await page.waitForTimeout(500)
   await shot(page, 'home-saved-pictures')
 })
+
+test('a saved picture the cache has lost shows from the network and is saved again', async ({ page }) => {
+  await openControlled(page)
+  const products = page.getByTestId('single-products')
+  await products.scrollIntoViewIfNeeded()
+  const cached = () => page.evaluate(async () => (await (await caches.open('saved-files')).keys()).length)
+  await expect.poll(cached, { timeout: 20000 }).toBeGreaterThan(0)
+  // The cache is cleared behind the app's back; its stored paths still name the saved copies.
+  await page.evaluate(() => caches.delete('saved-files'))
+  await page.reload()
+  await expect(page.locator('.page-host.is-top')).toBeVisible()
+  await products.scrollIntoViewIfNeeded()
+  const pictures = products.locator('img[src]')
+  await expect(pictures.first()).toBeVisible()
+  // No broken pictures: each has fallen back to its network address and shows.
+  await expect
+    .poll(() =>
+      pictures.evaluateAll(
+        (imgs) =>
+          imgs.filter(
+            (img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0,
+          ).length,
+      ),
+    )
+    .toBe(0)
+  await expect.poll(cached, { timeout: 20000 }).toBeGreaterThan(0)
+  await shot(page, 'home-lost-pictures')
+})

@@ -76,6 +76,34 @@ test('a link to an inner page opens that page alone, and back lands on the home 
   await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/index/index')
 })
 
+test('after a reload the browser back lands on the page before it in the history, never nowhere', async ({
+  page,
+}) => {
+  const top = page.locator('.page-host.is-top')
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)
+  await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  await top.locator('[data-floor="yfs"] .floor__tile').first().click()
+  await expect(top).toHaveAttribute('data-route', 'pages/index/details')
+  await page.reload()
+  await expect(top).toHaveAttribute('data-route', 'pages/index/details')
+  await page.goBack()
+  await expect(top).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(page.locator('.page-host')).toHaveCount(1)
+  await expect(page).not.toHaveURL(/details/)
+
+  // A tab page before the reloaded one: back lands on it.
+  await top.locator('[data-page="pages/mine/mine"]').click()
+  await expect(top).toHaveAttribute('data-route', 'pages/mine/mine')
+  await top.locator('.menu-row', { hasText: '隐私设置' }).click()
+  await expect(top).toHaveAttribute('data-route', 'pages/mine/settings')
+  await page.reload()
+  await expect(top).toHaveAttribute('data-route', 'pages/mine/settings')
+  await page.goBack()
+  await expect(top).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+})
+
 test('the home page pulls down a head a fifth of the page high', async ({ page }) => {
   await openApp(page)
   await page.waitForFunction(() => localStorage.getItem('app_launched') !== null)

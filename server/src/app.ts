@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
 import { apiModules } from './modules/index.js'
+import { publicFairEndpoints } from './modules/fair/routes.js'
 import paymentEndpoints from './modules/pay/notify.js'
 import { createProviders, type Providers } from './providers/index.js'
 import { registerLocalObjectStore } from './providers/objectStore/localStore.js'
@@ -72,5 +73,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))
   await app.register(paymentEndpoints)
+  await app.register(publicFairEndpoints)
   return app
 }

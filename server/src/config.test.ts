@@ -83,6 +83,8 @@ describe('settings', () => {
       'PHONE_AUTH_PROVIDER',
       'PAYMENT_PROVIDER',
       'PUBLIC_URL',
+      'REAL_NAME_PROVIDER',
+      'ID_HASH_SECRET',
     ]) {
       expect(problems).toContain(name)
     }
@@ -106,6 +108,10 @@ describe('settings', () => {
       LOGISTICS_CUSTOMER: 'customer',
       LOGISTICS_KEY: 'key',
       PUBLIC_URL: 'https://shop.example.com',
+      REAL_NAME_PROVIDER: 'api',
+      REAL_NAME_API_URL: 'https://id.example.com/verify',
+      REAL_NAME_API_KEY: 'key',
+      ID_HASH_SECRET: 'a-random-secret-of-at-least-32-characters',
     })
     expect(productionProblems(ready)).toEqual([])
   })

@@ -11,6 +11,8 @@ export const serverRoot = resolve(repoRoot, 'server')
 
 /** The secret of development app builds; production refuses it. */
 export const DEV_APP_SECRET = 'zd-dev-7f3a9c1e5b2d4086a1c3e5f7'
+/** The key of the ID-number hashes in development; production refuses it. */
+export const DEV_ID_HASH_SECRET = 'zd-dev-id-hash-3c9e1a7f5b2d'
 
 const Env = Type.Object({
   NODE_ENV: Type.Enum(['development', 'production', 'test'], { default: 'development' }),
@@ -92,6 +94,13 @@ const Env = Type.Object({
   ALIPAY_PUBLIC_KEY_FILE: Type.String({ default: '' }),
   ALIPAY_GATEWAY: Type.String({ minLength: 1, default: 'https://openapi.alipay.com/gateway.do' }),
 
+  // Real-name checks. dev: accepts ID numbers whose check character is right; api: an identity-verification
+  // HTTP API (see the README). ID numbers are kept only as an HMAC keyed with ID_HASH_SECRET.
+  REAL_NAME_PROVIDER: Type.Enum(['dev', 'api'], { default: 'dev' }),
+  REAL_NAME_API_URL: Type.String({ default: '' }),
+  REAL_NAME_API_KEY: Type.String({ default: '' }),
+  ID_HASH_SECRET: Type.String({ default: DEV_ID_HASH_SECRET }),
+
   COMPANY_NAME: Type.String({ minLength: 1, default: '上海赞朵文化科技有限公司' }),
   ICP_NUMBER: Type.String({ minLength: 1, default: '沪ICP备2024000000号-1A' }),
   LICENCE_URL: Type.String({ minLength: 1, default: '/agreements/licence.svg' }),
@@ -148,6 +157,7 @@ export interface Config {
   }
   phoneAuth: { provider: Env['PHONE_AUTH_PROVIDER']; url: string; keyId: string; keySecret: string }
   company: { name: string; icpNumber: string; licenceUrl: string }
+  realName: { provider: Env['REAL_NAME_PROVIDER']; apiUrl: string; apiKey: string; idHashSecret: string }
   /** Payment settings (see the README's payment section). */
   paymentProvider: Env['PAYMENT_PROVIDER']
   payment: {
@@ -204,6 +214,11 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     ] as const) {
       if (!env[key]) missing.push(`${key} (OBJECT_STORE_PROVIDER=oss)`)
     }
+  }
+  if (env.REAL_NAME_PROVIDER === 'api') {
+    if (!/^https?:\/\//.test(env.REAL_NAME_API_URL))
+      missing.push('REAL_NAME_API_URL, the identity service address (REAL_NAME_PROVIDER=api)')
+    if (!env.REAL_NAME_API_KEY) missing.push('REAL_NAME_API_KEY (REAL_NAME_PROVIDER=api)')
   }
   const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   const publicUrl = parsePublicUrl(env.PUBLIC_URL)
@@ -283,6 +298,12 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       keySecret: env.PHONE_AUTH_KEY_SECRET,
     },
     company: { name: env.COMPANY_NAME, icpNumber: env.ICP_NUMBER, licenceUrl: env.LICENCE_URL },
+    realName: {
+      provider: env.REAL_NAME_PROVIDER,
+      apiUrl: env.REAL_NAME_API_URL,
+      apiKey: env.REAL_NAME_API_KEY,
+      idHashSecret: env.ID_HASH_SECRET,
+    },
     paymentProvider: env.PAYMENT_PROVIDER,
     payment: {
       notifyUrl: env.PAYMENT_NOTIFY_URL,
@@ -357,6 +378,14 @@ export function productionProblems(config: Config): string[] {
   if (config.logistics.provider === 'dev')
     problems.push(
       'LOGISTICS_PROVIDER=dev invents parcel traces: set LOGISTICS_PROVIDER=kuaidi100 with LOGISTICS_CUSTOMER and LOGISTICS_KEY',
+    )
+  if (config.realName.provider === 'dev')
+    problems.push(
+      'REAL_NAME_PROVIDER=dev passes any well-formed ID number: set REAL_NAME_PROVIDER=api with REAL_NAME_API_URL and REAL_NAME_API_KEY',
+    )
+  if (config.realName.idHashSecret === DEV_ID_HASH_SECRET || config.realName.idHashSecret.length < 32)
+    problems.push(
+      'ID_HASH_SECRET is not set: set a random secret of at least 32 characters (it keys the ID-number hashes)',
     )
   if (!config.publicUrlConfigured)
     problems.push('PUBLIC_URL is not set: set the address the shop is reached at (https://…)')

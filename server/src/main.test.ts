@@ -37,6 +37,10 @@ const READY = {
   LOGISTICS_CUSTOMER: 'customer',
   LOGISTICS_KEY: 'key',
   PUBLIC_URL: 'https://shop.example.com',
+  REAL_NAME_PROVIDER: 'api',
+  REAL_NAME_API_URL: 'https://id.example.com/verify',
+  REAL_NAME_API_KEY: 'key',
+  ID_HASH_SECRET: 'a-random-secret-of-at-least-32-characters',
 }
 
 function baseEnv(name: string): NodeJS.ProcessEnv {
@@ -70,6 +74,8 @@ describe('a production start', { timeout: 2 * START_MS }, () => {
       'PAYMENT_PROVIDER',
       'LOGISTICS_PROVIDER',
       'PUBLIC_URL',
+      'REAL_NAME_PROVIDER',
+      'ID_HASH_SECRET',
     ]) {
       expect(run.stderr).toContain(name)
     }

@@ -1,6 +1,7 @@
 // Merchandise for the demo shop, drawn in a 400 × 400 box: keychains, cards, mugs and other goods.
 import { C, g, path, circle, ellipse, rect, ink, linear, star, heart, sparkle } from './svg.mjs'
 import { word } from './letters.mjs'
+import { hanzi } from './hanzi.mjs'
 import { chibiHead, plush } from './characters.mjs'
 import { crown, bolt, clover } from './motifs.mjs'
 
@@ -108,16 +109,22 @@ export function keychain(motif, color, ground = '#fff') {
   )
 }
 
+// A trading card; `rank` is a Latin grade (SSR, SR…) or a Chinese word.
 export function card(motif, color, rank, holo) {
+  const latin = /^[A-Za-z0-9]+$/.test(rank)
+  const key = latin ? rank : [...rank].map((ch) => ch.codePointAt(0).toString(16)).join('')
   const defs =
-    linear(`holo${rank}${motif}`, holo, 0, 0, 1, 1) +
-    linear(`art${rank}${motif}`, ['#FFFFFF', color], 0, 0, 0, 1)
+    linear(`holo${key}${motif}`, holo, 0, 0, 1, 1) +
+    linear(`art${key}${motif}`, ['#FFFFFF', color], 0, 0, 0, 1)
+  const label = latin
+    ? word(rank, { x: 200, y: 73, size: 13, color: C.ink, outline: null, weight: 2.4, spacing: 1 })
+    : hanzi(rank, { x: 200, y: 74, size: 18, color: C.ink, outline: null, spacing: 4 })
   const inner =
-    rect(110, 44, 180, 280, 18, { fill: `url(#holo${rank}${motif})`, ...L }) +
-    rect(124, 84, 152, 150, 10, { fill: `url(#art${rank}${motif})`, ...ink(4) }) +
+    rect(110, 44, 180, 280, 18, { fill: `url(#holo${key}${motif})`, ...L }) +
+    rect(124, 84, 152, 150, 10, { fill: `url(#art${key}${motif})`, ...ink(4) }) +
     g({ transform: 'translate(200 160) scale(0.8)' }, MOTIFS[motif](color)) +
     rect(124, 56, 152, 22, 8, { fill: '#fff', opacity: 0.85 }) +
-    word(rank, { x: 200, y: 73, size: 13, color: C.ink, outline: null, weight: 2.4, spacing: 1 }) +
+    label +
     rect(124, 244, 152, 64, 10, { fill: '#fff', opacity: 0.75 }) +
     [164, 200, 236].map((x) => star(x, 276, 14, { fill: C.yellow, ...ink(3) })).join('') +
     path('M132 64 L268 300', { stroke: '#fff', strokeWidth: 16, opacity: 0.25 })

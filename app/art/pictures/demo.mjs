@@ -15,7 +15,7 @@ import {
   confetti,
   fmt,
 } from '../lib/svg.mjs'
-import { word } from '../lib/letters.mjs'
+import { hanzi } from '../lib/hanzi.mjs'
 import { plush, chibi, chibiHead } from '../lib/characters.mjs'
 import { keychain, card, mug, OTHERS, MOTIFS } from '../lib/goods.mjs'
 import { twinkles } from '../lib/motifs.mjs'
@@ -141,7 +141,7 @@ const PRIZES = [
     () => card('bolt', C.yellow, 'UR', ['#FFF6A8', '#F97A9A', '#A86BF0', '#5FA7FA', '#FFF6A8']),
   ],
   ['#FFEFF0', '#FFC2C8', () => card('crown', '#FFD84A', 'SSR', ['#FFD6E0', '#FFB347', '#FFD6E0'])],
-  ['#EFFBE8', '#C5EBB0', () => card('clover', C.green, 'LUCKY', ['#E9FBEA', '#FFE27A', '#E9FBEA'])],
+  ['#EFFBE8', '#C5EBB0', () => card('clover', C.green, '幸运', ['#E9FBEA', '#FFE27A', '#E9FBEA'])],
   // mugs
   ['#FFF3E6', '#FBD2A8', () => mug('cat', C.orange)],
   ['#E9F2FF', '#BCD5F7', () => mug('stripes', C.blue)],
@@ -167,21 +167,21 @@ const prizes = PRIZES.map(([top, bottom, draw], i) => ({
 
 const COVERS = [
   [
-    'STAR PALS',
+    '星光伙伴',
     C.orange,
     '#2B2070',
     '#6F3CC0',
     () => plush('bear', { fill: '#C98A5B', light: '#F1D2B0', bow: C.red }),
   ],
   [
-    'BUNNY CAFE',
+    '兔兔咖啡馆',
     C.pink,
     '#FFB8D2',
     '#F97A9A',
     () => plush('bunny', { fill: '#FFFFFF', light: '#FFE8EF', accent: '#F9A3BC' }),
   ],
   [
-    'HERO DAY',
+    '英雄之日',
     C.red,
     '#1E3A6E',
     '#3B7FD6',
@@ -196,7 +196,7 @@ const COVERS = [
       }),
   ],
   [
-    'MAGIC GIRL',
+    '魔法少女',
     C.purple,
     '#F1EAFF',
     '#B987F5',
@@ -210,31 +210,31 @@ const COVERS = [
         prop: 'wand',
       }),
   ],
-  ['OCEAN POP', C.blue, '#BFE8FF', '#3FA0D8', () => plush('penguin', { fill: '#3D4A66', light: '#FFFFFF' })],
-  ['FOREST TEA', C.green, '#D9F5C9', '#5CCB7A', () => plush('frog', { fill: '#7BCF6B', light: '#D9F5C9' })],
+  ['海洋泡泡', C.blue, '#BFE8FF', '#3FA0D8', () => plush('penguin', { fill: '#3D4A66', light: '#FFFFFF' })],
+  ['森林茶会', C.green, '#D9F5C9', '#5CCB7A', () => plush('frog', { fill: '#7BCF6B', light: '#D9F5C9' })],
   [
-    'SWEET DREAM',
+    '甜梦时光',
     C.pink,
     '#2B2250',
     '#6F3CC0',
     () => chibi({ style: 'long', hair: '#6F3CC0', iris: '#3B1E7A', outfit: C.purple, prop: 'mic' }),
   ],
   [
-    'KITTY CLUB',
+    '喵喵俱乐部',
     C.orange,
     '#FFE3C2',
     '#F3A95B',
     () => plush('cat', { fill: '#F3A95B', light: '#FFE3C2', accent: '#F9A3BC', stripe: '#D9822F' }),
   ],
   [
-    'PANDA PARK',
+    '熊猫乐园',
     C.green,
     '#E9FBEA',
     '#7BCF6B',
     () => plush('panda', { fill: '#FFFFFF', light: '#F1F1F1', bow: C.green }),
   ],
   [
-    'SKY CAPS',
+    '天空帽子团',
     C.blue,
     '#FFF4D6',
     '#FFD36B',
@@ -242,14 +242,14 @@ const COVERS = [
       chibi({ style: 'cap', hair: '#3B2A20', hat: C.blue, outfit: C.yellow, trim: C.blue, mouth: 'open' }),
   ],
   [
-    'CHICK PARTY',
+    '小鸡派对',
     C.yellow,
     '#FFF3B0',
     '#FFB347',
     () => plush('chick', { fill: '#FFD84A', light: '#FFF3B0', bow: C.pink }),
   ],
   [
-    'PUPPY LOVE',
+    '汪汪恋曲',
     C.red,
     '#FFE6D6',
     '#F7A27A',
@@ -287,15 +287,14 @@ function cover([name, ribbon, top, bottom, hero], i) {
     ellipse(200, 292, 132, 24, { fill: '#fff', opacity: 0.35 }) +
     g({ transform: 'translate(64 30) scale(0.68)' }, hero()) +
     rect(0, 324, 400, 76, 0, { fill: '#000', opacity: 0.28 }) +
-    word(name, {
+    hanzi(name, {
       x: 200,
-      y: 376,
-      size: 30,
+      y: 380,
+      size: 42,
       color: '#fff',
       outline: C.ink,
-      outlineWidth: 1.8,
-      weight: 2.4,
-      spacing: 0.6,
+      outlineWidth: 4,
+      spacing: 4,
     }) +
     star(36, 40, 16, { fill: C.yellow, ...ink(3) }) +
     twinkles([
@@ -307,8 +306,8 @@ function cover([name, ribbon, top, bottom, hero], i) {
 
 const BANNERS = [
   [
-    'NEW SERIES',
-    'COLLECT THEM ALL',
+    '新系列上市',
+    '集齐全套 收藏更多',
     ['#FFB347', C.orange, C.o2],
     () =>
       chibi({
@@ -322,8 +321,8 @@ const BANNERS = [
     () => plush('bear', { fill: '#C98A5B', light: '#F1D2B0', bow: C.red }),
   ],
   [
-    'LUCKY DRAW',
-    'TRY YOUR LUCK TODAY',
+    '幸运抽赏',
+    '今天也来试试手气',
     ['#3B2A78', '#6F3CC0', '#B987F5'],
     () =>
       chibi({
@@ -337,8 +336,8 @@ const BANNERS = [
     () => plush('cat', { fill: '#F3A95B', light: '#FFE3C2', accent: '#F9A3BC', stripe: '#D9822F' }),
   ],
   [
-    'BIG SALE',
-    'UP TO 50% OFF',
+    '限时特惠',
+    '低至五折 好物不停',
     ['#5FA7FA', '#3B7FD6', '#1E4FA0'],
     () => plush('penguin', { fill: '#3D4A66', light: '#FFFFFF' }),
     () => plush('bunny', { fill: '#FFFFFF', light: '#FFE8EF', accent: '#F9A3BC' }),
@@ -369,29 +368,28 @@ function banner([title, sub, grad, heroA, heroB], i) {
     circle(590, 160, 120, { fill: '#fff', opacity: 0.14 }) +
     g({ transform: 'translate(474 44) scale(0.6)' }, heroA()) +
     g({ transform: 'translate(596 112) scale(0.44)' }, heroB()) +
-    word(title, {
+    hanzi(title, {
       x: 40,
-      y: 128,
-      size: 52,
+      y: 132,
+      size: 68,
       color: '#FFF4C2',
       outline: C.ink,
-      outlineWidth: 1.4,
-      weight: 2.6,
+      outlineWidth: 5,
       anchor: 'start',
+      spacing: 4,
       shadow: { dy: 6, color: '#00000055' },
     }) +
-    word(sub, {
-      x: 46,
-      y: 180,
-      size: 20,
+    hanzi(sub, {
+      x: 44,
+      y: 186,
+      size: 28,
       color: '#fff',
       outline: null,
-      weight: 2,
       anchor: 'start',
-      spacing: 1,
+      spacing: 3,
     }) +
     rect(44, 212, 150, 50, 25, { fill: C.yellow, ...ink(4) }) +
-    word('GO!', { x: 119, y: 246, size: 22, color: C.ink, outline: null, weight: 2.6 }) +
+    hanzi('去看看', { x: 119, y: 247, size: 26, color: C.ink, outline: null, spacing: 2 }) +
     star(240, 236, 14, { fill: C.yellow, ...ink(3) }) +
     twinkles([
       [420, 40, 14],

@@ -15,15 +15,16 @@ import {
   confetti,
 } from '../lib/svg.mjs'
 import { word } from '../lib/letters.mjs'
+import { hanzi } from '../lib/hanzi.mjs'
 import { giftBox, openBox, crown, rosette, bolt, chain, infinity, clover, twinkles } from '../lib/motifs.mjs'
 import { floorPlate, roundButton } from './home.mjs'
 
 const BADGES = [
-  ['6', C.orange, C.o2, (x, y, s) => rosette(x, y, s), 'ICHIBAN'],
-  ['9', '#A86BF0', '#6F3CC0', (x, y, s) => bolt(x, y, s), 'ULTIMATE'],
-  ['10', '#44B868', '#2A8548', (x, y, s) => chain(x, y, s, { fill: '#44B868' }), 'CHAIN'],
-  ['11', C.pink, '#D9486F', (x, y, s) => infinity(x, y, s, { fill: C.pink }), 'INFINITE'],
-  ['default', C.red, '#B81414', (x, y, s) => crown(x, y, s), 'LUCKY'],
+  ['6', C.orange, C.o2, (x, y, s) => rosette(x, y, s), ['人人有赏']],
+  ['9', '#A86BF0', '#6F3CC0', (x, y, s) => bolt(x, y, s), ['究极赏', true]],
+  ['10', '#44B868', '#2A8548', (x, y, s) => chain(x, y, s, { fill: '#44B868' }), ['链动赏', true]],
+  ['11', C.pink, '#D9486F', (x, y, s) => infinity(x, y, s, { fill: C.pink }), ['无限赏', true]],
+  ['default', C.red, '#B81414', (x, y, s) => crown(x, y, s), ['欧气满满']],
 ]
 
 const rule = () =>
@@ -150,7 +151,7 @@ const lucky = () =>
     circle(32, 30, 27, { fill: '#E9FBEA', ...ink(3) }) +
       clover(10, 6, 44, { line: 6 }) +
       path('M4 44 L60 44 L56 52 L60 60 L4 60 L8 52Z', { fill: C.red, ...ink(2.5) }) +
-      word('LUCKY', { x: 32, y: 56, size: 7, color: '#fff', outline: null, weight: 2.4, spacing: 0.6 }),
+      hanzi('幸运', { x: 32, y: 57.5, size: 11, color: '#fff', outline: null, spacing: 1 }),
   )
 
 const boxFull = () =>
@@ -325,11 +326,11 @@ const buttonBar = () =>
   )
 
 export const pictures = [
-  ...BADGES.map(([key, color, dark, emblem, latin]) => ({
+  ...BADGES.map(([key, color, dark, emblem, label]) => ({
     path: `details/badge_${key}.png`,
     w: 200,
     h: 80,
-    svg: floorPlate(200, 80, color, dark, emblem, latin),
+    svg: floorPlate(200, 80, color, dark, emblem, label),
   })),
   { path: 'details/ic_rule.png', w: 72, h: 72, svg: rule },
   { path: 'details/ic_record.png', w: 72, h: 72, svg: record },

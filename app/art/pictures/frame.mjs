@@ -16,7 +16,7 @@ import {
   rng,
   fmt,
 } from '../lib/svg.mjs'
-import { word } from '../lib/letters.mjs'
+import { hanzi } from '../lib/hanzi.mjs'
 import { giftBox, openBox, coin, twinkles } from '../lib/motifs.mjs'
 
 const strokeTwice = (d, w, color = '#fff', under = C.ink, extra = 6) =>
@@ -195,7 +195,7 @@ function endMark() {
     }) +
       star(128, 30, 5, { fill: color }) +
       star(272, 30, 5, { fill: color }) +
-      word('THE END', { x: 200, y: 38, size: 16, color, outline: null, weight: 2, spacing: 1.2 }),
+      hanzi('到底啦', { x: 200, y: 37, size: 18, color, outline: null, spacing: 4 }),
   )
 }
 

@@ -1,6 +1,6 @@
 // Home page: header, fixed icons, tool menu icons, floor title plates and the series tile's box.
 import { C, svg, g, path, circle, rect, ink, linear, radial, star, sparkle, confetti } from '../lib/svg.mjs'
-import { word } from '../lib/letters.mjs'
+import { hanzi } from '../lib/hanzi.mjs'
 import { giftBox, crown, rosette, heartStar, bolt, chain, infinity, twinkles, coin } from '../lib/motifs.mjs'
 
 function header() {
@@ -155,8 +155,9 @@ function floorTop() {
   )
 }
 
-// Floor title plate: emblem at the left, plate for the kind's name, a small Latin subtitle.
-function floorPlate(w, h, color, dark, emblem, latin) {
+// Floor title plate: emblem at the left, plate for the kind's name and a small motto at its end. A kind
+// the screens name nowhere (`own`) has its name drawn on the plate instead of the motto.
+function floorPlate(w, h, color, dark, emblem, [text, own]) {
   return () => {
     const defs = linear('pl', [color, dark], 0, 0, 1, 0)
     const r = h / 2 - 4
@@ -165,28 +166,37 @@ function floorPlate(w, h, color, dark, emblem, latin) {
       rect(h * 0.9, h * 0.25, w - h * 1.4, h * 0.1, h * 0.05, { fill: '#fff', opacity: 0.3 }) +
       circle(h / 2, h / 2, r, { fill: C.cream, ...ink(4) }) +
       emblem(h / 2 - r * 0.72, h / 2 - r * 0.72, r * 1.44) +
-      word(latin, {
-        x: w - 18,
-        y: h * 0.74,
-        size: h * 0.13,
-        color: '#FFFFFF',
-        outline: null,
-        weight: 2,
-        anchor: 'end',
-        spacing: 1,
-      }) +
+      (own
+        ? hanzi(text, {
+            x: h + (w - h - 4) / 2,
+            y: h * 0.64,
+            size: h * 0.34,
+            color: '#FFFFFF',
+            outline: C.ink,
+            outlineWidth: 3,
+            spacing: 2,
+          })
+        : hanzi(text, {
+            x: w - 18,
+            y: h * 0.76,
+            size: h * 0.17,
+            color: '#FFFFFF',
+            outline: null,
+            anchor: 'end',
+            spacing: 1,
+          })) +
       sparkle(w - 20, h * 0.3, h * 0.07, { fill: '#FFF4C2' })
     return svg(w, h, body, defs)
   }
 }
 
 const FLOORS = [
-  ['yfs', C.orange, C.o2, (x, y, s) => rosette(x, y, s), 'ICHIBAN'],
-  ['mls', C.blue, '#3B7FD6', (x, y, s) => heartStar(x, y, s), 'MOE POWER'],
-  ['ohs', C.red, '#B81414', (x, y, s) => crown(x, y, s), 'LUCKY KING'],
-  ['jjs', '#A86BF0', '#6F3CC0', (x, y, s) => bolt(x, y, s), 'ULTIMATE'],
-  ['lds', '#44B868', '#2A8548', (x, y, s) => chain(x, y, s, { fill: '#44B868' }), 'CHAIN'],
-  ['wxc', C.pink, '#D9486F', (x, y, s) => infinity(x, y, s, { fill: C.pink }), 'INFINITE'],
+  ['yfs', C.orange, C.o2, (x, y, s) => rosette(x, y, s), ['人人有赏']],
+  ['mls', C.blue, '#3B7FD6', (x, y, s) => heartStar(x, y, s), ['萌力全开']],
+  ['ohs', C.red, '#B81414', (x, y, s) => crown(x, y, s), ['欧气满满']],
+  ['jjs', '#A86BF0', '#6F3CC0', (x, y, s) => bolt(x, y, s), ['究极挑战']],
+  ['lds', '#44B868', '#2A8548', (x, y, s) => chain(x, y, s, { fill: '#44B868' }), ['链动赏', true]],
+  ['wxc', C.pink, '#D9486F', (x, y, s) => infinity(x, y, s, { fill: C.pink }), ['无限赏', true]],
 ]
 
 function singleTitle() {
@@ -202,15 +212,14 @@ function singleTitle() {
     90,
     rect(6, 10, 698, 70, 35, { fill: 'url(#st)', stroke: 'url(#sr)', strokeWidth: 5 }) +
       bag +
-      word('SHOP', {
+      hanzi('好物直购', {
         x: 690,
-        y: 55,
-        size: 14,
+        y: 54,
+        size: 18,
         color: '#FFD0DC',
         outline: null,
-        weight: 2.2,
         anchor: 'end',
-        spacing: 1.5,
+        spacing: 2,
       }) +
       twinkles([
         [600, 30, 6],
@@ -225,7 +234,7 @@ const tileNew = () =>
     72,
     40,
     path('M6 6 L66 6 Q70 6 70 10 L70 30 Q70 34 66 34 L6 34 L14 20Z', { fill: '#F9477A', ...ink(3) }) +
-      word('NEW', { x: 42, y: 26.5, size: 12, color: '#fff', outline: null, weight: 2.4 }),
+      hanzi('新品', { x: 42, y: 27, size: 15, color: '#fff', outline: null, spacing: 1 }),
   )
 
 function tileCard() {
@@ -281,11 +290,11 @@ export const pictures = [
   { path: 'index/ic_scan.png', w: 40, h: 40, svg: scan },
   { path: 'index/ic_code.png', w: 40, h: 40, svg: code },
   { path: 'index/floor_top.png', w: 710, h: 100, svg: floorTop },
-  ...FLOORS.map(([key, color, dark, emblem, latin]) => ({
+  ...FLOORS.map(([key, color, dark, emblem, label]) => ({
     path: `index/floor_${key}.png`,
     w: 360,
     h: 80,
-    svg: floorPlate(360, 80, color, dark, emblem, latin),
+    svg: floorPlate(360, 80, color, dark, emblem, label),
   })),
   { path: 'index/single_title.png', w: 710, h: 90, svg: singleTitle },
   { path: 'index/tile_new.png', w: 72, h: 40, svg: tileNew },

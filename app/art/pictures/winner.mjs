@@ -14,7 +14,7 @@ import {
   confetti,
   fmt,
 } from '../lib/svg.mjs'
-import { word } from '../lib/letters.mjs'
+import { hanzi } from '../lib/hanzi.mjs'
 
 const FRAMES = 16
 const S = 300
@@ -58,15 +58,14 @@ function title() {
       strokeLinecap: 'round',
       opacity: 0.35,
     }) +
-    word('CONGRATS!', {
+    hanzi('恭喜获得', {
       x: 320,
-      y: 152,
-      size: 38,
+      y: 150,
+      size: 50,
       color: '#FFF4C2',
       outline: C.ink,
-      outlineWidth: 1.6,
-      weight: 2.8,
-      spacing: 0.6,
+      outlineWidth: 5,
+      spacing: 8,
     }) +
     star(240, 62, 24, { fill: C.yellow, ...ink(4) }) +
     star(320, 46, 34, { fill: C.yellow, ...ink(4.5) }) +

@@ -140,6 +140,38 @@ describe('the page stack', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    [
+      'the page the history holds before it',
+      '/#/pages/a/a?y=%25',
+      [{ route: 'pages/a/a', options: { y: '%' } }],
+    ],
+    ['the home tab when the history names no page', '/', [{ route: 'pages/index/index', options: {} }]],
+    ['a tab page the history names', '/#/pages/mine/mine', [{ route: 'pages/mine/mine', options: {} }]],
+  ])('goes back from a page opened alone (a reload) to %s', async (_case, before, pages) => {
+    const wrapper = boot('#/pages/b/b?x=2')
+    await settle()
+    // the browser has moved to the entry before the reloaded one
+    window.history.replaceState(null, '', before)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(getCurrentPages().map(({ route, options }) => ({ route, options }))).toEqual(pages)
+    expect(log).toContain('b:unload')
+    expect(wrapper.text()).not.toContain('b')
+    wrapper.unmount()
+  })
+
+  it('stays on a tab page opened alone, whose back would leave the app', async () => {
+    const wrapper = boot('#/pages/mine/mine')
+    await settle()
+    window.history.replaceState(null, '', '/#/pages/a/a')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/mine'])
+    expect(window.location.hash).toBe('#/pages/mine/mine')
+    wrapper.unmount()
+  })
+
   it('refuses to push a tab page', async () => {
     boot()
     await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toThrow()

@@ -304,7 +304,11 @@ export function stopPullDownRefresh(): void {
   if (t) t.refreshing = false
 }
 
-/** The back key: one page back; on a bottom page it would leave the app, which a browser cannot. */
+/**
+ * The back key: one page back. A page opened alone (a link or a reload) has nothing below it, so back
+ * opens the page the browser's history now names, or the home tab; on a tab page back would leave the
+ * app, which a browser cannot.
+ */
 function onPopState(): void {
   if (expectPop > 0) {
     expectPop--
@@ -312,10 +316,16 @@ function onPopState(): void {
     return
   }
   if (pushedDepth > 0) pushedDepth--
+  const bottom = state.stack[0]
   if (state.stack.length > 1) {
     const removed = state.stack.pop()!
     unload([removed])
     showTop()
+  } else if (bottom && !isTabRoute(bottom.route)) {
+    const { route } = parseUrl(globals().window.location.hash.replace(/^#/, ''))
+    const url = routes.has(route) ? globals().window.location.hash.replace(/^#/, '') : '/' + entryRoute
+    void reLaunch({ url })
+    return
   }
   syncUrl('replace')
 }

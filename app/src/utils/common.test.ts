@@ -15,7 +15,7 @@ const files = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/files', () => files)
 
-import { cacheImage, goback, showToast, verifyBalance } from './common'
+import { cacheImage, goback, savedPictureLost, showToast, verifyBalance } from './common'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 beforeEach(() => vi.clearAllMocks())
@@ -64,6 +64,16 @@ describe('the picture cache', () => {
     finish('/__saved/pic.png')
     await vi.waitFor(() => expect(getStorageSync('pic.png')).toBe('/__saved/pic.png'))
     expect(cacheImage('https://b.example/other/pic.png')).toBe('/__saved/pic.png')
+  })
+
+  it('forgets a saved picture the cache lost and saves it again', async () => {
+    setStorageSync('lost.png', '/__saved/lost.png')
+    files.downloadAndSave.mockResolvedValueOnce('/__saved/lost.png')
+    expect(cacheImage('https://a.example/lost.png')).toBe('/__saved/lost.png')
+    savedPictureLost('https://a.example/lost.png')
+    expect(getStorageSync('lost.png')).toBe('')
+    expect(files.downloadAndSave).toHaveBeenCalledWith('https://a.example/lost.png', 'lost.png')
+    await vi.waitFor(() => expect(getStorageSync('lost.png')).toBe('/__saved/lost.png'))
   })
 
   it('keeps the network address after a failed download and tries again', async () => {

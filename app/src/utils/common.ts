@@ -1,7 +1,7 @@
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 import { showToast as platformToast, TOAST_DURATION_MS } from '@/platform/dialogs'
 import { setClipboardData } from '@/platform/clipboard'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { downloadAndSave, savedFilesServed, whenPageIdle } from '@/platform/files'
 import { accAdd, accDiv, accMul, accSubtr } from './money'
 import { getVal, isNull, numberReg, phoneReg, transTime } from './format'
@@ -39,7 +39,7 @@ const downloading = new Set<string>()
  * page has loaded, so visible pictures come first).
  */
 export function cacheImage(address: string): string {
-  const key = String(address).slice(String(address).lastIndexOf('/') + 1)
+  const key = cacheKey(address)
   const saved = getStorageSync<string>(key)
   if (saved) return savedFilesServed() ? saved : address
   if (!downloading.has(key)) {
@@ -56,6 +56,19 @@ export function cacheImage(address: string): string {
     })
   }
   return address
+}
+
+function cacheKey(address: string): string {
+  return String(address).slice(String(address).lastIndexOf('/') + 1)
+}
+
+/**
+ * A saved picture that could not be shown (the cache no longer holds it): its saved path is forgotten
+ * and the picture is saved again; the caller shows the network address meanwhile.
+ */
+export function savedPictureLost(address: string): void {
+  removeStorageSync(cacheKey(address))
+  cacheImage(address)
 }
 
 export function verifyBalance(

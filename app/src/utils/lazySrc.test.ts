@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, withDirectives, type Directive } from 'vue'
 
-vi.mock('./common', () => ({ cacheImage: vi.fn((a: string) => '/__saved/' + a.split('/').pop()) }))
+vi.mock('./common', () => ({
+  cacheImage: vi.fn((a: string) => '/__saved/' + a.split('/').pop()),
+  savedPictureLost: vi.fn(),
+}))
 
 /** An observer the test moves: `enter(el)` brings an element into view. */
 let callback: IntersectionObserverCallback | undefined
@@ -63,6 +66,21 @@ describe('v-lazy-src', () => {
     enter(wrapper.element)
     expect(cacheImage).toHaveBeenCalledWith('https://cdn.example/p/prize_04.png')
     expect(wrapper.element.getAttribute('src')).toBe('/__saved/prize_04.png')
+  })
+
+  it('falls back to the network address, and saves the picture again, when the saved copy is gone', async () => {
+    const { savedPictureLost } = await import('./common')
+    vi.mocked(savedPictureLost).mockClear()
+    const wrapper = await mountPicture(() => 'https://cdn.example/p/prize_05.png', true)
+    const img = wrapper.element as HTMLImageElement
+    enter(img)
+    expect(img.getAttribute('src')).toBe('/__saved/prize_05.png')
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe('https://cdn.example/p/prize_05.png')
+    expect(savedPictureLost).toHaveBeenCalledWith('https://cdn.example/p/prize_05.png')
+    // the network address failing too is left to the browser: no loop
+    img.dispatchEvent(new Event('error'))
+    expect(savedPictureLost).toHaveBeenCalledTimes(1)
   })
 
   it('follows a new address at once when shown, and on arrival when not yet', async () => {

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { cacheImage } from './common'
+import { cacheImage, savedPictureLost } from './common'
 import { whenFirstFrameDrawn } from '@/platform/frames'
 
 /**
@@ -22,8 +22,21 @@ let observer: IntersectionObserver | null = null
 
 function show(el: HTMLImageElement, entry: Watched) {
   entry.shown = true
-  if (!entry.address) return el.removeAttribute('src')
-  el.src = entry.cached ? cacheImage(entry.address) : entry.address
+  const address = entry.address
+  if (!address) return el.removeAttribute('src')
+  const src = entry.cached ? cacheImage(address) : address
+  el.src = src
+  if (src === address) return
+  // The saved copy may be gone from the cache: then the network address, and the picture saved again.
+  el.addEventListener(
+    'error',
+    () => {
+      if (el.getAttribute('src') !== src) return
+      savedPictureLost(address)
+      el.src = address
+    },
+    { once: true },
+  )
 }
 
 function observerOf(): IntersectionObserver | null {

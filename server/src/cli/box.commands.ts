@@ -1,5 +1,6 @@
 import { inTransaction } from '../db/transaction.js'
-import { createBox, ticketSeal } from '../modules/luckReward/boxFactory.js'
+import { checkBox } from '../modules/fair/verify.js'
+import { createBox } from '../modules/luckReward/boxFactory.js'
 import { chinaTime } from '../modules/luckReward/format.js'
 import { findBox, findSeries, prizesOfSeries } from '../modules/luckReward/series.repository.js'
 import { drawLogOfBox, nextBoxNum, ticketsOfBox } from './operator.repository.js'
@@ -53,31 +54,24 @@ export const boxCommands: Command[] = [
   {
     name: 'box verify',
     args: '<boxId>',
-    summary: "recompute a box's seal from its stored ticket order; show sold and prizes left by grade",
+    summary:
+      "check a box's seal: tickets, audit paths, its log entry and the log chain; sold and prizes left",
     async run({ db, out }, [id]) {
       const box = await findBox(db, boxId(id))
       if (!box) throw new CommandError(`no box ${id}`)
       const series = await findSeries(db, box.series_id)
       const prizes = await prizesOfSeries(db, box.series_id)
       const tickets = await ticketsOfBox(db, box.id)
-      const computed = ticketSeal(
-        box.id,
-        tickets.map((t) => t.prize_id),
-      )
       out(
         `box ${box.id} (#${box.num} of series ${box.series_id} ${series?.name ?? ''}), made ${chinaTime(box.created_at)}`,
       )
-      out(`stored seal   ${box.seal}`)
-      out(`computed seal ${computed}`)
+      out(
+        `seal ${box.seal}, log entry ${box.log_index ?? 'none'}` +
+          (box.sealed_at !== null && box.sealed_at > box.created_at
+            ? `, sealed ${chinaTime(box.sealed_at)} after ${box.sold_at_seal} draw(s) were sold`
+            : ''),
+      )
       out(`sold ${box.sold}/${box.total}`)
-
-      // Draws take tickets in order, so exactly the first `sold` positions belong to orders.
-      const problems: string[] = []
-      if (tickets.length !== box.total)
-        problems.push(`the box holds ${tickets.length} tickets, not ${box.total}`)
-      const taken = tickets.filter((t) => t.order_id !== null)
-      if (taken.length !== box.sold || taken.some((t) => t.position > box.sold))
-        problems.push(`${taken.length} tickets are sold, not positions 1 to ${box.sold}`)
 
       const byGrade = new Map<string, { left: number; total: number }>()
       for (const prize of prizes) {
@@ -94,17 +88,14 @@ export const boxCommands: Command[] = [
       const lastOne = prizes.find((p) => p.last_one === 1)
       if (lastOne) out(`  ${lastOne.grade_name} (last one): ${box.sold < box.total ? 'not won yet' : 'won'}`)
 
-      if (computed !== box.seal) {
+      const checks = await checkBox(db, box.id)
+      for (const check of checks) out(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`)
+      const failed = checks.filter((c) => !c.ok)
+      if (failed.length > 0)
         throw new CommandError(
-          [
-            `box ${box.id}: the seal does NOT match; the ticket order was changed after the box was made`,
-            ...problems,
-          ].join('\n'),
+          [`box ${box.id}: the seal does NOT hold`, ...failed.map((c) => c.text)].join('\n'),
         )
-      }
-      if (problems.length > 0)
-        throw new CommandError([`box ${box.id}: the seal matches, but`, ...problems].join('\n'))
-      out('seal matches: the ticket order is the one the box was made with')
+      out('seal holds: the tickets are the ones the box was sealed with, and its log entry stands')
     },
   },
   {

@@ -208,7 +208,7 @@ describe('box commands', () => {
     for (const box of boxes.slice(2)) {
       expect(lines).toContain(`  box ${box.id} (#${box.num}) 12 tickets, seal ${box.seal}`)
       expect((await shop('box', 'verify', String(box.id))).at(-1)).toBe(
-        'seal matches: the ticket order is the one the box was made with',
+        'seal holds: the tickets are the ones the box was sealed with, and its log entry stands',
       )
     }
   })
@@ -221,38 +221,30 @@ describe('box commands', () => {
     const bigWon = won.filter((w) => w.skuProperties === prizes[0]!.name).length
 
     const lines = await shop('box', 'verify', String(box.id))
-    expect(lines).toContain(`stored seal   ${box.seal}`)
-    expect(lines).toContain(`computed seal ${box.seal}`)
+    expect(lines).toContain(`seal ${box.seal}, log entry ${box.log_index}`)
     expect(lines).toContain('sold 3/10')
     expect(lines).toContain(`  A赏  ${1 - bigWon}/1`)
     expect(lines).toContain(`  F赏  ${6 + bigWon}/9`)
     expect(lines).toContain('  最终赏 (last one): not won yet')
   })
 
-  it('detects a ticket order changed after the box was made', async () => {
+  it('cannot change the ticket order after the box was made: the database refuses', async () => {
     const { boxes, prizes } = await testSeries(t.db, { boxSize: 10 })
     const box = boxes[0]!
     const tickets = await t.db.selectFrom('box_tickets').selectAll().where('box_id', '=', box.id).execute()
     const big = tickets.find((ticket) => ticket.prize_id === prizes[0]!.id)!
-    const small = tickets.find((ticket) => ticket.prize_id === prizes[1]!.id)!
-    await t.db.updateTable('box_tickets').set({ prize_id: small.prize_id }).where('id', '=', big.id).execute()
-    await t.db.updateTable('box_tickets').set({ prize_id: big.prize_id }).where('id', '=', small.id).execute()
-
-    const { lines, error } = await run('box', 'verify', String(box.id))
-    expect(error).toBeInstanceOf(CommandError)
-    expect(error!.message).toMatch(/^box \d+: the seal does NOT match/)
-    expect(lines).toContain(`stored seal   ${box.seal}`)
-    expect(lines.find((l) => l.startsWith('computed seal'))).not.toContain(box.seal)
+    await expect(
+      t.db.updateTable('box_tickets').set({ prize_id: prizes[1]!.id }).where('id', '=', big.id).execute(),
+    ).rejects.toThrow(/sealed box/)
+    expect((await run('box', 'verify', String(box.id))).error).toBeUndefined()
   })
 
-  it('refuses a box whose sold tickets are not the first ones, though the seal holds', async () => {
+  it('refuses a box whose sold tickets are not the first ones, though its tickets hold', async () => {
     const { boxes } = await testSeries(t.db, { boxSize: 10 })
     const box = boxes[0]!
     await t.db.updateTable('boxes').set({ sold: 2 }).where('id', '=', box.id).execute()
     const { error } = await run('box', 'verify', String(box.id))
-    expect(error?.message).toBe(
-      `box ${box.id}: the seal matches, but\n0 tickets are sold, not positions 1 to 2`,
-    )
+    expect(error?.message).toBe(`box ${box.id}: the seal does NOT hold\n0 tickets sold, positions 1 to 2`)
   })
 
   it('lists the draw log of a box: time, user, ticket position and prize, the last-one prize included', async () => {

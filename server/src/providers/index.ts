@@ -5,6 +5,7 @@ import { createObjectStoreProvider, type ObjectStoreProvider } from './objectSto
 import { createPaymentProvider, type PaymentProvider } from './payment/index.js'
 import { createLogisticsProvider, type LogisticsProvider } from './logistics/index.js'
 import { createPhoneAuthProvider, type PhoneAuthProvider } from './phoneAuth/index.js'
+import { createRealNameProvider, type RealNameProvider } from './realName/index.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 
 /** External services, each behind one interface with a development and a production implementation. */
@@ -14,6 +15,7 @@ export interface Providers {
   objectStore: ObjectStoreProvider
   payment: PaymentProvider
   logistics: LogisticsProvider
+  realName: RealNameProvider
 }
 
 export function createProviders(config: Config, db: Db, log: FastifyBaseLogger): Providers {
@@ -23,5 +25,6 @@ export function createProviders(config: Config, db: Db, log: FastifyBaseLogger):
     objectStore: createObjectStoreProvider(config, db),
     payment: createPaymentProvider(config, db, log),
     logistics: createLogisticsProvider(config),
+    realName: createRealNameProvider(config),
   }
 }

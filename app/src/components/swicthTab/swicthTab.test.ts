@@ -62,7 +62,7 @@ describe('swicthTab', () => {
   it('narrows the indicator by 3 px for tabs as wide as their text', async () => {
     const { wrapper } = await mountTabs({ customClassName: 'auto' })
     expect((wrapper.find('.swicth-tab__indicator').element as HTMLElement).style.width).toBe('97px')
-    expect((wrapper.find('.swicth-tab__item').element as HTMLElement).style.width).toBe('auto')
+    expect((wrapper.find('.swicth-tab__item').element as HTMLElement).style.minWidth).toBe('auto')
   })
 
   it.each([

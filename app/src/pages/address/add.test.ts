@@ -8,6 +8,8 @@ vi.mock('@/utils/common', async (orig) => ({ ...(await orig<object>()), showToas
 
 import add from './add.vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
+import { parseUrl } from '@/platform/router'
+import { formUrl } from './addresses'
 
 function openForm(query: Record<string, string> = {}) {
   const ctx = new PageContext()
@@ -48,11 +50,12 @@ describe('the address form', () => {
       reciver: '李四',
       mobile: '13912345678',
       areaAddress: '浙江省 杭州市 西湖区',
-      address: '文三路 1 号',
+      address: '文三路 1 号 100%纯棉楼',
       isDefault: 1,
     }
     server.http.mockResolvedValue(null)
-    const wrapper = openForm({ item: encodeURIComponent(JSON.stringify(record)) })
+    // the query as the router hands it over: percent-encoding already undone
+    const wrapper = openForm(parseUrl(formUrl(record)).query)
     await flushPromises()
     expect(wrapper.text()).toContain('修改收货地址')
     expect(wrapper.find('[data-testid="region-row"]').text()).toContain('浙江省 杭州市 西湖区')
@@ -65,7 +68,7 @@ describe('the address form', () => {
         reciver: '李四',
         mobile: '13912345678',
         areaAddress: '浙江省 杭州市 西湖区',
-        address: '文三路 1 号',
+        address: '文三路 1 号 100%纯棉楼',
         isDefault: 1,
         id: 4,
       },

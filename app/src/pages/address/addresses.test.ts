@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { phoneReg } from '@/utils/common'
+import { parseUrl } from '@/platform/router'
 import { defaultAddress, formUrl, recordFromQuery, saveRequest, type AddressRecord } from './addresses'
 
 const record = (id: number, isDefault: number): AddressRecord => ({
@@ -54,11 +55,20 @@ describe('the address form', () => {
     })
   })
 
-  it('opens an address for editing through its encoded record and reads it back', () => {
-    const url = formUrl(record(7, 1))
-    expect(url).toMatch(/^\/pages\/address\/add\?item=%7B/)
-    expect(recordFromQuery(url.split('item=')[1])).toEqual(record(7, 1))
+  it.each(['世纪大道 1 号', '科技园路1号 100%纯棉楼', '5%41号楼', '50%E5%B9%BF 楼'])(
+    'opens "%s" for editing as the router hands its query over and reads it back unchanged',
+    (street) => {
+      const saved = { ...record(7, 1), address: street }
+      const url = formUrl(saved)
+      expect(url).toMatch(/^\/pages\/address\/add\?item=%7B/)
+      expect(recordFromQuery(parseUrl(url).query.item)).toEqual(saved)
+    },
+  )
+
+  it('opens a new address without a record or with a broken one', () => {
     expect(formUrl()).toBe('/pages/address/add')
-    expect(recordFromQuery('%7Bbroken')).toEqual({})
+    expect(recordFromQuery(undefined)).toEqual({})
+    expect(recordFromQuery('{broken')).toEqual({})
+    expect(recordFromQuery('[1]')).toEqual({})
   })
 })

@@ -26,12 +26,15 @@ export function formUrl(record?: AddressRecord): string {
   return record ? `${ADDRESS_FORM}?item=${encodeURIComponent(JSON.stringify(record))}` : ADDRESS_FORM
 }
 
-/** The form's record from its query, or none for a new address. */
+/**
+ * The form's record from its query (the router has already undone the percent-encoding, so a street
+ * with "%" in it stays as typed), or none for a new address.
+ */
 export function recordFromQuery(item: string | undefined): Partial<AddressRecord> {
   if (!item) return {}
   try {
-    const record = JSON.parse(decodeURIComponent(item))
-    return record && typeof record === 'object' ? record : {}
+    const record: unknown = JSON.parse(item)
+    return record && typeof record === 'object' && !Array.isArray(record) ? record : {}
   } catch {
     return {}
   }

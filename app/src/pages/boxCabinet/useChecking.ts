@@ -6,7 +6,7 @@ import { globalData } from '@/globalData'
 import { showToast, verifyBalance } from '@/utils/common'
 import { http } from '@/utils/http'
 import { defaultAddress, SELECT_ADDRESS, type AddressRecord } from '../address/addresses'
-import type { CabinetPrize } from './cabinet'
+import { DELIVERY_PAGE, type CabinetPrize } from './cabinet'
 
 export interface PostageAnswer {
   /** 0 free, 1 on delivery, 2 pay `money` now */
@@ -43,6 +43,11 @@ export function useChecking() {
   const payPrice = computed(() => balanceDeduction(countPostage.value, userMoney.value?.money))
 
   async function load() {
+    // Opened without a selection (a reload, a link): nothing to confirm, so back to choosing prizes.
+    if (deliveryGoods.value.length === 0) {
+      void redirectTo({ url: DELIVERY_PAGE })
+      return
+    }
     http<{ money: number }>({ url: '/user/getMoney' }).then(
       (answer) => (userMoney.value = answer),
       () => undefined,
@@ -78,6 +83,10 @@ export function useChecking() {
   }
 
   async function confirm() {
+    if (deliveryGoods.value.length === 0) {
+      showToast('请选择发货商品')
+      return
+    }
     const address = receivingAddress.value
     if (!address?.id) {
       showToast('请选择收货地址')

@@ -31,7 +31,7 @@ export const KIND_FLOORS: Record<string, KindFloor> = {
   yfs: { img: '/static/index/floor_yfs.png', title: '一番赏', kind: 6 },
   mls: { img: '/static/index/floor_mls.png', title: '萌力赏', kind: 5 },
   ohs: { img: '/static/index/floor_ohs.png', title: '欧皇赏', kind: 7 },
-  // The server lists kinds 9, 10 and 11 under these keys; their plates carry a Latin title only.
+  // The server lists kinds 9, 10 and 11 under these keys; the plates of 10 and 11 carry their names.
   jjs: { img: '/static/index/floor_jjs.png', title: '究极赏', kind: 9 },
   lds: { img: '/static/index/floor_lds.png', title: '', kind: 10 },
   wxc: { img: '/static/index/floor_wxc.png', title: '', kind: 11 },

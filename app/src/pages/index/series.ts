@@ -1,3 +1,5 @@
+import type { Receipt } from '@/utils/fair'
+
 /** The records of the draw series page, as the server answers them. */
 
 export interface PoolItemRecord {
@@ -36,6 +38,9 @@ export interface SeriesInfo {
   totalStockAll: number
   rule?: string
   skuList?: PrizeRecord[]
+  /** The box's seal and its entry in the public fairness log. */
+  sealRoot?: string
+  logIndex?: number | null
   [key: string]: unknown
 }
 
@@ -53,6 +58,8 @@ export interface DrawRecord {
   createTime?: string
   childType?: number | string
   targetName?: string
+  /** The drawn ticket's receipt (none for the last-one prize). */
+  receipt?: Receipt
   [key: string]: unknown
 }
 

@@ -5,6 +5,8 @@ const server = vi.hoisted(() => ({ http: vi.fn() }))
 vi.mock('@/utils/http', () => ({ http: server.http }))
 const dialogs = vi.hoisted(() => ({ showToast: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/dialogs', async (orig) => ({ ...(await orig<object>()), showToast: dialogs.showToast }))
+const router = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), navigateTo: router.navigateTo }))
 
 import { drawButtons, useDrawOrder } from './useDrawOrder'
 import type { SeriesInfo } from './series'
@@ -38,6 +40,7 @@ const toasts = () => dialogs.showToast.mock.calls.map((c) => (c as unknown as [{
 beforeEach(() => {
   server.http.mockReset()
   dialogs.showToast.mockClear()
+  router.navigateTo.mockClear()
 })
 
 describe('the order sheet', () => {
@@ -161,6 +164,32 @@ describe('placing the order', () => {
     expect(order.showOrderMask.value).toBe(true)
     expect(order.showWinnerMask.value).toBe(false)
     expect(deps.reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a real-name check', '请先完成实名认证', 'realName'],
+    ["a guardian's consent", '未成年人抽赏需监护人同意，请先完成监护人验证', 'guardian'],
+  ])('opens the real-name page when the order needs %s', async (_case, message, next) => {
+    server.http
+      .mockResolvedValueOnce({})
+      .mockRejectedValueOnce({ statusCode: 406, message, result: { next } })
+    const { order } = setup(series())
+    await order.orderBuy(1)
+    await order.toOrder()
+    expect(toasts()).toEqual([message])
+    expect(router.navigateTo).toHaveBeenCalledWith({ url: 'pages/mine/realName?from=draw' })
+    expect(order.showOrderMask.value).toBe(true)
+  })
+
+  it('stays on the page for a refusal the user lifts elsewhere, such as a cap', async () => {
+    server.http
+      .mockResolvedValueOnce({})
+      .mockRejectedValueOnce({ statusCode: 406, message: '已达到今日抽赏限额（50元）', result: null })
+    const { order } = setup(series())
+    await order.orderBuy(1)
+    await order.toOrder()
+    expect(toasts()).toEqual(['已达到今日抽赏限额（50元）'])
+    expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('tells the user when the order never reached the server', async () => {

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { WonPrize } from '@/components/winnerMask/winnerMask.vue'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import { navigateTo } from '@/platform/router'
 import { isFreeDraw, MOLI_KIND, ULTIMATE_KIND, type SeriesInfo } from './series'
 
 /** The order sheet: the server's best coupon for the count, with the count and the amount to pay. */
@@ -25,6 +26,14 @@ export const NETWORK_FAILED = '网络连接失败，请稍后重试'
 export const BOX_SOLD_OUT = '此箱已抽完，请换一箱'
 /** The server's refusal when the sheet's total is no longer its price. */
 export const PRICE_CHANGED = '价格已变化，请重新下单'
+/** The page where a buyer does the real-name check (and a minor's guardian consents). */
+export const REAL_NAME_PAGE = 'pages/mine/realName?from=draw'
+
+/** A refusal that a real-name check or a guardian's consent would lift. */
+function needsRealName(e: { result?: unknown }): boolean {
+  const next = (e.result as { next?: unknown } | null | undefined)?.next
+  return next === 'realName' || next === 'guardian'
+}
 
 /** The buttons of the standard layout's bottom bar. */
 export function drawButtons(info: SeriesInfo | null): DrawButton[] {
@@ -115,9 +124,10 @@ export function useDrawOrder(deps: {
     try {
       won = await http<WonPrize[]>({ url: '/order/addLuckOrder', method: 'POST', data })
     } catch (err) {
-      const e = err as { statusCode?: number; message?: string }
+      const e = err as { statusCode?: number; message?: string; result?: unknown }
       // 406 refusals carry the reason for this screen; others were shown by the request client.
       if (e?.statusCode === 406) showToast(e.message || '购买失败')
+      if (e?.statusCode === 406 && needsRealName(e)) void navigateTo({ url: REAL_NAME_PAGE })
       else if (typeof e?.statusCode !== 'number') showToast(NETWORK_FAILED)
       if (e?.statusCode === 406 && e.message === PRICE_CHANGED) {
         // The sheet was drawn from an old series record: close it and show the current one.

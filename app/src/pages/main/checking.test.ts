@@ -16,6 +16,8 @@ import checking from './checking.vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
 import { emit as emitEvent } from '@/platform/events'
 import { BAD_SKU, parseSku } from './useChecking'
+import { checkoutUrl } from './goodsDetail/useGoodsDetail'
+import { parseUrl } from '@/platform/router'
 
 const toasts = () => dialogs.showToast.mock.calls.map(([t]) => t.title)
 const calls = (url: string) => server.http.mock.calls.filter(([c]) => c.url === url).map(([c]) => c.data)
@@ -89,6 +91,12 @@ beforeEach(() => {
 })
 
 describe('the sku handed to the checkout', () => {
+  it('reads the record the goods detail sends, "%" in its texts and all, as the router hands it over', () => {
+    const sku = { ...SKU, skuProperties: '100%纯棉 5%41号', pName: '小熊 50%E5%B9%BF' }
+    const url = checkoutUrl(sku, { id: sku.pId, name: sku.pName })
+    expect(parseSku(parseUrl(url).query.sku)).toEqual(sku)
+  })
+
   it.each([
     ['text that is not JSON', '{oops'],
     ['a record without an id', JSON.stringify({ ...SKU, id: undefined })],

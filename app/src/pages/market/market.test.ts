@@ -89,13 +89,13 @@ describe('the market page', () => {
     ])
   })
 
-  it('reloads once on the first refreshPage after its creation, not on a second', async () => {
+  it('reloads on every refreshPage while it lives (a second publication, a withdrawal)', async () => {
     await openPage(market)
     emit('refreshPage')
     await vi.advanceTimersByTimeAsync(0)
     emit('refreshPage')
     await vi.advanceTimersByTimeAsync(0)
-    expect(callsTo('/productTrade/getList')).toHaveLength(2)
+    expect(callsTo('/productTrade/getList')).toHaveLength(3)
   })
 
   it('removes only its own refreshPage listener when left, so the community feed still reloads', async () => {

@@ -101,6 +101,22 @@ describe('the mine page with a session', () => {
     expect(value(wrapper, 'mine-balance')).toBe('￥88.5')
   })
 
+  it('shows the points of the moment at every showing, not those of the login record', async () => {
+    setUserInfo({ ...USER, useVipScore: 0 })
+    let points = 148
+    server.http.mockImplementation(async ({ url }) =>
+      url === '/user/getMoney' ? { money: 1, useVipScore: points } : null,
+    )
+    const { wrapper, ctx } = openPage()
+    await flushPromises()
+    expect(value(wrapper, 'mine-points')).toBe('148')
+    expect(globalData.userInfo.useVipScore).toBe(148)
+    points = 237
+    ctx.fire('show')
+    await flushPromises()
+    expect(value(wrapper, 'mine-points')).toBe('237')
+  })
+
   it.each([
     ['退出登录', '你要退出登录吗？'],
     ['注销', '注销后账户无法找回，确认注销吗？'],

@@ -15,6 +15,7 @@ export interface CouponCard {
   type?: number | string
   discount?: number | string
   amount?: number | string
+  state?: number | string
   [key: string]: unknown
 }
 
@@ -28,6 +29,13 @@ export interface TicketCard {
 }
 
 export const TICKET_FOOT: Record<string, string> = { 2: '去使用', 3: '已使用', 4: '已过期' }
+/** The coupon list's `state`: 1 usable, 2 used, 3 expired. */
+export const COUPON_FOOT: Record<string, string> = { 2: '已使用', 3: '已过期' }
+
+/** A coupon that can still be spent; a record without a state counts as usable. */
+export function couponUsable(card: CouponCard): boolean {
+  return card.state === undefined || card.state === null || Number(card.state) === 1
+}
 
 /** A coupon's figure: "8.5折" for a discount coupon, "￥10" for any other. */
 export function couponFigure(card: CouponCard): { value: string; unit: string; before: boolean } {

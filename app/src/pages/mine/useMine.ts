@@ -1,5 +1,5 @@
 import { nextTick, ref, watch } from 'vue'
-import { clearUserInfo, globalData, showLoginPage, type UserInfo } from '@/globalData'
+import { clearUserInfo, globalData, notePoints, showLoginPage, type UserInfo } from '@/globalData'
 import { store } from '@/store'
 import { showModal } from '@/platform/dialogs'
 import { navigateTo } from '@/platform/router'
@@ -31,11 +31,14 @@ export const LINK_GROUPS: MineLink[][] = [
 export function useMine() {
   const userInfo = ref<UserInfo>({})
   const isLogin = ref(false)
-  const userMoney = ref<{ money?: number | string }>({})
+  const userMoney = ref<{ money?: number | string; useVipScore?: number }>({})
 
+  /** The balance and the points of the moment (each draw earns points after the login). */
   async function getMoney() {
     try {
-      userMoney.value = await http<{ money: number }>({ url: '/user/getMoney' })
+      const answer = await http<{ money: number; useVipScore?: number }>({ url: '/user/getMoney' })
+      userMoney.value = answer ?? {}
+      notePoints(answer?.useVipScore)
     } catch {
       // the last balance stays on screen
     }

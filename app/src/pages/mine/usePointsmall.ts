@@ -1,5 +1,6 @@
-import { ref } from 'vue'
-import { globalData } from '@/globalData'
+import { onBeforeUnmount, ref } from 'vue'
+import { off, on } from '@/platform/events'
+import { globalData, notePoints } from '@/globalData'
 import { navigateTo } from '@/platform/router'
 import { http } from '@/utils/http'
 
@@ -15,6 +16,16 @@ export const MENU_LIST: PointsTab[] = [
   { name: '兑换记录', url: '/productScore/getBuyRecordList' },
 ]
 
+/** Sent by the goods detail page once an exchange has gone through. */
+export const POINTS_EXCHANGED = 'pointsExchanged'
+export const RECORDS_TAB = 1
+export const EXCHANGES_TAB = 2
+
+/** A points record's amount with its direction: `type` 2 is points spent. */
+export function signedScore(row: { type?: unknown; score?: unknown }): string {
+  return (Number(row.type) === 2 ? '-' : '+') + String(row.score ?? '')
+}
+
 export interface ListRef {
   reload(): void
   complete(list: unknown): void
@@ -27,7 +38,10 @@ export interface TabSwitcher {
   changeTab(index: number): void
 }
 
-/** Points mall: the balance from the user record, and three tab lists, each started once. */
+/**
+ * Points mall: the points balance (the user record's at once, then the server's of the moment), and
+ * three tab lists, each started once.
+ */
 export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher | null | undefined) {
   const activeMenu = ref(0)
   const useVipScore = ref<number | string>(0)
@@ -35,10 +49,18 @@ export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher
   const tabData = ref<unknown[][]>(MENU_LIST.map(() => []))
   const firstLoad = MENU_LIST.map(() => true)
 
-  function show() {
+  async function show() {
     if (!globalData.isGetUserInfo) return
     const user = { ...globalData.userInfo }
     useVipScore.value = user.useVipScore ?? 0
+    if (!user.id) return
+    try {
+      const answer = await http<{ useVipScore?: number }>({ url: '/user/getMoney' })
+      notePoints(answer?.useVipScore)
+      if (typeof answer?.useVipScore === 'number') useVipScore.value = answer.useVipScore
+    } catch {
+      // the user record's points stay on screen
+    }
   }
 
   function startOnce(index: number) {
@@ -46,6 +68,15 @@ export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher
     firstLoad[index] = false
     lists[index]?.reload()
   }
+
+  // An exchange changes the records and the exchanges: the shown tab reloads, the other loads anew
+  // when it is next shown.
+  function onExchanged() {
+    for (const index of [RECORDS_TAB, EXCHANGES_TAB]) firstLoad[index] = true
+    if (activeMenu.value === RECORDS_TAB || activeMenu.value === EXCHANGES_TAB) startOnce(activeMenu.value)
+  }
+  on(POINTS_EXCHANGED, onExchanged)
+  onBeforeUnmount(() => off(POINTS_EXCHANGED, onExchanged))
 
   async function loadPage(index: number, pageNumber: number, pageSize: number) {
     try {

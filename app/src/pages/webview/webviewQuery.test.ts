@@ -11,6 +11,7 @@ describe('the web view address', () => {
     'https://h.example/search?q=%E4%B8%AD%20x&redirect=https%3A%2F%2Fo.example%2F%3Fk%3Dv',
     'http://127.0.0.1:8080/3d/index.html?from=storey&lang=zh-CN',
     '/agreements/boxRule.html?id=3&kind=6',
+    'https://h.example/sale?off=50%25&floor=5%41',
   ])('%s arrives unchanged', (address) => {
     expect(viaRouter(address)).toBe(address)
   })

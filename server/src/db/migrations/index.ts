@@ -14,6 +14,8 @@ import * as m060 from './060_market.js'
 import * as m070 from './070_community.js'
 import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
+import * as m090 from './090_fairness.js'
+import * as m095 from './095_responsible_play.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '070_community': m070,
   '080_wallet': m080,
   '081_offer_price': m081,
+  '090_fairness': m090,
+  '095_responsible_play': m095,
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sealHolds } from '../../modules/luckReward/boxFactory.js'
+import { sealHolds } from '../../modules/fair/verify.js'
 import { buyer } from '../../modules/luckReward/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { DEMO_CODES, DEMO_SINGLE_USE_COUNT } from './shop.js'

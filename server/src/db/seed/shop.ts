@@ -1,5 +1,6 @@
 import { yuanToFen } from '../../lib/money.js'
 import { NOTICE_SETTING } from '../../modules/banner/routes.js'
+import { PLAY_SETTINGS } from '../../modules/play/rules.js'
 import { setSetting } from '../../modules/common/settings.repository.js'
 import { grantNewUserGifts } from '../../modules/coupon/service.js'
 import { addSeries, type PrizeSpec } from '../../modules/luckReward/catalogue.js'
@@ -395,6 +396,8 @@ async function seedPromotions(db: Db, now: number, firstSeriesId: number, series
     '欢迎来到赞朵抽赏！新用户注册即送优惠券，输入兑换码 ZANDORY2026 可领取一次免费抽赏。平台禁止未成年人参与抽赏，请理性消费。',
     now,
   )
+  // The demo shop sells without a real-name check; the setting is written so `settings list` shows it.
+  await setSetting(db, PLAY_SETTINGS.realNameRequired.key, 'false', now)
 }
 
 async function seedPlayers(db: Db, now: number): Promise<User[]> {

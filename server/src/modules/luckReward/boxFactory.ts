@@ -1,5 +1,6 @@
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
+import { appendToLog, sealTickets } from '../fair/seal.js'
 import type { Box } from './draws.tables.js'
 
 const INSERT_CHUNK = 500
@@ -16,16 +17,10 @@ export function shuffle<T>(items: readonly T[]): T[] {
   return out
 }
 
-/** Digest of a box's ticket order (prize id per position), fixed when the box is made. */
-export function ticketSeal(boxId: number, prizeIds: readonly number[]): string {
-  return createHash('sha256')
-    .update(`${boxId}:${prizeIds.join(',')}`)
-    .digest('hex')
-}
-
 /**
  * Makes box `num` of a series: one ticket per piece of every prize (`per_box`), shuffled once and
- * stored in selling order. Nothing changes the order afterwards.
+ * stored in selling order, each with its salt and audit path; the box's Merkle root is its seal and
+ * enters the public log before the box can sell. Nothing changes the order afterwards.
  */
 export async function createBox(trx: Db, seriesId: number, num: number, now = Date.now()): Promise<Box> {
   const prizes = await trx
@@ -45,34 +40,25 @@ export async function createBox(trx: Db, seriesId: number, num: number, now = Da
     .values({ series_id: seriesId, num, total: order.length, sold: 0, seal: '', created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
+  const sealed = sealTickets(box.id, order)
   for (let start = 0; start < order.length; start += INSERT_CHUNK) {
     const rows = order.slice(start, start + INSERT_CHUNK).map((prizeId, offset) => ({
       box_id: box.id,
       position: start + offset + 1,
       prize_id: prizeId,
+      salt: sealed.salts[start + offset]!,
+      proof: sealed.proofs[start + offset]!,
     }))
     await trx.insertInto('box_tickets').values(rows).execute()
   }
-  const seal = ticketSeal(box.id, order)
-  await trx.updateTable('boxes').set({ seal }).where('id', '=', box.id).execute()
-  return { ...box, seal }
-}
-
-/** Recomputes a box's seal from its stored tickets: true while the order is the one it was made with. */
-export async function sealHolds(db: Db, boxId: number): Promise<boolean> {
-  const box = await db.selectFrom('boxes').select('seal').where('id', '=', boxId).executeTakeFirst()
-  const tickets = await db
-    .selectFrom('box_tickets')
-    .select('prize_id')
-    .where('box_id', '=', boxId)
-    .orderBy('position')
-    .execute()
-  return (
-    box !== undefined &&
-    box.seal ===
-      ticketSeal(
-        boxId,
-        tickets.map((t) => t.prize_id),
-      )
-  )
+  const logIndex = await appendToLog(trx, {
+    boxId: box.id,
+    root: sealed.root,
+    total: order.length,
+    prizeIds: order,
+    createdAt: now,
+  })
+  const seal = { seal: sealed.root, log_index: logIndex, sealed_at: now, sold_at_seal: 0 }
+  await trx.updateTable('boxes').set(seal).where('id', '=', box.id).execute()
+  return { ...box, ...seal }
 }

@@ -76,9 +76,15 @@ export interface BoxesTable {
   num: number
   total: number
   sold: Defaulted<number>
-  /** SHA-256 of the ticket order fixed when the box was made, so later changes can be detected. */
+  /** The box's seal: the RFC 6962 Merkle root of its salted tickets in draw order (modules/fair). */
   seal: string
   created_at: number
+  /** The box's entry in the public fairness log; null only while the box is being made. */
+  log_index: Defaulted<number | null>
+  /** When the seal entered the log: the making of the box, or the migration for older boxes. */
+  sealed_at: Defaulted<number | null>
+  /** Draws already sold when the seal was made (0 unless the box is older than its seal). */
+  sold_at_seal: Defaulted<number>
 }
 
 /** The shuffled tickets of a box, in the order they are sold. */
@@ -88,6 +94,10 @@ export interface BoxTicketsTable {
   position: number
   prize_id: number
   order_id: Defaulted<number | null>
+  /** 32 hex characters of randomness in the ticket's leaf, so unsold tickets cannot be guessed. */
+  salt: Defaulted<string>
+  /** The ticket's audit path to the box's seal, comma-joined hex from the leaf up. */
+  proof: Defaulted<string>
 }
 
 export interface BannersTable {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
-import { sealHolds, shuffle } from './boxFactory.js'
+import { sealHolds } from '../fair/verify.js'
+import { shuffle } from './boxFactory.js'
 import { buyer, testSeries } from './testing.js'
 
 let t: TestApp
@@ -44,7 +45,7 @@ describe('boxes', () => {
     }
   })
 
-  it('notices when the tickets of a box are swapped after it was made', async () => {
+  it('refuses to swap the tickets of a box after it was made', async () => {
     const { boxes, prizes } = await testSeries(t.db, { boxSize: 10 })
     const tickets = await t.db
       .selectFrom('box_tickets')
@@ -53,9 +54,10 @@ describe('boxes', () => {
       .execute()
     const big = tickets.find((ticket) => ticket.prize_id === prizes[0]!.id)!
     const small = tickets.find((ticket) => ticket.prize_id === prizes[1]!.id)!
-    await t.db.updateTable('box_tickets').set({ prize_id: small.prize_id }).where('id', '=', big.id).execute()
-    await t.db.updateTable('box_tickets').set({ prize_id: big.prize_id }).where('id', '=', small.id).execute()
-    expect(await sealHolds(t.db, boxes[0]!.id)).toBe(false)
+    await expect(
+      t.db.updateTable('box_tickets').set({ prize_id: small.prize_id }).where('id', '=', big.id).execute(),
+    ).rejects.toThrow(/sealed box/)
+    expect(await sealHolds(t.db, boxes[0]!.id)).toBe(true)
   })
 
   it('shuffles into every order: each of 3 items lands first about a third of the time', () => {

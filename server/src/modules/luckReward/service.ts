@@ -1,5 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { receiptOf } from '../fair/service.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
 import { chinaTime, pageWindow, percentText, seriesTiles, type SeriesTile } from './format.js'
 import { drawRecordsOfBox } from './records.repository.js'
@@ -62,6 +63,9 @@ export interface SeriesInfo extends SeriesTile {
   totalStockAll: number
   rule: string
   skuList: PrizeRecord[]
+  /** The box's seal (Merkle root of its tickets) and its entry in the public fairness log. */
+  sealRoot: string
+  logIndex: number | null
 }
 
 export function poolItemRecords(items: readonly PoolItem[]): PoolItemRecord[] {
@@ -133,6 +137,8 @@ export async function seriesInfo(db: Db, boxId: number, viewerId: number | null)
     totalStockAll: box.total,
     rule: series.rule,
     skuList: prizeRecords(prizes, box, unsold, pools),
+    sealRoot: box.seal,
+    logIndex: box.log_index,
   }
 }
 
@@ -199,6 +205,7 @@ export async function tagList(db: Db, type: number) {
 
 export async function luckRecords(db: Db, boxId: number, page: { pageSize: number; pageNumber: number }) {
   const rows = await drawRecordsOfBox(db, boxId, pageWindow(page))
+  const box = rows.some((row) => row.position !== null) ? await findBox(db, boxId) : undefined
   return rows.map((row) => ({
     id: row.id,
     coverPic: row.picture,
@@ -208,5 +215,16 @@ export async function luckRecords(db: Db, boxId: number, page: { pageSize: numbe
     createTime: chinaTime(row.created_at),
     childType: row.sort,
     targetName: row.grade_name,
+    // Every drawn ticket's receipt is public: anyone can check it against the box's seal.
+    ...(box && row.position !== null && row.salt !== null && row.proof !== null
+      ? {
+          receipt: receiptOf(box, {
+            position: row.position,
+            prize_id: row.prize_id,
+            salt: row.salt,
+            proof: row.proof,
+          }),
+        }
+      : {}),
   }))
 }

@@ -87,7 +87,13 @@ const claimed = preparedQuery((db, p: TicketRange) =>
     .selectFrom('box_tickets')
     .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
     .selectAll('prizes')
-    .select(['box_tickets.id as ticket_id', 'box_tickets.order_id'])
+    .select([
+      'box_tickets.id as ticket_id',
+      'box_tickets.order_id',
+      'box_tickets.position as ticket_position',
+      'box_tickets.salt',
+      'box_tickets.proof',
+    ])
     .where('box_tickets.box_id', '=', p.boxId)
     .where('box_tickets.position', '>=', p.first)
     .where('box_tickets.position', '<=', p.last)
@@ -203,7 +209,18 @@ export async function insertCabinetPrizes(db: Db, rows: NewCabinetPrize[]): Prom
   else if (rows.length > 1) await db.insertInto('cabinet_prizes').values(rows).execute()
 }
 
-const BOX_COLUMNS = ['id', 'series_id', 'num', 'total', 'sold', 'seal', 'created_at'] as const
+const BOX_COLUMNS = [
+  'id',
+  'series_id',
+  'num',
+  'total',
+  'sold',
+  'seal',
+  'created_at',
+  'log_index',
+  'sealed_at',
+  'sold_at_seal',
+] as const
 const SERIES_COLUMNS = [
   'id',
   'type',

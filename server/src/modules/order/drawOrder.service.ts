@@ -2,8 +2,10 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
+import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/series.repository.js'
+import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import {
   claimTickets,
@@ -54,6 +56,9 @@ export interface WonPrize {
   awardPool: number
   /** 1 for the box's last-one prize. */
   lastOne: number
+  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
+  receipt?: Receipt
+  orderId?: number
 }
 
 export interface SettledOrder {
@@ -63,7 +68,7 @@ export interface SettledOrder {
   won: WonPrize[]
 }
 
-function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
+function wonPrize(prize: Prize, receipt: Receipt | undefined): WonPrize {
   return {
     skuPicture: prize.picture,
     skuName: prize.grade_name,
@@ -72,7 +77,8 @@ function wonPrize(prize: Prize, lastOne: boolean): WonPrize {
     type: prize.lucky,
     state: prize.state,
     awardPool: prize.award_pool,
-    lastOne: lastOne ? 1 : 0,
+    lastOne: receipt ? 0 : 1,
+    ...(receipt ? { receipt } : {}),
   }
 }
 
@@ -110,6 +116,7 @@ export async function settleDrawOrder(
   if (input.showMoney !== undefined && !sameMoney(input.showMoney, paidFen)) {
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
+  await enforcePlayRules(trx, userId, paidFen, now)
   const points = pointsFor(paidFen)
   // The order is written before its payment so that the ledger entry can name it; a refusal below
   // rolls both back. The box is still taken last.
@@ -154,8 +161,12 @@ export async function settleDrawOrder(
     // Cannot happen while the sold counter is the only way tickets are handed out.
     throw new Error(`box ${box.id}: tickets ${sold - count + 1}..${sold} were not free`)
   }
-  const won: Array<{ prize: Prize; ticketId: number | null }> = tickets.map(
-    ({ ticket_id, order_id: _order, ...prize }) => ({ prize, ticketId: ticket_id }),
+  const won: Array<{ prize: Prize; ticketId: number | null; receipt?: Receipt }> = tickets.map(
+    ({ ticket_id, order_id: _order, ticket_position, salt, proof, ...prize }) => ({
+      prize,
+      ticketId: ticket_id,
+      receipt: receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
+    }),
   )
   const lastOne = sold === box.total ? await lastOnePrize(trx, series.id) : undefined
   if (lastOne) won.push({ prize: lastOne, ticketId: null })
@@ -194,7 +205,7 @@ export async function settleDrawOrder(
     orderId,
     paidFen,
     points,
-    won: won.map(({ prize, ticketId: ticket }) => wonPrize(prize, ticket === null)),
+    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId })),
   }
 }
 

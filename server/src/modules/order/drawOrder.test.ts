@@ -66,7 +66,7 @@ describe('/order/addLuckOrder', () => {
       .execute()
     const expected = tickets.slice(0, 3).map((ticket) => prizes.find((p) => p.id === ticket.prize_id)!)
     expect(answer.result).toEqual(
-      expected.map((p) => ({
+      expected.map((p, i) => ({
         skuPicture: p.picture,
         skuName: p.grade_name,
         sort: p.sort,
@@ -75,6 +75,17 @@ describe('/order/addLuckOrder', () => {
         state: p.state,
         awardPool: 0,
         lastOne: 0,
+        receipt: {
+          boxId: box.id,
+          position: i + 1,
+          prizeId: p.id,
+          salt: tickets[i]!.salt,
+          proof: tickets[i]!.proof.split(','),
+          root: box.seal,
+          total: 10,
+          logIndex: box.log_index,
+        },
+        orderId: expect.any(Number),
       })),
     )
     expect(tickets.filter((ticket) => ticket.order_id !== null).map((ticket) => ticket.position)).toEqual([
@@ -422,6 +433,7 @@ describe('/luckReward/getLuckRecordList', () => {
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       childType: expect.any(Number),
       targetName: expect.stringMatching(/赏$/),
+      receipt: expect.objectContaining({ boxId: boxes[0]!.id, position: 25, root: boxes[0]!.seal }),
     })
   })
 })

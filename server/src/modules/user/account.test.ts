@@ -60,11 +60,15 @@ describe('one-click login', () => {
 })
 
 describe('balance', () => {
-  it('answers the balance in yuan', async () => {
-    const { session } = await createUserWithSession(t.db, { money_fen: 8880 })
+  it('answers the balance in yuan and the points of the moment, not those of the login', async () => {
+    const { user, session } = await createUserWithSession(t.db, { money_fen: 8880, vip_score: 12 })
     expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
       statusCode: 200,
-      result: { money: 88.8 },
+      result: { money: 88.8, useVipScore: 12 },
+    })
+    await t.db.updateTable('users').set({ vip_score: 148 }).where('id', '=', user.id).execute()
+    expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
+      result: { money: 88.8, useVipScore: 148 },
     })
   })
 

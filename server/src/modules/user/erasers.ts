@@ -1,5 +1,6 @@
 import type { Db, User } from '../../db/types.js'
 import { deleteAddressesOf } from '../address/address.repository.js'
+import { deleteRealNameOf } from '../play/play.repository.js'
 import { leaveMarket } from '../trade/service.js'
 
 /**
@@ -12,4 +13,6 @@ export type AccountEraser = (trx: Db, user: User, now: number) => Promise<void>
 export const accountErasers: AccountEraser[] = [
   (trx, user) => deleteAddressesOf(trx, user.id),
   (trx, user, now) => leaveMarket(trx, user.id, now),
+  // the ID number may be checked for a new account of its owner
+  (trx, user) => deleteRealNameOf(trx, user.id),
 ]

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser, sessionToken } from '../../http/identity.js'
-import { sendLoginCode } from './smsCode.service.js'
+import { AppError } from '../../http/envelope.js'
+import { GUARDIAN_CODE_PURPOSE, sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,6 +17,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // guardian consent codes are sent only for a minor's account (/user/guardianSendCode)
+      if (request.body.sendType === GUARDIAN_CODE_PURPOSE) throw new AppError(400, '发送类型不正确')
       await sendLoginCode(app.db, app.providers.sms, request.log, {
         mobile: request.body.mobile.trim(),
         purpose: request.body.sendType ?? 0,

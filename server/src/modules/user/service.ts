@@ -86,8 +86,9 @@ export async function loginWithPhoneAuth(
   return logIn(db, mobile, '')
 }
 
-export function balance(user: User): { money: number } {
-  return { money: fenToYuan(user.money_fen) }
+/** The balance and the points of the moment: the login record's points go stale with every draw. */
+export function balance(user: User): { money: number; useVipScore: number } {
+  return { money: fenToYuan(user.money_fen), useVipScore: user.vip_score }
 }
 
 /** Ends the account: sessions revoked, name, number and picture removed; orders and payments stay. */

@@ -37,28 +37,42 @@ export async function countSmsCodes(
   return Number(row.count)
 }
 
-/** Ends the open codes of a number other than `keepId` (a newer code replaces them). */
+/**
+ * The purpose of a guardian's consent code. Consent codes and login codes are kept apart: one never
+ * does the other's work, and a new code of one kind leaves the other's open.
+ */
+export const GUARDIAN_CODE_PURPOSE = 9
+
+/** Ends the open codes of a number other than `keepId` (a newer code of the same kind replaces them). */
 export async function expireOtherSmsCodes(
   db: Db,
   mobile: string,
   keepId: number,
   now: number,
+  guardian = false,
 ): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set({ expires_at: now })
     .where('mobile', '=', mobile)
+    .where('purpose', guardian ? '=' : '!=', GUARDIAN_CODE_PURPOSE)
     .where('id', '!=', keepId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .execute()
 }
 
-export async function latestOpenSmsCode(db: Db, mobile: string, now: number): Promise<SmsCode | undefined> {
+export async function latestOpenSmsCode(
+  db: Db,
+  mobile: string,
+  now: number,
+  guardian = false,
+): Promise<SmsCode | undefined> {
   return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
+    .where('purpose', guardian ? '=' : '!=', GUARDIAN_CODE_PURPOSE)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .orderBy('id', 'desc')

@@ -6,6 +6,7 @@ import { AppError } from '../../http/envelope.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
 import { isMobile } from './phone.js'
 import {
+  GUARDIAN_CODE_PURPOSE,
   consumeSmsCode,
   countSmsCodes,
   deleteSmsCode,
@@ -16,6 +17,8 @@ import {
   purgeSmsCodes,
   reserveSmsCodeTry,
 } from './smsCode.repository.js'
+
+export { GUARDIAN_CODE_PURPOSE }
 
 export const SMS_RULES = {
   resendMs: 60_000,
@@ -112,15 +115,15 @@ export async function sendLoginCode(
     log.error({ err: error, mobile }, 'SMS not sent')
     throw new AppError(500, smsMessages.sendFailed)
   }
-  await expireOtherSmsCodes(db, mobile, id, now)
+  await expireOtherSmsCodes(db, mobile, id, now, purpose === GUARDIAN_CODE_PURPOSE)
 }
 
 /** Uses up the number's current code when `code` matches it; refuses otherwise. */
-export async function useLoginCode(db: Db, mobile: string, code: string): Promise<void> {
+export async function useLoginCode(db: Db, mobile: string, code: string, guardian = false): Promise<void> {
   if (!isMobile(mobile)) throw new AppError(400, smsMessages.badMobile)
   if (!/^\d{6}$/.test(code)) throw new AppError(400, smsMessages.wrongCode)
   const now = Date.now()
-  const open = await latestOpenSmsCode(db, mobile, now)
+  const open = await latestOpenSmsCode(db, mobile, now, guardian)
   if (!open) throw new AppError(400, smsMessages.noCode)
   const tries = await reserveSmsCodeTry(db, open.id, SMS_RULES.maxWrongTries)
   if (tries === undefined) throw new AppError(400, smsMessages.tooManyTries)

@@ -1,9 +1,11 @@
 import { computed, ref } from 'vue'
 import { checkLogin, globalData } from '@/globalData'
+import { emit } from '@/platform/events'
 import { navigateTo } from '@/platform/router'
 import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 
 /** The product is fetched again this long after an exchange, so the stock follows. */
 export const REFETCH_AFTER_EXCHANGE_MS = 1000
@@ -120,6 +122,7 @@ export function useGoodsDetail() {
       return // the request client has shown the server's message
     }
     showToast('兑换成功')
+    emit(POINTS_EXCHANGED)
     globalData.userInfo.useVipScore = balance
     setStorageSync('userInfo', globalData.userInfo)
     if (refetch !== undefined) clearTimeout(refetch)

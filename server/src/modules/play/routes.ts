@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../../http/identity.js'
+import { pausePlay, playLimitRecord, setPlayLimit } from './limits.service.js'
+import { confirmGuardianCode, realNameRecord, sendGuardianCode, verifyRealName } from './realName.service.js'
+
+// A cap as the page sends it; the service says what a good one is.
+const Limit = Type.Union([Type.Number(), Type.String({ maxLength: 12 })])
+
+const play: FastifyPluginAsyncTypebox = async (app) => {
+  const auth = { auth: 'required' } as const
+
+  app.get('/user/getPlayLimit', { config: auth }, async (request) =>
+    playLimitRecord(app.db, requireUser(request).id, Date.now()),
+  )
+
+  app.post(
+    '/user/setPlayLimit',
+    { config: auth, schema: { body: Type.Object({ dayLimit: Limit, monthLimit: Limit }) } },
+    async (request) => setPlayLimit(app.db, requireUser(request).id, request.body, Date.now()),
+  )
+
+  app.post(
+    '/user/pausePlay',
+    { config: auth, schema: { body: Type.Object({ days: Type.Number() }) } },
+    async (request) => pausePlay(app.db, requireUser(request).id, request.body.days, Date.now()),
+  )
+
+  app.get('/user/getRealName', { config: auth }, async (request) =>
+    realNameRecord(app.db, requireUser(request).id, Date.now()),
+  )
+
+  app.post(
+    '/user/realName',
+    {
+      config: auth,
+      schema: {
+        body: Type.Object({ name: Type.String({ maxLength: 40 }), idNumber: Type.String({ maxLength: 40 }) }),
+      },
+    },
+    async (request) =>
+      verifyRealName(
+        app.db,
+        app.providers.realName,
+        app.config.realName.idHashSecret,
+        request.log,
+        requireUser(request).id,
+        request.body,
+        Date.now(),
+      ),
+  )
+
+  app.post(
+    '/user/guardianSendCode',
+    { config: auth, schema: { body: Type.Object({ mobile: Type.String({ maxLength: 20 }) }) } },
+    async (request) => {
+      const mobile = request.body.mobile.trim()
+      await sendGuardianCode(
+        app.db,
+        app.providers.sms,
+        request.log,
+        requireUser(request),
+        { mobile, clientIp: request.ip },
+        Date.now(),
+      )
+      return null
+    },
+  )
+
+  app.post(
+    '/user/guardianConfirm',
+    {
+      config: auth,
+      schema: {
+        body: Type.Object({ mobile: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 12 }) }),
+      },
+    },
+    async (request) =>
+      confirmGuardianCode(
+        app.db,
+        requireUser(request),
+        { mobile: request.body.mobile.trim(), code: request.body.code.trim() },
+        Date.now(),
+      ),
+  )
+}
+
+export default play
