@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { compileHints } from './build/compileHints.ts'
+import { devProxy } from './build/devProxy.ts'
 import { pictureVariantsPlugin } from './build/pictureVariants.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
@@ -49,36 +50,12 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       port: 5173,
-      proxy: Object.fromEntries(
-        [
-          '/common',
-          '/user',
-          '/userConfig',
-          '/userDelete',
-          '/banner',
-          '/luckReward',
-          '/luckCode',
-          '/product',
-          '/userCoupon',
-          '/order',
-          '/alipay',
-          '/wxpay',
-          '/orderRecharge',
-          '/productTrade',
-          '/orderTrade',
-          '/userAddress',
-          '/dynamic',
-          '/reply',
-          '/praise',
-          '/productScore',
-          '/vipScoreRecord',
-          '/search',
-          '/oss',
-          '/agreements',
-          '/3d',
-          '/dev/',
-          '/__saved',
-        ].map((p) => [p, 'http://127.0.0.1:8080']),
+      // Everything that is not the app goes to the server, with the browser's Host header: the
+      // server then takes pictures uploaded through this address as its own.
+      proxy: devProxy(
+        fileURLToPath(new URL('.', import.meta.url)),
+        fileURLToPath(new URL('./public', import.meta.url)),
+        process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080',
       ),
     },
     build: {

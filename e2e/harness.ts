@@ -48,6 +48,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATABASE_FILE: join(dataDir, 'shop.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       LOG_LEVEL: 'warn',
+      // the journeys play in the demo shop
+      DEMO_DATA: 'true',
       ...extraEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -27,6 +27,7 @@ const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     DATABASE_FILE: join(dir, 'shop.db'),
     UPLOAD_DIR: join(dir, 'up'),
     LOG_LEVEL: 'warn',
+    DEMO_DATA: 'true',
   },
   stdio: 'ignore',
 })

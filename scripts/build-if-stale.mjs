@@ -1,4 +1,4 @@
-// Builds the app and the server when their output is missing or older than their sources.
+// Builds the app, the operator console and the server when their output is missing or older than their sources.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
@@ -49,6 +49,16 @@ export function buildIfStale({ force = false } = {}) {
     console.log('building the app …')
     run(['run', 'build', '-w', 'app'])
     writeFileSync(flagsFile, appFlags())
+  }
+  const consoleSources = [
+    'console/src',
+    'console/index.html',
+    'console/vite.config.ts',
+    'console/package.json',
+  ]
+  if (force || stale(join(root, 'console/dist/index.html'), consoleSources)) {
+    console.log('building the console …')
+    run(['run', 'build', '-w', 'console'])
   }
   const server = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json']
   if (force || stale(join(root, 'server/dist/main.js'), server)) {

@@ -64,10 +64,18 @@ export const globalData: GlobalData = reactive({
 })
 
 export function setUserInfo(user: UserInfo): void {
+  // (an empty answer stores no session of its own)
+  const newSession = user?.token !== globalData.userInfo?.token
   globalData.userInfo = user
   globalData.isLogin = true
   setStorageSync('userInfo', user)
   store.commit('setForceRefresh')
+  // Upload credentials belong to a session (the ones of a guest store nothing): a login asks again.
+  // The session restored at launch is followed by the launch's own request.
+  if (newSession) {
+    forgetUploadCredential()
+    if (globalData.isGetUserInfo) void getOssConfig()
+  }
 }
 
 export function clearUserInfo(): void {
@@ -75,6 +83,13 @@ export function clearUserInfo(): void {
   globalData.userInfo = {}
   globalData.isLogin = false
   setStorageSync('userInfo', {})
+  forgetUploadCredential()
+}
+
+function forgetUploadCredential(): void {
+  if (!globalData.ossConfig.accessKeyID) return
+  globalData.ossConfig = { timeout: OSS_TIMEOUT }
+  setStorageSync('ossConfig', globalData.ossConfig)
 }
 
 export function showLoginPage(): void {

@@ -11,7 +11,7 @@ vi.mock('@/platform/system', async (orig) => ({
 }))
 
 import { firstLaunchNetworkWait, onForeground } from './launch'
-import { globalData } from './globalData'
+import { clearUserInfo, globalData, setUserInfo } from './globalData'
 import { store } from './store'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -103,5 +103,31 @@ describe('the first-launch network wait', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(pns.setAuthSDKInfo).not.toHaveBeenCalled()
+  })
+})
+
+describe('upload credentials follow the session', () => {
+  const ossCalls = () => httpMock.mock.calls.filter(([call]) => call.url === '/common/getOssConfig')
+
+  it('asks once at launch with a restored session, again after a login, and forgets them at logout', async () => {
+    setStorageSync('app_launched', true)
+    setStorageSync('userInfo', { id: 8, token: 't8' })
+    httpMock.mockResolvedValue({ accessKeyID: 'guest-or-8', accessKeySecret: 's' })
+    firstLaunchNetworkWait()
+    await vi.waitFor(() => expect(globalData.ossConfig.accessKeyID).toBe('guest-or-8'))
+    expect(ossCalls()).toHaveLength(1)
+
+    // the same session stored again (a profile change) asks nothing
+    setUserInfo({ id: 8, token: 't8', nickName: 'x' })
+    expect(ossCalls()).toHaveLength(1)
+
+    clearUserInfo()
+    expect(globalData.ossConfig.accessKeyID).toBeUndefined()
+    expect(getStorageSync('ossConfig')).toEqual({ timeout: 80000 })
+
+    httpMock.mockResolvedValue({ accessKeyID: 'of-9', accessKeySecret: 's' })
+    setUserInfo({ id: 9, token: 't9' })
+    await vi.waitFor(() => expect(globalData.ossConfig.accessKeyID).toBe('of-9'))
+    expect(ossCalls()).toHaveLength(2)
   })
 })

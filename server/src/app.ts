@@ -4,16 +4,19 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/types.js'
+import { registerConsole } from './console/plugin.js'
 import { apiScope } from './http/api.js'
-import { clientErrorHandler, registerErrorHandling } from './http/errors.js'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerDeadlines, registerHealth } from './http/health.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
 import { registerAppFiles } from './http/staticFiles.js'
+import { requestValidatorCompiler } from './http/validator.js'
 import { apiModules } from './modules/index.js'
 import { publicFairEndpoints } from './modules/fair/routes.js'
 import paymentEndpoints from './modules/pay/notify.js'
@@ -38,6 +41,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>
   /** The endpoint modules; all of them unless a test narrows or extends the list. */
   modules?: readonly FastifyPluginAsync[]
+  /** Hears every route as it is registered (tests that walk the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
@@ -58,7 +63,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
+    frameworkErrors,
+    // Node would answer a request without Host with an empty 400; the envelope says why.
+    http: { requireHostHeader: false },
   })
+  app.setValidatorCompiler(requestValidatorCompiler())
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
@@ -74,5 +84,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(apiScope(options.modules ?? apiModules))
   await app.register(paymentEndpoints)
   await app.register(publicFairEndpoints)
+  await registerConsole(app)
   return app
 }

@@ -1,5 +1,12 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, repoRoot } from './config.js'
+
+const keys = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+})
 
 describe('settings', () => {
   it('falls back to development defaults that match the app build', () => {
@@ -101,8 +108,8 @@ describe('settings', () => {
       PHONE_AUTH_KEY_SECRET: 'secret',
       PAYMENT_PROVIDER: 'alipay',
       ALIPAY_APP_ID: '2021000000000000',
-      ALIPAY_PRIVATE_KEY: 'private key text',
-      ALIPAY_PUBLIC_KEY: 'public key text',
+      ALIPAY_PRIVATE_KEY: keys.privateKey,
+      ALIPAY_PUBLIC_KEY: keys.publicKey,
       PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
       LOGISTICS_PROVIDER: 'kuaidi100',
       LOGISTICS_CUSTOMER: 'customer',
@@ -114,5 +121,60 @@ describe('settings', () => {
       ID_HASH_SECRET: 'a-random-secret-of-at-least-32-characters',
     })
     expect(productionProblems(ready)).toEqual([])
+  })
+})
+
+describe('Alipay keys', () => {
+  const alipay = (privateKey: string, publicKey = keys.publicKey) =>
+    loadConfig({
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000000',
+      ALIPAY_PRIVATE_KEY: privateKey,
+      ALIPAY_PUBLIC_KEY: publicKey,
+      PAYMENT_NOTIFY_URL: 'https://shop.example.com/alipay/notify',
+    }).payment.alipay
+  const base64 = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '')
+  const pkcs1 = createPrivateKey(keys.privateKey).export({ format: 'pem', type: 'pkcs1' }) as string
+  const same = (pem: string, original: string) =>
+    createPrivateKey(pem).export({ format: 'pem', type: 'pkcs8' }) === original
+
+  it.each([
+    ['PEM with its line breaks', keys.privateKey],
+    ['PEM on one line with \\n escapes', keys.privateKey.replace(/\n/g, '\\n')],
+    ['PEM on one line with \\r\\n escapes', keys.privateKey.replace(/\n/g, '\\r\\n')],
+    ['a PKCS#1 PEM', pkcs1],
+    ['the bare Base64 of PKCS#8', base64(keys.privateKey)],
+    ['the bare Base64 of PKCS#1, as Alipay’s key tool writes it', base64(pkcs1)],
+  ])('takes the private key as %s', (_case, text) => {
+    const { privateKey } = alipay(text)
+    expect(privateKey.startsWith('-----BEGIN PRIVATE KEY-----\n')).toBe(true)
+    expect(same(privateKey, keys.privateKey)).toBe(true)
+  })
+
+  it.each([
+    ['PEM on one line with \\n escapes', keys.publicKey.replace(/\n/g, '\\n')],
+    ['bare Base64', base64(keys.publicKey)],
+  ])('takes Alipay’s public key as %s', (_case, text) => {
+    const { publicKey } = alipay(keys.privateKey, text)
+    expect(createPublicKey(publicKey).export({ format: 'pem', type: 'spki' })).toBe(keys.publicKey)
+  })
+
+  it.each([
+    ['a PEM cut short', keys.privateKey.slice(0, 200), 'ALIPAY_PRIVATE_KEY'],
+    ['text that is no key', 'private key text', 'ALIPAY_PRIVATE_KEY'],
+    ['the public key in place of the private one', keys.publicKey, 'ALIPAY_PRIVATE_KEY'],
+  ])('names the setting and the forms it takes for %s', (_case, text, name) => {
+    expect(() => alipay(text)).toThrow(ConfigError)
+    expect(() => alipay(text)).toThrow(new RegExp(`${name} is not an RSA private key.*PEM.*\\\\n.*Base64`))
+  })
+
+  it('names the public key setting for a bad public key', () => {
+    expect(() => alipay(keys.privateKey, 'x'.repeat(20))).toThrow(
+      /ALIPAY_PUBLIC_KEY is not an RSA public key/,
+    )
+  })
+
+  it('leaves the keys alone while Alipay is not the provider', () => {
+    expect(loadConfig({ ALIPAY_PRIVATE_KEY: 'unused' }).payment.alipay.privateKey).toBe('unused')
   })
 })

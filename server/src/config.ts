@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,8 +28,12 @@ const Env = Type.Object({
   PUBLIC_URL: Type.String({ default: '' }),
   // A session unused for this many days ends; each use moves the limit on.
   SESSION_IDLE_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 30 }),
-  // Production only: start on an empty database without the demo shop.
+  // However much it is used, a session ends this many days after its login.
+  SESSION_MAX_DAYS: Type.Integer({ minimum: 1, maximum: 3650, default: 90 }),
+  // Production only: the first start on a new, empty database (the shop then counts as opened).
   START_EMPTY: Type.Boolean({ default: false }),
+  // Fill an empty database with the demo shop (`npm start` asks for it); never in production.
+  DEMO_DATA: Type.Boolean({ default: false }),
 
   DATABASE_FILE: Type.String({ minLength: 1, default: 'data/shop.db' }),
   DATABASE_URL: Type.String({ default: '' }),
@@ -43,17 +48,20 @@ const Env = Type.Object({
   APP_SECRET: Type.String({ minLength: 8, default: DEV_APP_SECRET }),
 
   APP_DIST: Type.String({ minLength: 1, default: 'app/dist' }),
+  CONSOLE_DIST: Type.String({ minLength: 1, default: 'console/dist' }),
   REVIEW_SWITCH: Type.Boolean({ default: false }),
 
   UPLOAD_URL: Type.String({ minLength: 1, default: '/oss/' }),
   UPLOAD_DIR: Type.String({ minLength: 1, default: 'data/uploads' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1, default: 10 * 1024 * 1024 }),
   UPLOAD_CREDENTIAL_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 30 }),
-  // What one upload credential may store, how many credentials one address gets an hour, and the
-  // local store's whole disk budget.
+  // What one upload credential may store, how many credentials one user gets an hour, what one user
+  // may store a day and in all, and the local store's whole disk budget.
   UPLOAD_CREDENTIAL_MAX_FILES: Type.Integer({ minimum: 1, default: 30 }),
   UPLOAD_CREDENTIAL_MAX_BYTES: Type.Integer({ minimum: 1, default: 100 * 1024 * 1024 }),
-  UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR: Type.Integer({ minimum: 1, default: 60 }),
+  UPLOAD_CREDENTIALS_PER_USER_HOUR: Type.Integer({ minimum: 1, default: 30 }),
+  UPLOAD_USER_DAY_BYTES: Type.Integer({ minimum: 1, default: 200 * 1024 * 1024 }),
+  UPLOAD_USER_TOTAL_BYTES: Type.Integer({ minimum: 1, default: 1024 * 1024 * 1024 }),
   UPLOAD_STORE_MAX_BYTES: Type.Integer({ minimum: 1, default: 5 * 1024 * 1024 * 1024 }),
 
   // local: this server stores the uploads; oss: an Alibaba Cloud OSS bucket, with temporary
@@ -116,7 +124,9 @@ export interface Config {
   publicUrl: string
   publicUrlConfigured: boolean
   sessionIdleMs: number
+  sessionMaxMs: number
   startEmpty: boolean
+  demoData: boolean
   databaseFile: string
   databaseUrl: string
   database: { poolSize: number; statementTimeoutMs: number; poolWaitMs: number }
@@ -125,6 +135,8 @@ export interface Config {
   appId: string
   appSecret: string
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
   publicDir: string
   reviewSwitch: boolean
   upload: {
@@ -134,7 +146,9 @@ export interface Config {
     credentialMinutes: number
     credentialMaxFiles: number
     credentialMaxBytes: number
-    credentialsPerAddressHour: number
+    credentialsPerUserHour: number
+    userDayBytes: number
+    userTotalBytes: number
     storeMaxBytes: number
   }
   objectStore: {
@@ -246,7 +260,9 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       `http://${env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST}:${env.PORT}`,
     publicUrlConfigured: publicUrl !== '',
     sessionIdleMs: env.SESSION_IDLE_DAYS * 86_400_000,
+    sessionMaxMs: env.SESSION_MAX_DAYS * 86_400_000,
     startEmpty: env.START_EMPTY,
+    demoData: env.DEMO_DATA,
     databaseFile: fromRoot(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL,
     database: {
@@ -258,6 +274,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     appId: env.APP_ID,
     appSecret: env.APP_SECRET,
     appDist: fromRoot(env.APP_DIST),
+    consoleDist: fromRoot(env.CONSOLE_DIST),
     publicDir: resolve(serverRoot, 'public'),
     reviewSwitch: env.REVIEW_SWITCH,
     upload: {
@@ -267,7 +284,9 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
       credentialMinutes: env.UPLOAD_CREDENTIAL_MINUTES,
       credentialMaxFiles: env.UPLOAD_CREDENTIAL_MAX_FILES,
       credentialMaxBytes: env.UPLOAD_CREDENTIAL_MAX_BYTES,
-      credentialsPerAddressHour: env.UPLOAD_CREDENTIALS_PER_ADDRESS_HOUR,
+      credentialsPerUserHour: env.UPLOAD_CREDENTIALS_PER_USER_HOUR,
+      userDayBytes: env.UPLOAD_USER_DAY_BYTES,
+      userTotalBytes: env.UPLOAD_USER_TOTAL_BYTES,
       storeMaxBytes: env.UPLOAD_STORE_MAX_BYTES,
     },
     objectStore: {
@@ -312,17 +331,59 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
         : resolve(dirname(fromRoot(env.DATABASE_FILE)), 'payment-sandbox-keys.json'),
       alipay: {
         appId: env.ALIPAY_APP_ID,
-        privateKey:
-          env.ALIPAY_PRIVATE_KEY ||
-          (env.ALIPAY_PRIVATE_KEY_FILE ? readFileSync(fromRoot(env.ALIPAY_PRIVATE_KEY_FILE), 'utf8') : ''),
-        publicKey:
-          env.ALIPAY_PUBLIC_KEY ||
-          (env.ALIPAY_PUBLIC_KEY_FILE ? readFileSync(fromRoot(env.ALIPAY_PUBLIC_KEY_FILE), 'utf8') : ''),
+        privateKey: alipayKey(env, 'private'),
+        publicKey: alipayKey(env, 'public'),
         gateway: env.ALIPAY_GATEWAY,
       },
     },
     logistics: logistics.config,
   }
+}
+
+/** An Alipay key setting (or its file) as PEM; checked only when Alipay is the payment provider. */
+function alipayKey(env: Env, kind: 'private' | 'public'): string {
+  const name = kind === 'private' ? 'ALIPAY_PRIVATE_KEY' : 'ALIPAY_PUBLIC_KEY'
+  const file = env[`${name}_FILE`]
+  const text = env[name] || (file ? readFileSync(fromRoot(file), 'utf8') : '')
+  if (!text || env.PAYMENT_PROVIDER !== 'alipay') return text
+  return rsaKeyPem(env[name] ? name : `${name}_FILE`, text, kind)
+}
+
+/**
+ * An RSA key as PEM, from PEM with its line breaks, PEM on one line with "\n" escapes (as many
+ * deployment tools pass multi-line values), or the bare Base64 of its DER (PKCS#1 or PKCS#8, SPKI for a
+ * public key). Refuses anything else, naming the setting and the forms it takes.
+ */
+export function rsaKeyPem(name: string, text: string, kind: 'private' | 'public'): string {
+  // Neither PEM nor Base64 holds a backslash, so escaped line breaks can only be line breaks.
+  const value = text.trim().replace(/\\r\\n|\\n|\\r/g, '\n')
+  const attempts: (() => KeyObject)[] = value.startsWith('-----BEGIN')
+    ? [() => (kind === 'private' ? createPrivateKey(value) : createPublicKey(value))]
+    : (['pkcs8', 'pkcs1', 'spki'] as const)
+        .filter((type) => (kind === 'private' ? type !== 'spki' : type !== 'pkcs8'))
+        .map((type) => () => {
+          const key = Buffer.from(value.replace(/\s+/g, ''), 'base64')
+          return kind === 'private'
+            ? createPrivateKey({ key, format: 'der', type: type as 'pkcs8' | 'pkcs1' })
+            : createPublicKey({ key, format: 'der', type: type as 'spki' | 'pkcs1' })
+        })
+  for (const attempt of attempts) {
+    try {
+      const key = attempt()
+      if (key.asymmetricKeyType !== 'rsa') break
+      return kind === 'private'
+        ? (key.export({ format: 'pem', type: 'pkcs8' }) as string)
+        : (key.export({ format: 'pem', type: 'spki' }) as string)
+    } catch {
+      // the next form
+    }
+  }
+  const label = kind === 'private' ? 'PRIVATE KEY' : 'PUBLIC KEY'
+  throw new ConfigError(
+    `Invalid settings: ${name} is not an RSA ${kind} key. Give it as PEM ("-----BEGIN ${label}-----", ` +
+      `its lines, "-----END ${label}-----"), as that PEM on one line with \\n between its lines, or as ` +
+      `the bare Base64 of the key${name.endsWith('_FILE') ? '' : `; or name a file holding it with ${name}_FILE`}`,
+  )
 }
 
 function parseTrustProxy(text: string): boolean | number | string[] {
@@ -389,5 +450,7 @@ export function productionProblems(config: Config): string[] {
     )
   if (!config.publicUrlConfigured)
     problems.push('PUBLIC_URL is not set: set the address the shop is reached at (https://…)')
+  if (config.demoData)
+    problems.push('DEMO_DATA=true fills an empty shop with demo users and exchange codes: unset it')
   return problems
 }

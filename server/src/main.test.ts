@@ -108,32 +108,91 @@ describe('a production start', { timeout: 2 * START_MS }, () => {
     expect(fatal?.err?.message).toMatch(/ECONNREFUSED/)
   })
 
-  it('opens an empty shop when told to, without development helpers', async () => {
-    const child = spawn(process.execPath, MAIN, {
-      cwd: serverRoot,
-      env: { ...baseEnv('started'), ...READY, START_EMPTY: 'true' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+  it('opens an empty shop when told to, without development helpers, and starts it again without being told', async () => {
+    const env = { ...baseEnv('started'), ...READY }
+    const first = await serve({ ...env, START_EMPTY: 'true' })
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = ''
-        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), START_MS)
-        const read = (chunk: Buffer) => {
-          out += chunk.toString()
-          const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-          if (found) {
-            clearTimeout(timer)
-            resolve(found[1] as string)
-          }
-        }
-        child.stdout.on('data', read)
-        child.stderr.on('data', read)
-        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-      })
-      const answer = await (await fetch(`${url}/dev/lastSmsCode?mobile=13800000000`)).json()
+      const answer = await (await fetch(`${first.url}/dev/lastSmsCode?mobile=13800000000`)).json()
       expect(answer).toMatchObject({ statusCode: 404, message: '接口不存在' })
     } finally {
-      child.kill('SIGTERM')
+      await first.stop()
     }
+    // the shop is open now, empty as it was meant to be
+    const again = await serve(env)
+    await again.stop()
+    expect(users(env)).toBe(0)
+  })
+
+  it('takes an Alipay private key on one line with \\n escapes', async () => {
+    const env = { ...baseEnv('one-line'), ...READY, START_EMPTY: 'true' }
+    env.ALIPAY_PRIVATE_KEY = keys.privateKey.replace(/\n/g, '\\n')
+    await (await serve(env)).stop()
+  })
+
+  it('names the Alipay key setting and the form it takes instead of failing on a bad key', () => {
+    const run = start({
+      ...baseEnv('bad-key'),
+      ...READY,
+      START_EMPTY: 'true',
+      ALIPAY_PRIVATE_KEY: keys.privateKey.slice(0, 300).replace(/\n/g, ' '),
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('ALIPAY_PRIVATE_KEY is not an RSA private key')
+    expect(run.stderr).toContain('-----BEGIN PRIVATE KEY-----')
+    expect(run.stderr).not.toContain('TypeError')
   })
 })
+
+describe('a development start', { timeout: 2 * START_MS }, () => {
+  it('seeds nothing when the server is started by itself, whatever its providers', async () => {
+    const env = { ...baseEnv('plain'), ...READY, NODE_ENV: 'development' }
+    await (await serve(env)).stop()
+    expect(users(env)).toBe(0)
+  })
+
+  it('fills an empty database with the demo shop when asked for it, as npm start does', async () => {
+    const env = { ...baseEnv('demo'), DEMO_DATA: 'true' }
+    await (await serve(env)).stop()
+    expect(users(env)).toBeGreaterThan(0)
+  })
+})
+
+function users(env: NodeJS.ProcessEnv): number {
+  const db = new SQLite(env.DATABASE_FILE as string)
+  try {
+    return (db.prepare('select count(*) as n from users').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+/** Starts the server and waits until it listens. */
+async function serve(env: NodeJS.ProcessEnv): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, MAIN, { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), START_MS)
+      const read = (chunk: Buffer) => {
+        out += chunk.toString()
+        const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        if (found) {
+          clearTimeout(timer)
+          resolve(found[1] as string)
+        }
+      }
+      child.stdout.on('data', read)
+      child.stderr.on('data', read)
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+    })
+    return { url, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}

@@ -2,7 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, productionProblems } from './config.js'
 import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { isEmptyDatabase, seedIfEmpty } from './db/seed/index.js'
+import { isEmptyDatabase, markOpenedEmpty, seedIfEmpty } from './db/seed/index.js'
 import { flushLogNow, serverLogger } from './http/requestLog.js'
 
 /** After the request limit, how much longer a stop waits for requests in flight before it ends them. */
@@ -30,14 +30,18 @@ async function main(): Promise<void> {
   let seeded = false
   try {
     await migrateToLatest(setup)
-    // Production never seeds the demo shop: an empty database there is a wrong DATABASE_URL/FILE
-    // unless the operator says it is meant to be.
-    if (config.env === 'production' && (await isEmptyDatabase(setup)) && !config.startEmpty) {
-      throw new ConfigError(
-        'Production refuses to start: the database is empty (it would seed the demo shop there). Check DATABASE_URL or DATABASE_FILE, or set START_EMPTY=true to open an empty shop.',
-      )
+    // An empty production database is a wrong DATABASE_URL/FILE unless the operator says it is
+    // meant to be; once opened that way, the shop starts again as it is.
+    if (config.env === 'production' && (await isEmptyDatabase(setup))) {
+      if (!config.startEmpty) {
+        throw new ConfigError(
+          'Production refuses to start: the database is empty. Check DATABASE_URL or DATABASE_FILE, or set START_EMPTY=true for the first start of a new, empty shop.',
+        )
+      }
+      await markOpenedEmpty(setup)
     }
-    seeded = config.env === 'production' ? false : await seedIfEmpty(setup, config)
+    // Demo data only when asked for (`npm start` asks); never in production.
+    seeded = config.demoData && config.env !== 'production' ? await seedIfEmpty(setup, config) : false
   } finally {
     await setup.destroy()
   }

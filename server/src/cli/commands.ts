@@ -1,6 +1,7 @@
 import { orderCommands } from '../modules/order/orders.commands.js'
 import { booksCommands } from '../modules/wallet/books.commands.js'
 import { boxCommands } from './box.commands.js'
+import { operatorCommands } from './operators.commands.js'
 import { CommandRegistry } from './registry.js'
 import { seriesCommands } from './series.commands.js'
 import { settingsCommands } from './settings.commands.js'
@@ -12,3 +13,4 @@ export const shopCommands = new CommandRegistry()
   .add(...seriesCommands)
   .add(...boxCommands)
   .add(...booksCommands)
+  .add(...operatorCommands)

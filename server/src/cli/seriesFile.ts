@@ -17,7 +17,8 @@ const MAX_FILE_BYTES = 1_000_000
 const MAX_BOX_TICKETS = 10_000
 const MAX_BOXES = 100
 
-const Picture = Type.String({ minLength: 1, maxLength: 512, pattern: '^(/static/|https://)\\S+$' })
+/** /static/ paths of the app, https addresses, or (checked by the rules) pictures in the shop's own store. */
+const Picture = Type.String({ minLength: 1, maxLength: 512, pattern: '^(/static/|https?://)\\S+$' })
 const Yuan = Type.Union([
   Type.Number({ exclusiveMinimum: 0 }),
   Type.String({ pattern: '^\\d+(\\.\\d{1,2})?$' }),
@@ -86,14 +87,31 @@ export async function readSeriesFile(file: string): Promise<unknown> {
   }
 }
 
-/** The series a file describes, against the schema and the shop's rules; every problem on its own line. */
-export async function seriesSpecOf(db: Db, data: unknown, file: string): Promise<SeriesSpec> {
-  if (!Value.Check(SeriesFile, data)) {
-    throw new CommandError([`${file}: 内容不正确`, ...schemaProblems(data).map((p) => `  ${p}`)].join('\n'))
+/** A series that breaks the schema or the shop's rules: every problem on its own line. */
+export class SeriesProblems extends CommandError {
+  constructor(
+    file: string,
+    readonly problems: string[],
+  ) {
+    super([`${file}: 内容不正确`, ...problems.map((p) => `  ${p}`)].join('\n'))
   }
-  const problems = await ruleProblems(db, data)
-  if (problems.length > 0)
-    throw new CommandError([`${file}: 内容不正确`, ...problems.map((p) => `  ${p}`)].join('\n'))
+}
+
+export interface SeriesCheckOptions {
+  /** Addresses of the shop's own picture store; an http:// picture must start with one of them. */
+  pictureBases?: readonly string[]
+}
+
+/** The series a file describes, against the schema and the shop's rules; every problem on its own line. */
+export async function seriesSpecOf(
+  db: Db,
+  data: unknown,
+  file: string,
+  options: SeriesCheckOptions = {},
+): Promise<SeriesSpec> {
+  if (!Value.Check(SeriesFile, data)) throw new SeriesProblems(file, schemaProblems(data))
+  const problems = await ruleProblems(db, data, options)
+  if (problems.length > 0) throw new SeriesProblems(file, problems)
   return {
     type: data.type,
     name: data.name,
@@ -162,8 +180,20 @@ function fenOf(yuan: number | string): number | undefined {
   }
 }
 
-async function ruleProblems(db: Db, data: SeriesFile): Promise<string[]> {
-  const problems: string[] = []
+function pictureProblems(data: SeriesFile, bases: readonly string[]): string[] {
+  const pictures: Array<[string, string]> = [['coverPic', data.coverPic]]
+  for (const [i, p] of data.prizes.entries()) {
+    pictures.push([`prizes.${i}.picture`, p.picture])
+    for (const [j, item] of (p.pool ?? []).entries())
+      pictures.push([`prizes.${i}.pool.${j}.picture`, item.picture])
+  }
+  return pictures
+    .filter(([, url]) => url.startsWith('http://') && !bases.some((base) => url.startsWith(base)))
+    .map(([field]) => `${field} 应为 /static/ 路径、https:// 地址或本店存储中的图片`)
+}
+
+async function ruleProblems(db: Db, data: SeriesFile, options: SeriesCheckOptions): Promise<string[]> {
+  const problems: string[] = pictureProblems(data, options.pictureBases ?? [])
   const priceFen = fenOf(data.price)
   const capFen = await drawPriceCapFen(db)
   if (priceFen === undefined || priceFen <= 0) problems.push('price 应为大于 0、最多两位小数的金额（元）')

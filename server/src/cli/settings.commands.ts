@@ -1,4 +1,5 @@
 import { getSetting, setSetting } from '../modules/common/settings.repository.js'
+import { settingEntry } from '../modules/common/settingsCatalogue.js'
 import { CommandError, type Command } from './registry.js'
 
 /** Operator settings any module reads through the settings table. */
@@ -20,7 +21,13 @@ export const settingsCommands: Command[] = [
     async run({ db, out }, [key, ...rest]) {
       if (!key || rest.length === 0) throw new CommandError('usage: settings set <key> <value>')
       if (!/^[A-Za-z][\w.-]{0,63}$/.test(key)) throw new CommandError(`not a setting key: ${key}`)
-      const value = rest.join(' ')
+      let value = rest.join(' ')
+      const entry = settingEntry(key)
+      if (entry) {
+        const checked = entry.check(value)
+        if ('problem' in checked) throw new CommandError(`${key}: ${checked.problem}`)
+        value = checked.value
+      }
       await setSetting(db, key, value, Date.now())
       out(`${key} = ${value}`)
     },

@@ -15,6 +15,8 @@ export interface UsersTable {
   deleted_at: number | null
   /** The user whose invite code was given at registration. */
   invited_by: ColumnType<number | null, number | null | undefined, number | null>
+  /** Set by an operator: the account cannot log in and has no sessions. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SessionsTable {
@@ -50,6 +52,8 @@ export interface UploadCredentialsTable {
   used_bytes: ColumnType<number, number | undefined, number>
   /** SHA-256 of the security token that uploads must carry ("" for none). */
   token_hash: ColumnType<string, string | undefined, string>
+  /** The user it was issued to; 0 for none (it stores nothing). */
+  user_id: ColumnType<number, number | undefined, number>
 }
 
 export interface SmsCodesTable {
@@ -112,4 +116,6 @@ export type * from '../modules/community/community.tables.js'
 export type * from '../modules/points/points.tables.js'
 export type * from '../modules/wallet/wallet.tables.js'
 export type * from '../modules/fair/fair.tables.js'
+export type * from '../console/console.tables.js'
 export type * from '../modules/play/play.tables.js'
+export type * from '../providers/objectStore/upload.tables.js'

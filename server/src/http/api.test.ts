@@ -347,6 +347,34 @@ describe('identity', () => {
     expect((await signedInject(t.app, { url: '/probe/me', user: session })).statusCode).toBe(403)
   })
 
+  it('ends a session 90 days after its login however often it is used', async () => {
+    const { session } = await createUserWithSession(t.db)
+    const start = Date.now()
+    const day = 86_400_000
+    for (const days of [20, 40, 60, 80, 89]) {
+      vi.useFakeTimers({ toFake: ['Date'], now: start + days * day })
+      expect((await signedInject(t.app, { url: '/probe/me', user: session })).result).toBe(session.id)
+    }
+    vi.setSystemTime(start + 90 * day + 1000)
+    expect(await signedInject(t.app, { url: '/probe/me', user: session })).toMatchObject({
+      statusCode: 403,
+      message: '登录已失效，请重新登录',
+    })
+  })
+
+  it('takes the whole lifetime from SESSION_MAX_DAYS', async () => {
+    const short = await createTestApp({ env: { SESSION_MAX_DAYS: '2' }, modules: [probe] })
+    try {
+      const { session } = await createUserWithSession(short.db)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 })
+      expect((await signedInject(short.app, { url: '/probe/me', user: session })).statusCode).toBe(200)
+      vi.setSystemTime(Date.now() + 86_400_000 + 1000)
+      expect((await signedInject(short.app, { url: '/probe/me', user: session })).statusCode).toBe(403)
+    } finally {
+      await short.close()
+    }
+  })
+
   it('takes the idle limit from SESSION_IDLE_DAYS', async () => {
     const short = await createTestApp({ env: { SESSION_IDLE_DAYS: '1' }, modules: [probe] })
     try {

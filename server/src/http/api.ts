@@ -52,7 +52,7 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
       }
     })
     registerSignatureCheck(api, api.config)
-    registerIdentity(api, api.db, api.config.sessionIdleMs)
+    registerIdentity(api, api.db, { idleMs: api.config.sessionIdleMs, maxMs: api.config.sessionMaxMs })
     registerReplayCheck(api, api.db)
     for (const module of modules) await api.register(module)
   }

@@ -134,3 +134,34 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject(envelope)
   })
 })
+
+describe('requests refused before any route', () => {
+  it.each([
+    ['no Host header', 'GET /common/checkVerify HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    [
+      'a bad percent-escape in the path',
+      'GET /common/check%zzVerify HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'a percent-escape that is no UTF-8',
+      'GET /user/rank%E0%A4List HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+  ])('answers %s with the envelope', async (_case, request) => {
+    const answer = await raw(request)
+    expect(answer.split('\r\n')[0]).toMatch(/^HTTP\/1\.1 (200|400) /)
+    expect(answer).toMatch(/content-type: application\/json; charset=utf-8/i)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      statusCode: 400,
+      result: null,
+      message: '请求格式错误',
+    })
+  })
+
+  it('leaves an HTTP/1.0 request without Host to the route (here: its signature check)', async () => {
+    const answer = await raw('GET /common/checkVerify HTTP/1.0\r\n\r\n')
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      statusCode: 400,
+      message: '签名校验失败',
+    })
+  })
+})

@@ -62,8 +62,20 @@ function lastSegmentHasExtension(url: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
 }
 
+/** What the router refuses before any route or hook (a path with a bad percent-escape): the envelope. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: error }, 'request refused')
+  void reply.code(200).type('application/json; charset=utf-8').send(refusal(400, messages.badFormat))
+}
+
 /** Error and not-found handlers for the whole server: every API answer is HTTP 200 with an envelope. */
 export function registerErrorHandling(app: FastifyInstance): void {
+  // HTTP/1.1 asks a server to refuse a request that names no host.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      throw new AppError(400, messages.badFormat)
+    }
+  })
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     return reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(error, request))
   })

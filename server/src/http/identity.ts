@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db, User } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
 import {
+  deleteSession,
   deleteSessionsOfUser,
   findSessionUser,
   insertSession,
@@ -47,21 +48,42 @@ const TOUCH_EVERY_MS = 60_000
 const PURGE_EVERY_MS = 3_600_000
 let lastPurge = 0
 
-/**
- * The user of the request's session. Sessions slide: each use moves the idle limit on, and one
- * unused for `idleMs` is refused and dropped.
- */
-async function sessionUser(db: Db, request: FastifyRequest, idleMs: number): Promise<User | null> {
+/** How long sessions last: unused (`idleMs`), and at most from their login (`maxMs`). */
+export interface SessionLifetime {
+  idleMs: number
+  maxMs: number
+}
+
+function lifetimeOf(request: FastifyRequest): SessionLifetime {
+  const config = request.server.config
+  return { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }
+}
+
+/** The session headers when they are well formed. */
+function sessionHeaders(request: FastifyRequest): { userId: number; tokenHash: string } | undefined {
   const userId = header(request, 'userId')
   const token = header(request, 'token')
-  if (!/^[1-9]\d{0,15}$/.test(userId) || !/^[0-9a-f]{64}$/.test(token)) return null
+  if (!/^[1-9]\d{0,15}$/.test(userId) || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  return { userId: Number(userId), tokenHash: hashToken(token) }
+}
+
+/**
+ * The user of the request's session. Sessions slide: each use moves the idle limit on, and one
+ * unused for `idleMs` is refused and dropped; none outlives `maxMs` after its login.
+ */
+async function sessionUser(db: Db, request: FastifyRequest, lifetime: SessionLifetime): Promise<User | null> {
+  const sent = sessionHeaders(request)
+  if (!sent) return null
   const now = Date.now()
   if (now - lastPurge > PURGE_EVERY_MS) {
     lastPurge = now
-    await purgeIdleSessions(db, now - idleMs)
+    await purgeIdleSessions(db, now - lifetime.idleMs, now - lifetime.maxMs)
   }
-  const tokenHash = hashToken(token)
-  const found = await findSessionUser(db, tokenHash, Number(userId), now - idleMs)
+  const { tokenHash } = sent
+  const found = await findSessionUser(db, tokenHash, sent.userId, {
+    seen: now - lifetime.idleMs,
+    created: now - lifetime.maxMs,
+  })
   if (!found) return null
   const { session_seen_at: seenAt, ...user } = found
   if (now - seenAt > TOUCH_EVERY_MS) await touchSession(db, tokenHash, now)
@@ -70,7 +92,13 @@ async function sessionUser(db: Db, request: FastifyRequest, idleMs: number): Pro
 
 /** The id of the user whose valid session the request carries, on any route. */
 export async function provenUserId(db: Db, request: FastifyRequest): Promise<number | undefined> {
-  return (await sessionUser(db, request, request.server.config.sessionIdleMs))?.id
+  return (await sessionUser(db, request, lifetimeOf(request)))?.id
+}
+
+/** Ends the session the request carries (a logout); other sessions of the user stay. */
+export async function endSession(db: Db, request: FastifyRequest): Promise<void> {
+  const sent = sessionHeaders(request)
+  if (sent) await deleteSession(db, sent.tokenHash, sent.userId)
 }
 
 /** The token the request's session was proven with (for answers that hand the session record back). */
@@ -84,12 +112,12 @@ export function requireUser(request: FastifyRequest): User {
   return request.user
 }
 
-export function registerIdentity(app: FastifyInstance, db: Db, idleMs: number): void {
+export function registerIdentity(app: FastifyInstance, db: Db, lifetime: SessionLifetime): void {
   app.decorateRequest('user', null)
   app.addHook('preValidation', async (request) => {
     const auth = request.routeOptions.config.auth
     if (!auth) return
-    request.user = await sessionUser(db, request, idleMs)
+    request.user = await sessionUser(db, request, lifetime)
     if (auth === 'required' && !request.user) throw new AppError(403, messages.loginRequired)
   })
 }

@@ -90,7 +90,8 @@ function problem(error: SchemaError): string {
 }
 
 export function validationMessage(errors: readonly SchemaError[]): string {
-  const error = errors[0]
+  // A value that fits none of a field's forms is named as such, not by the first form's complaint.
+  const error = errors.find((e) => e.keyword === 'anyOf') ?? errors[0]
   if (!error) return '参数错误'
   if (error.keyword === 'required') return `参数错误：缺少 ${String(error.params.missingProperty)}`
   if (error.keyword === 'additionalProperties') {
@@ -99,3 +100,18 @@ export function validationMessage(errors: readonly SchemaError[]): string {
   const field = fieldName(error)
   return field ? `参数错误：${field} ${problem(error)}` : `参数错误：请求内容${problem(error)}`
 }
+
+/** Database row ids: whole numbers that fit every integer column. */
+export const ID_MAX = 2_147_483_647
+export const Id = Type.Integer({ minimum: 1, maximum: ID_MAX })
+
+/** A kind, state or flag number sent by the app. */
+export const Code = Type.Integer({ minimum: 0, maximum: 99 })
+
+/**
+ * An amount of money in yuan as a number, and a count of draws or pieces. The bounds only keep them
+ * plain finite numbers; the services judge the value (a negative or fractional one too) and say what
+ * is wrong with it in the words of the business.
+ */
+export const Amount = Type.Number({ minimum: -100_000_000, maximum: 100_000_000 })
+export const Count = Type.Number({ minimum: -100_000, maximum: 100_000 })

@@ -1,7 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  LightMyRequestResponse,
+  RouteOptions,
+} from 'fastify'
 import { buildApp } from '../app.js'
 import { loadConfig, type Config } from '../config.js'
 import { seedIfEmpty } from '../db/seed/index.js'
@@ -29,6 +35,10 @@ export interface TestAppOptions {
   modules?: FastifyPluginAsync[]
   /** Fill the database with the demo data first. */
   seed?: boolean
+  /** Hears every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void
+  /** A logger to read what the server logs (silent otherwise). */
+  logger?: FastifyBaseLogger
 }
 
 /** A server on a fresh database (SQLite in memory, or PostgreSQL when DATABASE_URL is set). */
@@ -49,6 +59,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     db: database.db,
     providers: options.providers,
     modules: options.modules ? [...apiModules, ...options.modules] : undefined,
+    onRoute: options.onRoute,
+    loggerInstance: options.logger,
   })
   await app.ready()
   return {

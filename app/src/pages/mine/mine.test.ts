@@ -145,6 +145,28 @@ describe('the mine page with a session', () => {
     expect(wrapper.text()).not.toContain('退出登录')
   })
 
+  it.each([
+    ['answers', () => Promise.resolve(null)],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('ends the session on the server first and logs out when that call %s', async (_case, answer) => {
+    setUserInfo({ ...USER })
+    const { wrapper } = openPage()
+    await flushPromises()
+    dialogs.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    let sentWith: unknown
+    server.http.mockImplementation(({ url }) => {
+      if (url !== '/user/logout') return Promise.resolve(null)
+      sentWith = globalData.userInfo.token
+      return answer()
+    })
+    await row(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    expect(calls('/user/logout')).toEqual([[{ url: '/user/logout', method: 'POST', data: {} }]])
+    expect(sentWith).toBe(USER.token)
+    expect(globalData.isLogin).toBe(false)
+    expect(wrapper.text()).not.toContain('退出登录')
+  })
+
   it('deletes the account and logs out; a refused deletion keeps the session', async () => {
     setUserInfo({ ...USER })
     const { wrapper } = openPage()

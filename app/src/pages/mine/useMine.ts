@@ -76,7 +76,11 @@ export function useMine() {
 
   async function logout() {
     const { confirm } = await showModal({ title: '提示', content: '你要退出登录吗？' })
-    if (confirm) clearUserInfo()
+    if (!confirm) return
+    // The call takes the session with it as it starts; the phone forgets it at once, answer or not.
+    const ending = http({ url: '/user/logout', method: 'POST', data: {} })
+    clearUserInfo()
+    await ending.catch(() => undefined)
   }
 
   async function deleteAccount() {

@@ -16,6 +16,8 @@ import * as m080 from './080_wallet.js'
 import * as m081 from './081_offer_price.js'
 import * as m090 from './090_fairness.js'
 import * as m095 from './095_responsible_play.js'
+import * as m096 from './096_upload_budgets.js'
+import * as m100 from './100_console.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '081_offer_price': m081,
   '090_fairness': m090,
   '095_responsible_play': m095,
+  '096_upload_budgets': m096,
+  '100_console': m100,
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../../config.js'
+import { getSetting, setSetting } from '../../modules/common/settings.repository.js'
 import { countUsers } from '../../modules/user/user.repository.js'
 import type { Db } from '../types.js'
 import { seedCommunity } from './community.js'
@@ -21,9 +22,18 @@ export const seedModules: SeedModule[] = [
   seedOrders,
 ]
 
-/** No users yet: the database the demo shop would be seeded into. */
+/** Written when a shop is opened empty on purpose (START_EMPTY); such a shop is never seeded. */
+export const OPENED_EMPTY_SETTING = 'shopOpenedEmptyAt'
+
+/** No users yet and never opened empty on purpose: a new database (or a wrong one). */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
-  return (await countUsers(db)) === 0
+  if ((await countUsers(db)) > 0) return false
+  return (await getSetting(db, OPENED_EMPTY_SETTING)) === undefined
+}
+
+/** Records that the shop was opened empty on purpose, so that later starts take it as it is. */
+export async function markOpenedEmpty(db: Db, now: number = Date.now()): Promise<void> {
+  await setSetting(db, OPENED_EMPTY_SETTING, new Date(now).toISOString(), now)
 }
 
 /** Fills an empty database (no users yet) with the demo shop, all in one transaction. */

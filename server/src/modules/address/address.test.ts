@@ -16,7 +16,8 @@ let calls = 0
 
 function call(user: Session, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) {
   calls += 1
-  const timeStamp = Math.floor(Date.now() / 1000) - (calls % 250)
+  // later calls get later stamps, so a clock that moves on between two calls never makes them equal
+  const timeStamp = Math.floor(Date.now() / 1000) + (calls % 250) - 125
   return signedInject(t.app, { method, url, data, user, timeStamp })
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { addressList, removeAddress, saveAddress } from './address.service.js'
 
@@ -17,7 +18,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: {
         body: Type.Object({
-          id: Type.Optional(Type.Integer({ minimum: 1 })),
+          id: Type.Optional(Id),
           reciver: Text,
           mobile: Text,
           areaAddress: Text,
@@ -34,7 +35,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/userAddress/deleteAddress',
-    { config: { auth: 'required' }, schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { config: { auth: 'required' }, schema: { body: Type.Object({ id: Id }) } },
     async (request) => {
       await removeAddress(app.db, requireUser(request).id, request.body.id)
       return null

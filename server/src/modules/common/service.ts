@@ -2,7 +2,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
 import type { FastifyBaseLogger } from 'fastify'
 import { AppError } from '../../http/envelope.js'
-import { takeRateSlot } from '../../http/rateLimit.js'
+import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import type { ObjectStoreProvider } from '../../providers/objectStore/index.js'
 import { getSetting } from './settings.repository.js'
 
@@ -33,23 +33,37 @@ export const ossMessages = {
 const HOUR_MS = 3_600_000
 
 /**
- * Upload credentials for one app run. Needs no session (the app asks at launch), so each client
- * address gets a limited number an hour.
+ * Upload credentials for one app run. The app asks at every launch, logged in or not, so the call
+ * needs no session; but only a session's credentials store anything. Without one the answer names
+ * the store and holds no key (nothing is issued, nothing counted), and the app asks again once a
+ * user is logged in. A user gets a limited number an hour.
  */
 export async function ossConfig(
   db: Db,
   config: Config,
   store: ObjectStoreProvider,
-  clientIp: string,
+  userId: number | null,
   log: FastifyBaseLogger,
 ): Promise<OssConfig> {
   const now = Date.now()
-  const limit = { subject: `ip:${clientIp}`, max: config.upload.credentialsPerAddressHour, windowMs: HOUR_MS }
-  if (!(await takeRateSlot(db, 'oss-credential', [limit], now))) throw new AppError(429, ossMessages.tooOften)
+  if (userId === null) {
+    return {
+      accessKeyID: '',
+      accessKeySecret: '',
+      securityToken: '',
+      expiration: new Date(now).toISOString(),
+      prefix: [],
+      host: store.uploadUrl,
+    }
+  }
+  const limit = { subject: `user:${userId}`, max: config.upload.credentialsPerUserHour, windowMs: HOUR_MS }
+  const slot = await takeRateSlot(db, 'oss-credential', [limit], now)
+  if (!slot) throw new AppError(429, ossMessages.tooOften)
   let credential
   try {
-    credential = await store.issueCredential(now)
+    credential = await store.issueCredential(now, userId)
   } catch (error) {
+    await forgetEvents(db, slot)
     log.error({ err: error }, 'upload credential not issued')
     throw new AppError(500, ossMessages.unavailable)
   }

@@ -19,6 +19,7 @@ export async function postsPage(db: Db, window: { limit: number; offset: number 
     .selectAll('posts')
     .select(authorColumns)
     .where('posts.deleted_at', 'is', null)
+    .where('posts.hidden_at', 'is', null)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(window.limit)
@@ -34,6 +35,7 @@ export async function findPost(db: Db, id: number) {
     .select(authorColumns)
     .where('posts.id', '=', id)
     .where('posts.deleted_at', 'is', null)
+    .where('posts.hidden_at', 'is', null)
     .executeTakeFirst()
 }
 
@@ -63,7 +65,9 @@ export async function findReply(db: Db, id: number) {
     .selectAll('replies')
     .where('replies.id', '=', id)
     .where('replies.deleted_at', 'is', null)
+    .where('replies.hidden_at', 'is', null)
     .where('posts.deleted_at', 'is', null)
+    .where('posts.hidden_at', 'is', null)
     .executeTakeFirst()
 }
 
@@ -92,6 +96,7 @@ function repliesWithAuthors(db: Db) {
     .select(authorColumns)
     .select('p.nick_name as p_name')
     .where('replies.deleted_at', 'is', null)
+    .where('replies.hidden_at', 'is', null)
 }
 
 export async function commentsPage(db: Db, postId: number, window: { limit: number; offset: number }) {
@@ -112,6 +117,7 @@ export async function countComments(db: Db, postId: number): Promise<number> {
     .where('post_id', '=', postId)
     .where('root_id', 'is', null)
     .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -143,6 +149,7 @@ export async function countThread(db: Db, rootId: number): Promise<number> {
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('root_id', '=', rootId)
     .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -189,4 +196,27 @@ export async function movePraiseCount(
     .returning('praise_num')
     .executeTakeFirst()
   return row?.praise_num ?? 0
+}
+
+/** Hides or shows a live post; false when it was already so. */
+export async function setPostHiddenAt(db: Db, postId: number, hiddenAt: number | null): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ hidden_at: hiddenAt })
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .where('hidden_at', hiddenAt === null ? 'is not' : 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function setReplyHiddenAt(db: Db, replyId: number, hiddenAt: number | null) {
+  return db
+    .updateTable('replies')
+    .set({ hidden_at: hiddenAt })
+    .where('id', '=', replyId)
+    .where('deleted_at', 'is', null)
+    .where('hidden_at', hiddenAt === null ? 'is not' : 'is', null)
+    .returning(['id', 'post_id', 'root_id'])
+    .executeTakeFirst()
 }

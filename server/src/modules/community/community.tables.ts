@@ -17,6 +17,8 @@ export interface PostsTable {
   comment_num: Defaulted<number>
   created_at: number
   deleted_at: Defaulted<number | null>
+  /** Hidden by an operator: left out of every list, detail and count. */
+  hidden_at: Defaulted<number | null>
 }
 
 /** A top-level comment (level 0) or a reply in a comment's thread (level 1 and more). */
@@ -34,6 +36,8 @@ export interface RepliesTable {
   reply_num: Defaulted<number>
   created_at: number
   deleted_at: Defaulted<number | null>
+  /** Hidden by an operator: left out of every list, detail and count. */
+  hidden_at: Defaulted<number | null>
 }
 
 export interface PraisesTable {

@@ -42,10 +42,7 @@ export function keyUrls(keys: readonly string[], base: string): string[] {
   return keys.map((key) => base + key)
 }
 
-/**
- * The object keys of picture addresses on our own store; anything else is refused. This server's own
- * store is also reached under the host the app was opened with (localhost or 127.0.0.1 …).
- */
+/** The object keys of picture addresses on our own store; anything else is refused. */
 export function postPictureKeys(
   urls: readonly string[],
   config: Config,
@@ -53,6 +50,25 @@ export function postPictureKeys(
   requestHost = '',
 ): string[] {
   if (urls.length > MAX_PICTURES) throw new AppError(400, pictureMessages.tooMany)
+  return urls.map((url) => {
+    const key = storeObjectKey(url, config, pictureStore, POST_PREFIX, requestHost)
+    if (key === undefined) throw new AppError(400, pictureMessages.foreign)
+    return key
+  })
+}
+
+/**
+ * The object key of an address of our own store under `prefix`, or undefined for any other address.
+ * This server's own store is also reached under the host the app was opened with (localhost or
+ * 127.0.0.1 …).
+ */
+export function storeObjectKey(
+  url: string,
+  config: Config,
+  pictureStore: PictureStore,
+  prefix: string,
+  requestHost = '',
+): string | undefined {
   const store = new URL(storeBase(pictureStore))
   const hosts = new Set([store.host])
   if (pictureStore.kind === 'local' && requestHost) {
@@ -62,31 +78,29 @@ export function postPictureKeys(
       // not a host name: only the configured one counts
     }
   }
-  return urls.map((url) => {
-    let address: URL
-    try {
-      address = new URL(url)
-    } catch {
-      throw new AppError(400, pictureMessages.foreign)
-    }
-    // The scheme may differ behind a TLS proxy; the host and the path are the store's.
-    const own =
-      /^https?:$/.test(address.protocol) &&
-      hosts.has(address.host) &&
-      !address.username &&
-      !address.search &&
-      !address.hash &&
-      address.pathname.startsWith(store.pathname)
-    if (!own) throw new AppError(400, pictureMessages.foreign)
-    const key = address.pathname.slice(store.pathname.length)
-    if (!key.startsWith(POST_PREFIX)) throw new AppError(400, pictureMessages.foreign)
-    try {
-      objectPath(config.upload.dir, key)
-    } catch {
-      throw new AppError(400, pictureMessages.foreign)
-    }
-    return key
-  })
+  let address: URL
+  try {
+    address = new URL(url)
+  } catch {
+    return undefined
+  }
+  // The scheme may differ behind a TLS proxy; the host and the path are the store's.
+  const own =
+    /^https?:$/.test(address.protocol) &&
+    hosts.has(address.host) &&
+    !address.username &&
+    !address.search &&
+    !address.hash &&
+    address.pathname.startsWith(store.pathname)
+  if (!own) return undefined
+  const key = address.pathname.slice(store.pathname.length)
+  if (!key.startsWith(prefix)) return undefined
+  try {
+    objectPath(config.upload.dir, key)
+  } catch {
+    return undefined
+  }
+  return key
 }
 
 function isMissing(error: unknown): boolean {

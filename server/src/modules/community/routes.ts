@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Code, ID_MAX } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { storeBase } from './pictures.js'
 import {
@@ -82,9 +83,9 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           targetId: Id,
           level: Type.Integer({ minimum: 0, maximum: 10000 }),
-          pId: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
+          pId: Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0, maximum: ID_MAX })]),
           content: Type.String({ maxLength: 2000 }),
-          type: Type.Integer(),
+          type: Code,
         }),
       },
     },

@@ -2,6 +2,7 @@ import type { Config } from '../../config.js'
 import type { Db, User } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { lockKey } from '../../db/locks.js'
+import { inTransaction } from '../../db/transaction.js'
 import { chinaTime, pageWindow } from '../luckReward/format.js'
 import {
   addPostComments,
@@ -21,6 +22,8 @@ import {
   POST_TARGET,
   postsPage,
   REPLY_TARGET,
+  setPostHiddenAt,
+  setReplyHiddenAt,
   threadPage,
   type ReplyRow,
 } from './community.repository.js'
@@ -245,5 +248,35 @@ export async function togglePraise(
     }
     const removed = await deletePraise(trx, user.id, type, targetId)
     return { isPraise: false, praiseNum: removed ? await movePraiseCount(trx, type, targetId, -1) : 0 }
+  })
+}
+
+/** An operator hides a post (or shows it again): it leaves the feed and its detail. */
+export async function setPostHidden(
+  db: Db,
+  postId: number,
+  hidden: boolean,
+  now = Date.now(),
+): Promise<boolean> {
+  return setPostHiddenAt(db, postId, hidden ? now : null)
+}
+
+/**
+ * An operator hides a comment or reply (or shows it again); the count it was part of (the post's
+ * comments or the thread's replies) moves with it in the same transaction.
+ */
+export async function setReplyHidden(
+  db: Db,
+  replyId: number,
+  hidden: boolean,
+  now = Date.now(),
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const reply = await setReplyHiddenAt(trx, replyId, hidden ? now : null)
+    if (!reply) return false
+    const delta = hidden ? -1 : 1
+    if (reply.root_id === null) await addPostComments(trx, reply.post_id, delta)
+    else await addThreadReplies(trx, reply.root_id, delta)
+    return true
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Count, Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { PageQuery } from '../luckReward/format.js'
 import { quoteDraw } from '../order/drawQuote.js'
@@ -13,10 +14,10 @@ const coupon: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: {
         querystring: Type.Object({
-          pId: Type.Integer({ minimum: 1 }),
-          buyCounts: Type.Number(),
+          pId: Id,
+          buyCounts: Count,
           // Present for a single product's specification; absent for a draw.
-          skuId: Type.Optional(Type.Integer({ minimum: 1 })),
+          skuId: Type.Optional(Id),
         }),
       },
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { addressGroup } from '../../http/clientAddress.js'
 import { requireUser } from '../../http/identity.js'
 import { PageQuery } from '../luckReward/format.js'
 import { redeemCode, ticketList } from './service.js'
@@ -11,7 +12,8 @@ const luckCode: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: { body: Type.Object({ code: Type.String({ maxLength: 64 }) }) },
     },
-    async (request) => redeemCode(app.db, requireUser(request).id, request.body.code, request.ip),
+    async (request) =>
+      redeemCode(app.db, requireUser(request).id, request.body.code, addressGroup(request.ip)),
   )
 
   app.get(

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Code, Id } from '../../http/validation.js'
 import { PageQuery } from './format.js'
 import { boxList, indexFloors, luckRecords, seriesInfo, seriesPage, tagList } from './service.js'
 
-const BoxQuery = Type.Object({ pId: Type.Integer({ minimum: 1 }) })
+const BoxQuery = Type.Object({ pId: Id })
 
 const luckReward: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/luckReward/getIndexList', async () => indexFloors(app.db))
@@ -22,7 +23,7 @@ const luckReward: FastifyPluginAsyncTypebox = async (app) => {
     '/luckReward/getLuckRecordList',
     {
       schema: {
-        querystring: Type.Object({ ...PageQuery, targetId: Type.Integer({ minimum: 1 }) }),
+        querystring: Type.Object({ ...PageQuery, targetId: Id }),
       },
     },
     async (request) => luckRecords(app.db, request.query.targetId, request.query),
@@ -30,7 +31,7 @@ const luckReward: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/luckReward/getTagList',
-    { schema: { querystring: Type.Object({ type: Type.Integer() }) } },
+    { schema: { querystring: Type.Object({ type: Code }) } },
     async (request) => tagList(app.db, request.query.type),
   )
 
@@ -41,8 +42,8 @@ const luckReward: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           ...PageQuery,
           sort: Type.Integer({ minimum: 0, maximum: 1, default: 1 }),
-          type: Type.Integer(),
-          ipId: Type.Optional(Type.Integer({ minimum: 1 })),
+          type: Code,
+          ipId: Type.Optional(Id),
         }),
       },
     },

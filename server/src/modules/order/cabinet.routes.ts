@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
-import { pageQuery } from '../../http/validation.js'
+import { Id, pageQuery } from '../../http/validation.js'
 import { boxList, openPoolPrize } from './cabinet.service.js'
 
 /** Bounded paging of the order module's lists: the shared paging fields. */
@@ -26,7 +26,7 @@ const cabinet: FastifyPluginAsyncTypebox = async (app) => {
     '/order/openLibraryAwardPool',
     {
       config: { auth: 'required' },
-      schema: { body: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }) },
+      schema: { body: Type.Object({ orderId: Id }) },
     },
     async (request) => openPoolPrize(app.db, requireUser(request).id, request.body.orderId),
   )

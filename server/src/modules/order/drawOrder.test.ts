@@ -14,13 +14,14 @@ afterAll(async () => {
 
 type Session = { id: number; token: string }
 
-/** `secondsAgo`: a repeated order must be signed at another second, or it is a double submit. */
+/** `secondsAgo` 1 signs in the two minutes before every other call: a repeated order must be signed at another second, or it is a double submit. */
 let calls = 0
 
 /** Each call gets a time stamp of its own: a repeated signature would be refused as a double submit. */
 function order(user: Session, data: Record<string, unknown>, secondsAgo = 0) {
   calls += 1
-  const timeStamp = Math.floor(Date.now() / 1000) - secondsAgo - (calls % 120)
+  // later calls get later stamps, so a clock that moves on between two calls never makes them equal
+  const timeStamp = Math.floor(Date.now() / 1000) - 120 * secondsAgo + (calls % 120) - 60
   return signedInject(t.app, { method: 'POST', url: '/order/addLuckOrder', data, user, timeStamp })
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { BoundedPage } from './cabinet.routes.js'
 import { orderDetail, orderList } from './orders.read.js'
 import { cancelOrder, confirmReceipt } from './orders.service.js'
 
-const ById = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const ById = Type.Object({ id: Id })
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

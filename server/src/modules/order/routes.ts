@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Amount, Count, Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { placeDrawOrder } from './drawOrder.service.js'
 
@@ -10,12 +11,12 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: {
         body: Type.Object({
-          pId: Type.Integer({ minimum: 1 }),
+          pId: Id,
           // Any number: a bad count is refused by the order rules with a message the page shows.
-          buyCounts: Type.Number(),
-          couponId: Type.Optional(Type.Integer({ minimum: 1 })),
+          buyCounts: Count,
+          couponId: Type.Optional(Id),
           // The total the order sheet showed (yuan); a different price is refused.
-          showMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+          showMoney: Type.Optional(Type.Union([Amount, Type.String({ maxLength: 20 })])),
         }),
       },
     },

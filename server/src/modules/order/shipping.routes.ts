@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { confirmDelivery, countPostage } from './shipping.service.js'
 
 // The id list is judged by the service (empty entries, duplicates, length) with its own messages.
 const Request = {
   orderId: Type.String({ minLength: 1, maxLength: 2000 }),
-  addressId: Type.Integer({ minimum: 1 }),
+  addressId: Id,
 }
 
 const shipping: FastifyPluginAsyncTypebox = async (app) => {

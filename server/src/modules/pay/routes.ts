@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Code, Id } from '../../http/validation.js'
 import { AppError } from '../../http/envelope.js'
 import { requireUser } from '../../http/identity.js'
 import { notifyUrl, paySign, payMessages } from './service.js'
 
 // The app sends `type` 0 (number) for goods orders and "3" (text) for recharge orders.
 const PaySignBody = Type.Object({
-  orderId: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]),
-  type: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()]),
+  orderId: Type.Union([Type.String({ maxLength: 32 }), Id]),
+  type: Type.Union([Type.String({ maxLength: 8 }), Code]),
 })
 
 const pay: FastifyPluginAsyncTypebox = async (app) => {

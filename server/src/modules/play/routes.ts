@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { addressGroup } from '../../http/clientAddress.js'
+import { Amount, Count } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { pausePlay, playLimitRecord, setPlayLimit } from './limits.service.js'
 import { confirmGuardianCode, realNameRecord, sendGuardianCode, verifyRealName } from './realName.service.js'
 
 // A cap as the page sends it; the service says what a good one is.
-const Limit = Type.Union([Type.Number(), Type.String({ maxLength: 12 })])
+const Limit = Type.Union([Amount, Type.String({ maxLength: 12 })])
 
 const play: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { auth: 'required' } as const
@@ -22,7 +24,7 @@ const play: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/pausePlay',
-    { config: auth, schema: { body: Type.Object({ days: Type.Number() }) } },
+    { config: auth, schema: { body: Type.Object({ days: Count }) } },
     async (request) => pausePlay(app.db, requireUser(request).id, request.body.days, Date.now()),
   )
 
@@ -60,7 +62,7 @@ const play: FastifyPluginAsyncTypebox = async (app) => {
         app.providers.sms,
         request.log,
         requireUser(request),
-        { mobile, clientIp: request.ip },
+        { mobile, clientIp: addressGroup(request.ip) },
         Date.now(),
       )
       return null

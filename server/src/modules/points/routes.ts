@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
-import { PageQuery } from '../../http/validation.js'
+import { Id, PageQuery } from '../../http/validation.js'
 import { buyWithPoints, exchangeRecords, pointsRecords, scoreProductInfo, scoreProducts } from './service.js'
 
 const PointsPage = Type.Object(PageQuery)
@@ -11,17 +11,15 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
     scoreProducts(app.db, request.query),
   )
 
-  app.get(
-    '/productScore/getInfo',
-    { schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => scoreProductInfo(app.db, request.query.id),
+  app.get('/productScore/getInfo', { schema: { querystring: Type.Object({ id: Id }) } }, async (request) =>
+    scoreProductInfo(app.db, request.query.id),
   )
 
   app.post(
     '/productScore/buy',
     {
       config: { auth: 'required' },
-      schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+      schema: { body: Type.Object({ id: Id }) },
     },
     async (request) => buyWithPoints(app.db, requireUser(request).id, request.body.id),
   )

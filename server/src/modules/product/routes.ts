@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Id } from '../../http/validation.js'
 import { PageQuery } from '../luckReward/format.js'
 import { singleProductInfo, singleProducts } from './service.js'
 
@@ -8,10 +9,8 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     singleProducts(app.db, request.query),
   )
 
-  app.get(
-    '/product/getSingleInfo',
-    { schema: { querystring: Type.Object({ pId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => singleProductInfo(app.db, request.query.pId),
+  app.get('/product/getSingleInfo', { schema: { querystring: Type.Object({ pId: Id }) } }, async (request) =>
+    singleProductInfo(app.db, request.query.pId),
   )
 }
 

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { rankOf, topByPoints } from './rank.repository.js'
 
 const RANK_SIZE = 50
 
 const rank: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/rankList', { config: { auth: 'optional' } }, async (request) => {
+  // The list takes no fields: anything sent is a mistake, not a filter it quietly ignores.
+  const schema = { querystring: Type.Object({}, { additionalProperties: false }) }
+  app.get('/user/rankList', { config: { auth: 'optional' }, schema }, async (request) => {
     const top = await topByPoints(app.db, RANK_SIZE)
     const me = request.user
     return {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Amount } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { addRechargeOrder, rechargeConfig } from './service.js'
 
@@ -14,7 +15,7 @@ const recharge: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       // Text or number as the page lists it; the amount rules answer with their own message.
       schema: {
-        body: Type.Object({ orderMoney: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]) }),
+        body: Type.Object({ orderMoney: Type.Union([Type.String({ maxLength: 16 }), Amount]) }),
       },
     },
     async (request) => addRechargeOrder(app.db, requireUser(request).id, request.body.orderMoney),

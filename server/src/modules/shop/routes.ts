@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { Amount, Count, Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { addressOfBuyer } from './deliveryAddress.js'
 import { placeGoodsOrder } from './goodsOrder.service.js'
@@ -11,15 +12,15 @@ const shop: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'required' },
       schema: {
         body: Type.Object({
-          pId: Type.Integer({ minimum: 1 }),
-          skuId: Type.Integer({ minimum: 1 }),
+          pId: Id,
+          skuId: Id,
           // Any number: a bad quantity is refused by the order rules with a message the page shows.
-          buyCounts: Type.Number(),
-          addressId: Type.Integer({ minimum: 1 }),
+          buyCounts: Count,
+          addressId: Id,
           remark: Type.Optional(Type.String({ maxLength: 200 })),
-          couponId: Type.Optional(Type.Integer({ minimum: 1 })),
+          couponId: Type.Optional(Id),
           // Yuan; the rules refuse a negative or malformed amount and cap a large one.
-          balanceMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+          balanceMoney: Type.Optional(Type.Union([Amount, Type.String({ maxLength: 20 })])),
         }),
       },
     },

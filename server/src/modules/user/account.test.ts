@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { issueSession } from '../../http/identity.js'
 import { createUserWithSession } from '../../test/users.js'
 import { loadConfig } from '../../config.js'
 import type { FetchLike } from '../../providers/aliyunRpc.js'
@@ -93,6 +94,35 @@ describe('profile', () => {
     })
   })
 
+  it.each([
+    ['the default picture', '/static/default.png'],
+    ['a built-in demo picture', '/static/demo/avatar_03.png'],
+    ['a picture in our store', 'http://localhost/oss/image/2025-03-071741312345678_video_wx.png'],
+    ['no picture', ''],
+  ])('takes %s as the avatar', async (_case, avatar) => {
+    const { session } = await createUserWithSession(t.db)
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/editUser',
+      data: { avatar, nickName: '甲' },
+      user: session,
+    })
+    expect(answer).toMatchObject({ statusCode: 200, result: { avatar } })
+  })
+
+  it('keeps an avatar set earlier from elsewhere when it is sent back unchanged', async () => {
+    const { user, session } = await createUserWithSession(t.db)
+    const earlier = 'https://cdn.example.com/a.png'
+    await t.db.updateTable('users').set({ avatar: earlier }).where('id', '=', user.id).execute()
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/editUser',
+      data: { avatar: earlier, nickName: '乙' },
+      user: session,
+    })
+    expect(answer).toMatchObject({ statusCode: 200, result: { avatar: earlier, nickName: '乙' } })
+  })
+
   it('keeps the picture when only the name is sent', async () => {
     const { user, session } = await createUserWithSession(t.db)
     await t.db.updateTable('users').set({ avatar: '/oss/image/a.png' }).where('id', '=', user.id).execute()
@@ -128,16 +158,59 @@ describe('profile', () => {
     [{ nickName: '名字\u0085', avatar: '' }, '昵称含有不支持的字符'],
     [{ nickName: '名字', avatar: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ nickName: '名字', avatar: '//evil.example/x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: 'https://evil.example/x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: 'https://evil.example/oss/image/x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: 'http://localhost/elsewhere/image/x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: 'http://localhost/oss/image/x.png?track=1' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: 'http://localhost/oss/image/../../x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: '/somewhere/x.png' }, '头像地址不正确'],
+    [{ nickName: '名字', avatar: '/static/../x.png' }, '头像地址不正确'],
   ])('refuses %j', async (data, message) => {
     const { user, session } = await createUserWithSession(t.db)
     const answer = await signedInject(t.app, { method: 'POST', url: '/user/editUser', data, user: session })
     expect(answer).toMatchObject({ statusCode: 400, message })
     const stored = await t.db
       .selectFrom('users')
-      .select('nick_name')
+      .select(['nick_name', 'avatar'])
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow()
-    expect(stored.nick_name).toBe(user.nick_name)
+    expect(stored).toEqual({ nick_name: user.nick_name, avatar: user.avatar })
+  })
+})
+
+describe('logout', () => {
+  it('ends the calling session on the server and leaves the user’s other sessions', async () => {
+    const { user, session } = await createUserWithSession(t.db)
+    const otherPhone = { id: user.id, token: await issueSession(t.db, user.id) }
+    const answer = await signedInject(t.app, { method: 'POST', url: '/user/logout', user: session })
+    expect(answer).toMatchObject({ statusCode: 200, result: null })
+    expect(await signedInject(t.app, { url: '/user/getMoney', user: session })).toMatchObject({
+      statusCode: 403,
+    })
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: otherPhone })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['without a session', null],
+    ['with a session that has already ended', { id: 1, token: 'c'.repeat(64) }],
+  ])('answers success %s, so the phone can always forget it', async (_case, user) => {
+    expect(await signedInject(t.app, { method: 'POST', url: '/user/logout', user })).toMatchObject({
+      statusCode: 200,
+    })
+  })
+
+  it("cannot end another user's session with its user id alone", async () => {
+    const victim = await createUserWithSession(t.db)
+    const attacker = await createUserWithSession(t.db)
+    await signedInject(t.app, {
+      method: 'POST',
+      url: '/user/logout',
+      user: { id: victim.user.id, token: attacker.session.token },
+    })
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: victim.session })).statusCode).toBe(200)
+    expect((await signedInject(t.app, { url: '/user/getMoney', user: attacker.session })).statusCode).toBe(
+      200,
+    )
   })
 })
 

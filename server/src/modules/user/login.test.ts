@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { pino } from 'pino'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { setSetting } from '../common/settings.repository.js'
 
 let t: TestApp
 let numbers = 0
@@ -325,6 +327,92 @@ describe('SMS sending limits', () => {
     } finally {
       await proxied.close()
     }
+  })
+})
+
+describe('the whole shop’s SMS budget', () => {
+  /** A shop of its own, with the error lines it logs. */
+  async function shop() {
+    const lines: { level: number; msg: string; budget?: unknown }[] = []
+    const logger = pino({ level: 'error' }, { write: (line: string) => lines.push(JSON.parse(line)) })
+    const app = await createTestApp({ logger })
+    let n = 0
+    const send = (remoteAddress: string) => {
+      n += 1
+      return signedInject(app.app, {
+        method: 'POST',
+        url: '/userConfig/sendCode',
+        // a number of its own, so each call signs differently
+        data: { sendType: 0, mobile: `135${String(n).padStart(8, '0')}` },
+        remoteAddress,
+      })
+    }
+    return { app, lines, send }
+  }
+
+  it('sends 500 codes an hour by default, then refuses in words the app shows and tells the operator', async () => {
+    const { app, lines, send } = await shop()
+    try {
+      const clock = fakeClock()
+      // 100 addresses with five numbers each: no address or number is over its own limits
+      for (let i = 0; i < 500; i += 1) {
+        expect((await send(`198.18.${Math.floor(i / 5 / 250)}.${Math.floor(i / 5) % 250}`)).statusCode).toBe(
+          200,
+        )
+      }
+      const refused = await send('198.19.0.1')
+      expect(refused).toMatchObject({ statusCode: 400, message: '短信发送繁忙，请稍后再试' })
+      await send('198.19.0.2')
+      const budgetLines = lines.filter((line) => line.msg.startsWith('SMS budget'))
+      expect(budgetLines).toHaveLength(1)
+      expect(budgetLines[0]).toMatchObject({ level: 50, budget: { hour: 500, day: 5000 } })
+      expect(await app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(500)
+      clock(3_600_000 + 1000)
+      expect((await send('198.19.0.3')).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('holds the operator’s hourly and daily settings', async () => {
+    const { app, send } = await shop()
+    try {
+      await setSetting(app.db, 'smsBudgetHour', '3', Date.now())
+      await setSetting(app.db, 'smsBudgetDay', '5', Date.now())
+      // 01:00 in China
+      const start = Math.floor((Date.now() + 8 * 3_600_000) / 86_400_000 + 3) * 86_400_000 - 7 * 3_600_000
+      const clock = fakeClock(start)
+      for (let i = 0; i < 3; i += 1) expect((await send(`198.18.1.${i}`)).statusCode).toBe(200)
+      expect(await send('198.18.1.9')).toMatchObject({ message: '短信发送繁忙，请稍后再试' })
+      clock(3_600_000 + 1000)
+      for (let i = 0; i < 2; i += 1) expect((await send(`198.18.2.${i}`)).statusCode).toBe(200)
+      expect(await send('198.18.2.9')).toMatchObject({ message: '短信发送繁忙，请稍后再试' })
+      clock(23 * 3_600_000 + 1000) // the next day in China
+      expect((await send('198.18.3.1')).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('IPv6 clients', () => {
+  it('count as their /64 in the address limits', async () => {
+    fakeClock()
+    for (let i = 1; i <= 5; i += 1) {
+      expect((await sendCode(freshMobile(), `2001:db8:77:1::${i.toString(16)}`)).statusCode).toBe(200)
+    }
+    expect(await sendCode(freshMobile(), '2001:db8:77:1:abcd:ef01:2345:6789')).toMatchObject({
+      statusCode: 400,
+      message: '发送过于频繁，请稍后再试',
+    })
+    expect((await sendCode(freshMobile(), '2001:db8:77:2::1')).statusCode).toBe(200)
+    const stored = await t.db
+      .selectFrom('sms_codes')
+      .select('client_ip')
+      .where('client_ip', 'like', '2001:db8:77:%')
+      .distinct()
+      .execute()
+    expect(stored.map((row) => row.client_ip).sort()).toEqual(['2001:db8:77:1::/64', '2001:db8:77:2::/64'])
   })
 })
 

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { requireUser, sessionToken } from '../../http/identity.js'
 import { AppError } from '../../http/envelope.js'
+import { Code, Id } from '../../http/validation.js'
+import { addressGroup } from '../../http/clientAddress.js'
+import { endSession, requireUser, sessionToken } from '../../http/identity.js'
 import { GUARDIAN_CODE_PURPOSE, sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
 
@@ -12,7 +14,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           mobile: Type.String({ maxLength: 20 }),
-          sendType: Type.Optional(Type.Integer({ minimum: 0 })),
+          sendType: Type.Optional(Code),
         }),
       },
     },
@@ -22,7 +24,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       await sendLoginCode(app.db, app.providers.sms, request.log, {
         mobile: request.body.mobile.trim(),
         purpose: request.body.sendType ?? 0,
-        clientIp: request.ip,
+        clientIp: addressGroup(request.ip),
       })
       return null
     },
@@ -52,13 +54,20 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken, request.log),
   )
 
+  // Ends the calling session on the server; answered alike when it had already ended, so that the
+  // phone can always forget it. Repeating it changes nothing.
+  app.post('/user/logout', { config: { replay: false } }, async (request) => {
+    await endSession(app.db, request)
+    return null
+  })
+
   app.get('/user/getMoney', { config: { auth: 'required' } }, async (request) =>
     balance(requireUser(request)),
   )
 
   app.post(
     '/userDelete/deleteUser',
-    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Type.Integer() }) } },
+    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Id }) } },
     async (request) => {
       await deleteAccount(app.db, requireUser(request), request.body.userId)
       return null
@@ -76,7 +85,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => editProfile(app.db, requireUser(request), sessionToken(request), request.body),
+    async (request) =>
+      editProfile(app.db, requireUser(request), sessionToken(request), request.body, {
+        config: app.config,
+        store: app.providers.objectStore,
+        requestHost: request.host,
+      }),
   )
 }
 

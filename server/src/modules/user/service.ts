@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../../config.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db, User } from '../../db/types.js'
@@ -8,6 +9,8 @@ import { fenToYuan } from '../../lib/money.js'
 import type { PhoneAuthProvider } from '../../providers/phoneAuth/index.js'
 import { deleteOutboxOf } from '../../providers/sms/outbox.repository.js'
 import { deletePhoneAuthTokensOf } from '../../providers/phoneAuth/token.repository.js'
+import { AVATAR_PREFIX } from '../../providers/objectStore/credentials.js'
+import { storeObjectKey, type PictureStore } from '../community/pictures.js'
 import { accountErasers } from './erasers.js'
 import { newInviteCode } from './inviteCode.js'
 import { grantNewUserGifts } from '../coupon/service.js'
@@ -25,6 +28,7 @@ export const userMessages = {
   nameTooLong: '昵称不能超过16个字',
   badAvatar: '头像地址不正确',
   nameBadChars: '昵称含有不支持的字符',
+  disabled: '账号已停用',
 } as const
 
 export const NICK_NAME_MAX = 16
@@ -55,6 +59,7 @@ async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promi
 
 async function logIn(db: Db, mobile: string, inviteCode: string): Promise<UserRecord> {
   const user = await findOrRegister(db, mobile, inviteCode)
+  if (user.disabled_at !== null) throw new AppError(400, userMessages.disabled)
   return userRecord(user, await issueSession(db, user.id))
 }
 
@@ -114,14 +119,32 @@ export async function deleteAccount(db: Db, user: User, requestedId: number): Pr
 const BAD_NAME_CHARS = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}]/u
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu
 
-// A picture on the web or on this server; nothing that could run as script.
-const AVATAR = /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/i
+/** The pictures the app itself offers as avatars. */
+const BUILT_IN_AVATAR = /^\/static\/(default|demo\/avatar_\d{2})\.png$/
+
+/** Where an avatar may come from: our own store (where the app uploads it) and the built-in ones. */
+export interface AvatarSource {
+  config: Config
+  store: PictureStore
+  /** The host the app was opened with (this server's own store answers under it too). */
+  requestHost: string
+}
+
+/**
+ * Every viewer's phone loads the avatar, so an address on someone else's host would tell that host
+ * who looks at whom; only our own pictures are taken. The stored avatar may always stay as it is.
+ */
+function avatarAllowed(avatar: string, current: string, source: AvatarSource): boolean {
+  if (avatar === '' || avatar === current || BUILT_IN_AVATAR.test(avatar)) return true
+  return storeObjectKey(avatar, source.config, source.store, AVATAR_PREFIX, source.requestHost) !== undefined
+}
 
 export async function editProfile(
   db: Db,
   user: User,
   token: string,
   changes: { nickName: string; avatar?: string },
+  source: AvatarSource,
 ): Promise<UserRecord> {
   const nickName = changes.nickName.trim()
   if (!nickName) throw new AppError(400, userMessages.nameEmpty)
@@ -131,8 +154,34 @@ export async function editProfile(
     throw new AppError(400, userMessages.nameBadChars)
   }
   const avatar = (changes.avatar ?? user.avatar).trim()
-  if (avatar && !AVATAR.test(avatar)) throw new AppError(400, userMessages.badAvatar)
+  if (!avatarAllowed(avatar, user.avatar, source)) throw new AppError(400, userMessages.badAvatar)
   const updated = await updateUser(db, user.id, { nick_name: nickName, avatar })
   if (!updated) throw new AppError(403, messages.loginRequired)
   return userRecord(updated, token)
+}
+
+/** An operator stops an account: its sessions end and it cannot log in until enabled again. */
+export async function disableUser(db: Db, userId: number, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ disabled_at: now })
+      .where('id', '=', userId)
+      .where('disabled_at', 'is', null)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await revokeSessions(trx, userId)
+    return true
+  })
+}
+
+export async function enableUser(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled_at: null })
+    .where('id', '=', userId)
+    .where('disabled_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

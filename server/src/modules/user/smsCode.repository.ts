@@ -23,16 +23,19 @@ export async function lastSmsCodeTime(db: Db, mobile: string): Promise<number | 
   return row?.created_at
 }
 
+/** Codes sent since `since` to a number, from an address, or by the whole shop. */
 export async function countSmsCodes(
   db: Db,
-  by: { mobile: string } | { ip: string },
+  by: { mobile: string } | { ip: string } | 'all',
   since: number,
 ): Promise<number> {
   let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('created_at', '>=', since)
-  query = 'mobile' in by ? query.where('mobile', '=', by.mobile) : query.where('client_ip', '=', by.ip)
+  if (by !== 'all') {
+    query = 'mobile' in by ? query.where('mobile', '=', by.mobile) : query.where('client_ip', '=', by.ip)
+  }
   const row = await query.executeTakeFirstOrThrow()
   return Number(row.count)
 }

@@ -4,6 +4,7 @@ import { lockKey } from '../../db/locks.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
+import { getSetting } from '../common/settings.repository.js'
 import { isMobile } from './phone.js'
 import {
   GUARDIAN_CODE_PURPOSE,
@@ -48,7 +49,22 @@ export const smsMessages = {
   noCode: '验证码已失效，请重新获取',
   wrongCode: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  shopBusy: '短信发送繁忙，请稍后再试',
 } as const
+
+/** Operator settings: how many codes the whole shop sends an hour and a day (each one is paid for). */
+export const SMS_BUDGET_HOUR_SETTING = 'smsBudgetHour'
+export const SMS_BUDGET_DAY_SETTING = 'smsBudgetDay'
+export const SMS_BUDGET_DEFAULTS = { hour: 500, day: 5000 } as const
+
+async function budget(db: Db, key: string, fallback: number): Promise<number> {
+  const stored = (await getSetting(db, key))?.trim()
+  return stored && /^\d{1,9}$/.test(stored) ? Number(stored) : fallback
+}
+
+/** The operator hears of a spent budget at most once a minute per server, however often it is hit. */
+const BUDGET_LOG_EVERY_MS = 60_000
+let lastBudgetLog = 0
 
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
@@ -94,6 +110,26 @@ export async function sendLoginCode(
     }
     if ((await countSmsCodes(trx, byAddress, startOfChinaDay(now))) >= SMS_RULES.perAddressDay) {
       throw new AppError(400, smsMessages.addressDayLimit)
+    }
+    // The whole shop's budget, after the caller's own limits: one lock, taken last and briefly.
+    await lockKey(trx, 'sms-shop')
+    const limits = {
+      hour: await budget(trx, SMS_BUDGET_HOUR_SETTING, SMS_BUDGET_DEFAULTS.hour),
+      day: await budget(trx, SMS_BUDGET_DAY_SETTING, SMS_BUDGET_DEFAULTS.day),
+    }
+    const sent = {
+      hour: await countSmsCodes(trx, 'all', now - HOUR),
+      day: await countSmsCodes(trx, 'all', startOfChinaDay(now)),
+    }
+    if (sent.hour >= limits.hour || sent.day >= limits.day) {
+      if (now - lastBudgetLog >= BUDGET_LOG_EVERY_MS) {
+        lastBudgetLog = now
+        log.error(
+          { sent, budget: limits, settings: [SMS_BUDGET_HOUR_SETTING, SMS_BUDGET_DAY_SETTING] },
+          'SMS budget of the shop reached: login codes are refused until it frees up or the settings are raised',
+        )
+      }
+      throw new AppError(400, smsMessages.shopBusy)
     }
     await purgeSmsCodes(trx, now - 2 * DAY)
     return insertSmsCode(trx, {

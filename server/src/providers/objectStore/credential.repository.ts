@@ -57,3 +57,44 @@ export async function storeUsage(db: Db): Promise<number> {
   const row = await db.selectFrom('object_store_usage').select('bytes').where('id', '=', 1).executeTakeFirst()
   return row?.bytes ?? 0
 }
+
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** The day number in China time that a user's daily upload budget counts in. */
+export function uploadDay(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
+}
+
+/** What a user has stored on `day` and in all. */
+export async function userUploadUsage(
+  db: Db,
+  userId: number,
+  day: number,
+): Promise<{ today: number; total: number }> {
+  const row = await db
+    .selectFrom('upload_usage')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('day', '=', day).then(eb.ref('bytes')).else(0).end()),
+          eb.lit(0),
+        )
+        .as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { today: Number(row.today), total: Number(row.total) }
+}
+
+/** Adds `bytes` to the user's day; call inside the transaction that checked the budget. */
+export async function addUserUpload(db: Db, userId: number, day: number, bytes: number): Promise<void> {
+  await db
+    .insertInto('upload_usage')
+    .values({ user_id: userId, day, bytes })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ bytes: eb('upload_usage.bytes', '+', bytes) })),
+    )
+    .execute()
+}

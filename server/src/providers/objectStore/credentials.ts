@@ -4,6 +4,7 @@ import { findLiveCredential, insertCredential, purgeCredentials } from './creden
 
 /** The key prefixes the app writes: post pictures and avatars. */
 export const UPLOAD_PREFIXES = ['img/', 'image/'] as const
+export const AVATAR_PREFIX = 'image/'
 
 export interface UploadCredential {
   accessKeyId: string
@@ -16,6 +17,8 @@ export interface UploadCredential {
 
 export interface StoredCredential extends Omit<UploadCredential, 'securityToken'> {
   tokenHash: string
+  /** Whose it is; 0 for nobody's. */
+  userId: number
   usedFiles: number
   usedBytes: number
 }
@@ -24,8 +27,13 @@ export function securityTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** A fresh short-lived key pair for browser form uploads; expired pairs are dropped on the way. */
-export async function issueUploadCredential(db: Db, minutes: number, now: number): Promise<UploadCredential> {
+/** A fresh short-lived key pair of a user for browser form uploads; expired pairs are dropped on the way. */
+export async function issueUploadCredential(
+  db: Db,
+  minutes: number,
+  now: number,
+  userId: number,
+): Promise<UploadCredential> {
   await purgeCredentials(db, now)
   const credential: UploadCredential = {
     accessKeyId: `STS.${randomBytes(12).toString('hex')}`,
@@ -41,6 +49,7 @@ export async function issueUploadCredential(db: Db, minutes: number, now: number
     prefixes: credential.prefixes.join(','),
     created_at: now,
     expires_at: credential.expiresAt,
+    user_id: userId,
   })
   return credential
 }
@@ -56,6 +65,7 @@ export async function liveUploadCredential(
     accessKeyId: row.access_key_id,
     accessKeySecret: row.access_key_secret,
     tokenHash: row.token_hash,
+    userId: row.user_id,
     expiresAt: row.expires_at,
     prefixes: row.prefixes.split(',').filter(Boolean),
     usedFiles: row.used_files,

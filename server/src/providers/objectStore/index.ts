@@ -9,14 +9,15 @@ export interface ObjectStoreProvider {
   kind: 'local' | 'oss'
   /** The upload address (the bucket's public address), ending in "/". */
   uploadUrl: string
-  issueCredential(now: number): Promise<UploadCredential>
+  /** Credentials for one logged-in user. */
+  issueCredential(now: number, userId: number): Promise<UploadCredential>
 }
 
 function localStore(config: Config, db: Db): ObjectStoreProvider {
   return {
     kind: 'local',
     uploadUrl: new URL(config.upload.url, config.publicUrl).href,
-    issueCredential: (now) => issueUploadCredential(db, config.upload.credentialMinutes, now),
+    issueCredential: (now, userId) => issueUploadCredential(db, config.upload.credentialMinutes, now, userId),
   }
 }
 

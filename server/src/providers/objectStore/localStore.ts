@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { timingSafeEqual } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
-import { link, mkdir, unlink } from 'node:fs/promises'
+import { link, mkdir, open, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -10,8 +10,17 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
-import { chargeCredential, chargeStore, storeUsage } from './credential.repository.js'
+import { lockKey } from '../../db/locks.js'
+import {
+  addUserUpload,
+  chargeCredential,
+  chargeStore,
+  storeUsage,
+  uploadDay,
+  userUploadUsage,
+} from './credential.repository.js'
 import { liveUploadCredential, securityTokenHash } from './credentials.js'
+import { ALLOWED_EXTENSIONS, kindOfContent, kindOfKey, type MediaKind } from './mediaType.js'
 import { objectPath } from './objectKey.js'
 import { errorXml, OssError, postResponseXml } from './ossError.js'
 import { checkConditions, parsePolicy, signatureMatches } from './policy.js'
@@ -27,8 +36,10 @@ export function uploadBasePath(uploadUrl: string): string {
 
 interface Target {
   accessKeyId: string
+  userId: number
   key: string
   path: string
+  kind: MediaKind
   minBytes: number
   maxBytes: number
   successStatus: number
@@ -38,6 +49,8 @@ interface Target {
 export const quotaMessages = {
   credential: '本次上传次数或大小已达上限，请重新打开应用后再试',
   storeFull: '存储空间已满，暂时无法上传图片',
+  userDay: '今日上传已达上限，请明天再试',
+  userTotal: '您的上传空间已用完，暂时无法上传图片',
 } as const
 
 function quotaExceeded(message: string): OssError {
@@ -89,6 +102,14 @@ async function authorize(
     throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
   checkConditions(policy, fields)
   const path = objectPath(config.upload.dir, key)
+  const kind = kindOfKey(key)
+  if (!kind) {
+    throw new OssError(
+      400,
+      'InvalidArgument',
+      `Only pictures and videos are stored: the key must end in .${ALLOWED_EXTENSIONS.join(', .')}.`,
+    )
+  }
   if (!credential.prefixes.some((prefix) => key.startsWith(prefix))) {
     throw new OssError(
       403,
@@ -96,26 +117,69 @@ async function authorize(
       `The key must start with one of: ${credential.prefixes.join(', ')}.`,
     )
   }
+  if (credential.userId === 0) {
+    throw new OssError(
+      403,
+      'AccessDenied',
+      'Uploads need a logged-in user: ask for credentials after logging in.',
+    )
+  }
   if (credential.usedFiles >= config.upload.credentialMaxFiles) throw quotaExceeded(quotaMessages.credential)
+  const usage = await userUploadUsage(db, credential.userId, uploadDay(now))
+  if (usage.today >= config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
+  if (usage.total >= config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)
   if ((await storeUsage(db)) >= config.upload.storeMaxBytes) throw quotaExceeded(quotaMessages.storeFull)
   const status = Number(fields.success_action_status)
   return {
     accessKeyId,
+    userId: credential.userId,
     key,
     path,
+    kind,
     minBytes: policy.minBytes,
     maxBytes: Math.min(policy.maxBytes, config.upload.maxBytes),
     successStatus: status === 200 || status === 201 ? status : 204,
   }
 }
 
+function malformed(): OssError {
+  return new OssError(
+    400,
+    'MalformedPOSTRequest',
+    'The body of your POST request is not well-formed multipart/form-data.',
+  )
+}
+
+/** What reading the request raises (a broken or cut-off form) is the sender's fault, never ours. */
+async function fromRequest<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading
+  } catch (error) {
+    if (error instanceof OssError) throw error
+    throw malformed()
+  }
+}
+
 async function drain(stream: Readable): Promise<void> {
+  // A part the parser gave up on may be over before anyone listens for its end.
+  if (stream.destroyed || stream.readableEnded) return
   stream.resume()
   await new Promise<void>((done) => {
     stream.once('end', done)
     stream.once('close', done)
     stream.once('error', () => done())
   })
+}
+
+async function headOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await file.read(head, 0, head.length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
 }
 
 /** Writes the file aside, checks its size, then links it into place; an existing object is never replaced. */
@@ -130,7 +194,13 @@ async function store(
   const partial = join(partialDir, randomBytes(12).toString('hex'))
   const output = createWriteStream(partial, { flags: 'wx' })
   try {
-    await pipeline(file, output)
+    try {
+      await pipeline(file, output)
+    } catch (error) {
+      // the file part broke off (a cut-off form); a disk that fails is our fault
+      if ((error as NodeJS.ErrnoException).code === undefined || file.destroyed) throw malformed()
+      throw error
+    }
     const size = output.bytesWritten
     if (file.truncated || size > target.maxBytes) {
       throw new OssError(
@@ -146,6 +216,14 @@ async function store(
         `Your proposed upload is smaller than the minimum allowed size of ${target.minBytes} bytes.`,
       )
     }
+    // Judged by its bytes: a script named photo.jpg is no photo.
+    if (kindOfContent(await headOf(partial)) !== target.kind) {
+      throw new OssError(
+        400,
+        'InvalidArgument',
+        `The file is not a ${target.kind} of a kind this store keeps (JPEG, PNG, WebP, HEIF, AVIF; MP4, MOV).`,
+      )
+    }
     await mkdir(dirname(target.path), { recursive: true })
     // Quotas are charged and the object linked in one transaction: a refusal or a failed link
     // charges nothing.
@@ -157,6 +235,13 @@ async function store(
       if (!(await chargeCredential(trx, target.accessKeyId, size, limits))) {
         throw quotaExceeded(quotaMessages.credential)
       }
+      // One user's day and whole share, so that no one user can fill the store.
+      await lockKey(trx, `upload-user:${target.userId}`)
+      const day = uploadDay(Date.now())
+      const usage = await userUploadUsage(trx, target.userId, day)
+      if (usage.today + size > config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
+      if (usage.total + size > config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)
+      await addUserUpload(trx, target.userId, day, size)
       if (!(await chargeStore(trx, size, config.upload.storeMaxBytes)))
         throw quotaExceeded(quotaMessages.storeFull)
       try {
@@ -184,22 +269,30 @@ async function handleUpload(
 ): Promise<FastifyReply> {
   const fields: Record<string, string> = {}
   let target: Target | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value
-      continue
+  const parts = request.parts()[Symbol.asyncIterator]()
+  try {
+    for (;;) {
+      const next = await fromRequest(parts.next())
+      if (next.done) break
+      const part = next.value
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value
+        continue
+      }
+      if (part.fieldname !== 'file' || target) {
+        await drain(part.file)
+        continue
+      }
+      try {
+        target = await authorize(app.db, app.config, fields, Date.now())
+      } catch (error) {
+        await drain(part.file)
+        throw error
+      }
+      await store(app.db, app.config, target, part.file)
     }
-    if (part.fieldname !== 'file' || target) {
-      await drain(part.file)
-      continue
-    }
-    try {
-      target = await authorize(app.db, app.config, fields, Date.now())
-    } catch (error) {
-      await drain(part.file)
-      throw error
-    }
-    await store(app.db, app.config, target, part.file)
+  } finally {
+    await parts.return?.(undefined).catch(() => undefined)
   }
   if (!target)
     throw new OssError(400, 'InvalidArgument', 'The form has no file part named "file" after its fields.')
@@ -232,11 +325,7 @@ export async function registerLocalObjectStore(app: FastifyInstance): Promise<vo
           ? error
           : (error as { statusCode?: number }).statusCode &&
               (error as { statusCode: number }).statusCode < 500
-            ? new OssError(
-                400,
-                'MalformedPOSTRequest',
-                'The body of your POST request is not well-formed multipart/form-data.',
-              )
+            ? malformed()
             : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
       if (ossError.status === 500) request.log.error({ err: error }, 'upload failed')
       return reply.code(ossError.status).type('application/xml').send(errorXml(ossError, request.id))
@@ -249,6 +338,8 @@ export async function registerLocalObjectStore(app: FastifyInstance): Promise<vo
       decorateReply: false,
       index: false,
       cacheControl: false,
+      // only pictures and videos are served, also of what an older server may have stored
+      allowedPath: (path) => kindOfKey(path) !== undefined,
       setHeaders: (reply) => {
         // Objects are never replaced, so browsers may keep them; nothing uploaded may run as a page.
         reply.header('cache-control', 'public, max-age=31536000, immutable')

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { createUserWithSession } from '../../test/users.js'
 import { rpcSignature } from '../aliyunRpc.js'
 import { policySignature } from './policy.js'
 
@@ -82,10 +83,25 @@ function uploadForm(config: Record<string, string>, withToken: boolean): FormDat
   return form
 }
 
+async function member() {
+  return (await createUserWithSession(t.db)).session
+}
+
 describe('OSS bucket with STS temporary credentials', () => {
-  it('hands out AssumeRole credentials limited to the two upload prefixes, with the bucket as host', async () => {
+  it('asks STS for nothing without a session', async () => {
     stsCalls = []
     const answer = await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
+    expect(answer.result).toMatchObject({ accessKeyID: '', accessKeySecret: '', securityToken: '' })
+    expect(stsCalls).toEqual([])
+  })
+
+  it('hands out AssumeRole credentials limited to the two upload prefixes, with the bucket as host', async () => {
+    stsCalls = []
+    const answer = await signedInject(t.app, {
+      method: 'POST',
+      url: '/common/getOssConfig',
+      user: await member(),
+    })
     expect(answer).toMatchObject({
       statusCode: 200,
       result: {
@@ -114,7 +130,9 @@ describe('OSS bucket with STS temporary credentials', () => {
   })
 
   it('lets the bucket take an upload that carries the security token, and only then', async () => {
-    const config = (await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })).result
+    const config = (
+      await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig', user: await member() })
+    ).result
     const host = config.host as string
     expect((await fetch(host, { method: 'POST', body: uploadForm(config, true) })).status).toBe(200)
     expect((await fetch(host, { method: 'POST', body: uploadForm(config, false) })).status).toBe(403)
@@ -123,7 +141,11 @@ describe('OSS bucket with STS temporary credentials', () => {
   it('answers a busy message and hands out nothing when STS refuses', async () => {
     stsRefuses = true
     try {
-      const answer = await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })
+      const answer = await signedInject(t.app, {
+        method: 'POST',
+        url: '/common/getOssConfig',
+        user: await member(),
+      })
       expect(answer).toMatchObject({ statusCode: 500, result: null, message: '上传服务暂不可用，请稍后再试' })
     } finally {
       stsRefuses = false

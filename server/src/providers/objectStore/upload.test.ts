@@ -2,6 +2,8 @@ import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
+import { createUserWithSession } from '../../test/users.js'
+import { issueUploadCredential } from './credentials.js'
 import { policySignature } from './policy.js'
 
 let t: TestApp
@@ -23,8 +25,11 @@ interface Credential {
   securityToken?: string
 }
 
-async function credential(target: TestApp = t): Promise<Credential> {
-  return (await signedInject(target.app, { method: 'POST', url: '/common/getOssConfig' })).result
+/** A fresh credential of a logged-in user (of `user`, or of a new one). */
+async function credential(target: TestApp = t, user?: { id: number; token: string }): Promise<Credential> {
+  const session = user ?? (await createUserWithSession(target.db)).session
+  return (await signedInject(target.app, { method: 'POST', url: '/common/getOssConfig', user: session }))
+    .result
 }
 
 function policyFor(
@@ -71,7 +76,11 @@ function multipart(fields: Record<string, string>, file?: Buffer, fileName = 'ph
   }
 }
 
-const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i % 256)])
+/** A JPEG's first bytes and `length` more. */
+function jpeg(length: number, fill = 0): Buffer {
+  return Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length }, (_, i) => (i + fill) % 256)])
+}
+const picture = jpeg(200)
 
 async function upload(
   key: string,
@@ -149,7 +158,7 @@ describe('form upload', () => {
   it('never replaces a stored object', async () => {
     const key = newKey()
     expect((await upload(key)).statusCode).toBe(200)
-    const again = await upload(key, { file: Buffer.from('other content') })
+    const again = await upload(key, { file: jpeg(50, 7) })
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
     expect((await t.app.inject({ url: `/oss/${key}` })).rawPayload.equals(picture)).toBe(true)
@@ -295,8 +304,89 @@ describe('refused uploads store nothing', () => {
     expect((await upload(newKey())).statusCode).toBe(200)
   })
 
+  it.each([
+    ['cut off inside the file', (form: Buffer) => form.subarray(0, form.length - 60)],
+    ['cut off inside a field', (form: Buffer) => form.subarray(0, 40)],
+    ['without its boundary', () => Buffer.from('not a form at all')],
+  ])('answers a form %s with the store’s 400 error, not an internal one', async (_case, cut) => {
+    const cred = await credential()
+    const key = newKey()
+    const policy = policyFor()
+    const form = multipart(
+      {
+        key,
+        policy,
+        OSSAccessKeyId: cred.accessKeyID,
+        signature: policySignature(policy, cred.accessKeySecret),
+        success_action_status: '200',
+        'x-oss-security-token': cred.securityToken ?? '',
+      },
+      picture,
+    )
+    const before = storedFiles()
+    const headers =
+      _case === 'without its boundary' ? { 'content-type': 'multipart/form-data' } : form.headers
+    const response = await t.app.inject({ method: 'POST', url: '/oss/', payload: cut(form.payload), headers })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Code>MalformedPOSTRequest</Code>')
+    expect(storedFiles()).toEqual(before)
+    expect((await upload(newKey())).statusCode).toBe(200)
+  })
+
   it('answers a missing object with 404', async () => {
     expect((await t.app.inject({ url: '/oss/img/none.jpg' })).statusCode).toBe(404)
+  })
+})
+
+describe('what the store keeps', () => {
+  const ftyp = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`), jpeg(40).subarray(4)])
+  it.each([
+    ['a PNG', 'png', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), jpeg(40)]), 'image/png'],
+    [
+      'a WebP',
+      'webp',
+      Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), jpeg(40)]),
+      'image/webp',
+    ],
+    ['an iPhone HEIC', 'HEIC', ftyp('heic'), undefined],
+    ['an MP4 video', 'mp4', ftyp('isom'), 'video/mp4'],
+    ['a QuickTime video', 'mov', ftyp('qt  '), 'video/quicktime'],
+  ])('stores %s and serves it as what it is', async (_case, extension, file, type) => {
+    const key = newKey('img/', extension)
+    expect((await upload(key, { file })).statusCode).toBe(200)
+    const served = await t.app.inject({ url: `/oss/${key}` })
+    expect(served.statusCode).toBe(200)
+    if (type) expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['a script', 'js', Buffer.from('alert(document.cookie)')],
+    ['a web page', 'html', Buffer.from('<script>alert(1)</script>')],
+    ['a drawing that can hold script', 'svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a GIF', 'gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+    ['a script named as a photo', 'jpg', Buffer.from('alert(document.cookie)//' + 'x'.repeat(40))],
+    ['a web page named as a picture', 'png', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a video named as a photo', 'jpg', ftyp('isom')],
+    ['a key without an extension', '', picture],
+  ])('refuses %s and stores nothing', async (_case, extension, file) => {
+    const before = storedFiles()
+    const key = extension ? newKey('img/', extension) : newKey('img/', 'jpg').replace(/\.jpg$/, '')
+    const response = await upload(key, { file })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('<Code>InvalidArgument</Code>')
+    expect(storedFiles()).toEqual(before)
+    expect((await t.app.inject({ url: `/oss/${key}` })).rawPayload.equals(file)).toBe(false)
+  })
+
+  it('serves no script or page that reached the folder some other way', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    mkdirSync(join(t.config.upload.dir, 'img'), { recursive: true })
+    writeFileSync(join(t.config.upload.dir, 'img', 'old.js'), 'alert(1)')
+    writeFileSync(join(t.config.upload.dir, 'img', 'old.html'), '<script>alert(1)</script>')
+    expect((await t.app.inject({ url: '/oss/img/old.js' })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: '/oss/img/old.html' })).statusCode).toBe(404)
   })
 })
 
@@ -317,8 +407,8 @@ describe('upload quotas', () => {
       expect(overBytes.statusCode).toBe(403)
       expect(overBytes.body).toContain('<Code>QuotaExceeded</Code>')
       expect(overBytes.body).toContain('本次上传次数或大小已达上限')
-      expect((await upload(newKey(), { app: quota, cred, file: Buffer.from('tiny') })).statusCode).toBe(200)
-      const overCount = await upload(newKey(), { app: quota, cred, file: Buffer.from('x') })
+      expect((await upload(newKey(), { app: quota, cred, file: jpeg(2) })).statusCode).toBe(200)
+      const overCount = await upload(newKey(), { app: quota, cred, file: jpeg(0) })
       expect(overCount.statusCode).toBe(403)
       expect(overCount.body).toContain('<Code>QuotaExceeded</Code>')
       // A fresh credential starts a fresh quota.
@@ -353,7 +443,7 @@ describe('upload quotas', () => {
     try {
       expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
       expect((await upload(newKey(), { app: small })).statusCode).toBe(200)
-      const full = await upload(newKey(), { app: small, file: Buffer.from('one more') })
+      const full = await upload(newKey(), { app: small, file: jpeg(10) })
       expect(full.statusCode).toBe(403)
       expect(full.body).toContain('<Code>QuotaExceeded</Code>')
       expect(full.body).toContain('存储空间已满，暂时无法上传图片')
@@ -361,6 +451,66 @@ describe('upload quotas', () => {
       expect(usage.bytes).toBe(picture.length * 2)
     } finally {
       await small.close()
+    }
+  })
+
+  it('stores nothing with the answer given without a session, nor with a credential of nobody', async () => {
+    const anonymous = (await signedInject(t.app, { method: 'POST', url: '/common/getOssConfig' })).result
+    const before = storedFiles()
+    const withEmptyKey = await upload(newKey(), { cred: anonymous })
+    expect(withEmptyKey.statusCode).toBe(403)
+    const nobodys = await issueUploadCredential(t.db, 30, Date.now(), 0)
+    const response = await upload(newKey(), {
+      cred: {
+        accessKeyID: nobodys.accessKeyId,
+        accessKeySecret: nobodys.accessKeySecret,
+        securityToken: nobodys.securityToken,
+      },
+    })
+    expect(response.statusCode).toBe(403)
+    expect(response.body).toContain('<Code>AccessDenied</Code>')
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('holds each user to a daily budget, with fresh credentials too, and opens it again the next day', async () => {
+    const start = Date.parse('2026-03-07T10:00:00+08:00')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const daily = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_USER_DAY_BYTES: String(picture.length * 2) },
+    })
+    try {
+      const me = (await createUserWithSession(daily.db)).session
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+      const over = await upload(newKey(), { app: daily, cred: await credential(daily, me) })
+      expect(over.statusCode).toBe(403)
+      expect(over.body).toContain('今日上传已达上限，请明天再试')
+      // someone else is not held back
+      expect((await upload(newKey(), { app: daily })).statusCode).toBe(200)
+      vi.setSystemTime(start + 14 * 3_600_000)
+      expect((await upload(newKey(), { app: daily, cred: await credential(daily, me) })).statusCode).toBe(200)
+    } finally {
+      await daily.close()
+    }
+  })
+
+  it('holds one user to a share of the store, so that no one user can fill it', async () => {
+    const share = await createTestApp({
+      env: { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_USER_TOTAL_BYTES: String(picture.length * 3) },
+    })
+    try {
+      const me = (await createUserWithSession(share.db)).session
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () =>
+          upload(newKey(), { app: share, cred: await credential(share, me) }),
+        ),
+      )
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.body.includes('您的上传空间已用完'))).toHaveLength(5)
+      const usage = await share.db.selectFrom('upload_usage').select('bytes').execute()
+      expect(usage.reduce((sum, row) => sum + Number(row.bytes), 0)).toBe(picture.length * 3)
+    } finally {
+      await share.close()
     }
   })
 

@@ -1,0 +1,19 @@
+import { Type } from 'typebox'
+
+/** Paging fields of every console list. */
+export const Paging = {
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+}
+export type Paging = { page: number; pageSize: number }
+
+export function windowOf(p: Paging): { limit: number; offset: number } {
+  return { limit: p.pageSize, offset: (p.page - 1) * p.pageSize }
+}
+
+export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+/** PostgreSQL answers counts and sums as text. */
+export function num(value: unknown): number {
+  return Number(value ?? 0)
+}
