@@ -16,45 +16,57 @@ async function until(check: () => boolean, ms = 5000): Promise<boolean> {
   return check()
 }
 
+/** A WAL database whose writer leaves every copy to the thread. */
+function writer() {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-checkpoint-'))
+  dirs.push(dir)
+  const file = join(dir, 'shop.db')
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('wal_autocheckpoint = 0')
+  sqlite.exec('create table items (id integer primary key, pad text)')
+  const insert = sqlite.prepare('insert into items (pad) values (?)')
+  const write = (rows: number) => {
+    for (let i = 0; i < rows; i += 1) insert.run('x'.repeat(2000))
+  }
+  return { file, sqlite, write }
+}
+
 describe('the background checkpoint', () => {
-  it('logs a failed thread as text, lets SQLite copy meanwhile, and starts a new thread', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'shop-checkpoint-'))
-    dirs.push(dir)
-    const file = join(dir, 'shop.db')
-    const sqlite = new SQLite(file)
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.exec('create table items (id integer primary key, pad text)')
+  it('copies committed pages into the database file on its timer', async () => {
+    const { file, sqlite, write } = writer()
+    const checkpointer = new BackgroundCheckpointer(file, { everyMs: 20 })
+    try {
+      const before = statSync(file).size
+      write(200)
+      expect(await until(() => statSync(file).size >= before + 200 * 2000)).toBe(true)
+    } finally {
+      await checkpointer.close()
+      sqlite.close()
+    }
+  })
+
+  it('logs a failed thread as text and starts a new one', async () => {
+    const { file, sqlite, write } = writer()
     const lines: Array<{ fields: object; message: string }> = []
-    const checkpointer = BackgroundCheckpointer.start(sqlite, {
+    // the thread cannot open the database (as a full disk, or a file gone, makes its copy fail)
+    renameSync(file, `${file}.away`)
+    const checkpointer = new BackgroundCheckpointer(file, {
       log: {
         error: (fields, message) => lines.push({ fields, message }),
         info: (fields, message) => lines.push({ fields, message }),
       },
+      everyMs: 20,
       restartMs: 300,
     })
-    expect(checkpointer).toBeDefined()
-    const write = (rows: number) => {
-      const insert = sqlite.prepare('insert into items (pad) values (?)')
-      for (let i = 0; i < rows; i += 1) {
-        insert.run('x'.repeat(2000))
-        checkpointer!.committed()
-      }
-    }
     try {
-      expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
-      // the thread cannot open the database (as a full disk, or a file gone, makes its copy fail)
-      renameSync(file, `${file}.away`)
-      write(5)
       expect(await until(() => lines.length > 0)).toBe(true)
       const text = JSON.stringify(lines[0])
       expect(text).not.toContain('[object Object]')
       expect(text).toMatch(/unable to open database file/)
       expect(lines[0]!.message).toContain('background checkpoint failed')
-      // SQLite's own checkpoint copies until the new thread is up
-      expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
 
       renameSync(`${file}.away`, file)
-      expect(await until(() => sqlite.pragma('wal_autocheckpoint', { simple: true }) === 0)).toBe(true)
       const before = statSync(file).size
       write(200)
       expect(await until(() => statSync(file).size >= before + 200 * 2000)).toBe(true)
@@ -63,9 +75,21 @@ describe('the background checkpoint', () => {
         'background checkpoint started again',
       ])
     } finally {
-      await checkpointer?.close()
+      await checkpointer.close()
       sqlite.close()
     }
+  })
+
+  it('closes at once, whatever the thread is doing', async () => {
+    const { file, sqlite, write } = writer()
+    for (let round = 0; round < 10; round += 1) {
+      const checkpointer = new BackgroundCheckpointer(file, { everyMs: 1 })
+      write(50)
+      await new Promise((r) => setTimeout(r, round * 3))
+      const hung = new Promise((_, reject) => setTimeout(() => reject(new Error('close hung')), 3000).unref())
+      await Promise.race([checkpointer.close(), hung])
+    }
+    sqlite.close()
   })
 
   it.each([

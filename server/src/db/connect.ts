@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import { BoundedPool, within, type PoolLimits, type PoolLog } from './pgPool.js'
-import { CachingSqliteDialect } from './sqliteDriver.js'
+import { BackgroundCheckpointer } from './checkpointer.js'
+import { ShopSqliteDialect } from './sqliteDriver.js'
 import type { Database } from './types.js'
 
 // int8 (counts, epoch ms) and numeric (sums) come back as JS numbers, as they do from SQLite.
@@ -23,6 +24,11 @@ export interface DatabaseOptions {
   /** Where lost connections and background faults are reported (JSON log lines). */
   log?: PoolLog & { error(fields: object, message: string): void }
 }
+
+/** SQLite: pages in the write-ahead log at which a commit copies them into the database file. */
+export const WAL_AUTOCHECKPOINT_PAGES = 1000
+/** SQLite: how long a write waits for another connection's write lock before it fails as busy. */
+export const BUSY_TIMEOUT_MS = 5000
 
 /** Whether the database answers a trivial query, for each open database. */
 const probes = new WeakMap<Kysely<Database>, (timeoutMs: number) => Promise<boolean>>()
@@ -46,10 +52,18 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   const file = options.file ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  // SQLite's documented settings for a server: the write-ahead log, flushed to disk at checkpoints
+  // (a commit survives the process being killed; a power cut may take the last ones back), SQLite's
+  // own checkpoint once the log holds that many pages, and a wait for another process's write lock
   sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`)
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite, log) })
+  const checkpointer = sqlite.memory ? undefined : new BackgroundCheckpointer(file, { log })
+  const db = new Kysely<Database>({
+    dialect: new ShopSqliteDialect(sqlite, async () => checkpointer?.close()),
+  })
   probes.set(db, (timeoutMs) => within(timeoutMs, sql`select 1`.execute(db)))
   return db
 }

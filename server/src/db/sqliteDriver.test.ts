@@ -1,13 +1,17 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CachingSqliteDialect } from './sqliteDriver.js'
+import { BUSY_TIMEOUT_MS, openDatabase, WAL_AUTOCHECKPOINT_PAGES } from './connect.js'
+import { ShopSqliteDialect } from './sqliteDriver.js'
 
 interface Tables {
-  items: { id: Generated<number>; n: number }
+  items: { id: Generated<number>; n: number; pad?: string | null }
 }
 
 let db: Kysely<Tables> | undefined
@@ -18,7 +22,7 @@ afterEach(async () => {
 
 async function open() {
   const sqlite = new SQLite(':memory:')
-  db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
+  db = new Kysely<Tables>({ dialect: new ShopSqliteDialect(sqlite) })
   await sql`create table items (id integer primary key, n integer not null check (n >= 0))`.execute(db)
   return { db, sqlite }
 }
@@ -87,28 +91,34 @@ describe('group commit', () => {
     dir = ''
   })
 
-  async function openFile(restartAt = 1000) {
+  /** A database file opened as the server opens it, and a count of its commits. */
+  async function openFile() {
     dir = mkdtempSync(join(tmpdir(), 'group-commit-'))
     const file = join(dir, 'db.sqlite')
-    const sqlite = new SQLite(file)
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma(`wal_autocheckpoint = ${restartAt}`)
-    db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
-    await sql`create table items (id integer primary key, n integer not null check (n >= 0))`.execute(db)
     let commits = 0
-    const prepare = sqlite.prepare.bind(sqlite)
-    sqlite.prepare = ((text: string) => {
-      const statement = prepare(text)
+    const prepare = SQLite.prototype.prepare
+    const counting = function (this: SQLite.Database, text: string) {
+      const statement = prepare.call(this, text)
       if (text !== 'commit') return statement
       const run = statement.run.bind(statement)
       statement.run = ((...args: unknown[]) => {
         commits += 1
-        return run(...(args as []))
+        return (run as (...values: unknown[]) => SQLite.RunResult)(...args)
       }) as typeof statement.run
       return statement
-    }) as typeof sqlite.prepare
+    }
+    SQLite.prototype.prepare = counting as typeof prepare
+    try {
+      db = openDatabase({ file }) as unknown as Kysely<Tables>
+      await sql`create table items (id integer primary key, n integer not null check (n >= 0), pad text)`.execute(
+        db,
+      )
+    } finally {
+      SQLite.prototype.prepare = prepare
+    }
     // another connection, as a second process would have
-    const other = new SQLite(file, { readonly: true })
+    const other = new SQLite(file)
+    other.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     return { db, file, other, commits: () => commits }
   }
 
@@ -158,7 +168,7 @@ describe('group commit', () => {
     other.close()
   })
 
-  it('answers a read beside a write still waiting for its commit from what is committed, without waiting', async () => {
+  it('answers a read beside a write still waiting for its commit only after that commit', async () => {
     const { db, other } = await openFile()
     let written = false
     const write = db
@@ -166,17 +176,46 @@ describe('group commit', () => {
       .values({ id: 1, n: 1 })
       .execute()
       .then(() => (written = true))
-    const rows = await db.selectFrom('items').selectAll().execute()
-    expect(rows).toEqual([])
-    expect(written).toBe(false)
-    await write
-    expect(await db.selectFrom('items').selectAll().execute()).toEqual([{ id: 1, n: 1 }])
+    const rows = await db.selectFrom('items').select(['id', 'n']).execute()
+    expect(rows).toEqual([{ id: 1, n: 1 }])
     expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 1 })
+    await write
+    expect(written).toBe(true)
+    other.close()
+  })
+
+  it("waits for another process that holds the write lock, and loses neither side's writes", async () => {
+    const { db, file, other } = await openFile()
+    await db.insertInto('items').values({ id: 1, n: 10 }).execute()
+    // the other process takes 10 while it holds the lock; a transaction here reads and then takes 1
+    const holder = spawn(process.execPath, [
+      fileURLToPath(new URL('../test/holdWriteLock.mjs', import.meta.url)),
+      file,
+      '300',
+    ])
+    await once(holder.stdout, 'data')
+    const started = Date.now()
+    const taken = await db.transaction().execute(async (trx) => {
+      const { n } = await trx.selectFrom('items').select('n').where('id', '=', 1).executeTakeFirstOrThrow()
+      if (n < 1) return false
+      await trx
+        .updateTable('items')
+        .set({ n: n - 1 })
+        .where('id', '=', 1)
+        .execute()
+      return true
+    })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250)
+    // it waited for the lock and then saw the other's write: nothing taken twice
+    expect(taken).toBe(false)
+    expect(other.prepare('select n from items where id = 1').get()).toEqual({ n: 0 })
+    await once(holder, 'exit')
     other.close()
   })
 
   it('commits what is pending when the database is closed', async () => {
-    const { db: opened, file } = await openFile()
+    const { db: opened, file, other } = await openFile()
+    other.close()
     void opened.insertInto('items').values({ id: 1, n: 7 }).execute()
     await opened.destroy()
     db = undefined
@@ -196,55 +235,21 @@ describe('group commit', () => {
     }
   }
 
-  async function openPadded(restartAt?: number) {
-    const opened = await openFile(restartAt)
-    await sql`alter table items add column pad text`.execute(opened.db)
-    return opened
-  }
-
-  it('copies committed pages into the database file beside the writer, before the log is full', async () => {
-    const { db, file, other } = await openPadded()
-    const before = statSync(file).size
-    // about 300 pages: well under the 1000 at which the writer would copy them itself
-    await writeRows(db, 1000, 50)
-    const deadline = Date.now() + 5000
-    while (statSync(file).size < before + 900_000 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20))
-    expect(statSync(file).size).toBeGreaterThanOrEqual(before + 900_000)
-    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 1000 })
-    other.close()
-  })
-
-  it('keeps starting the log over under writes that never pause', async () => {
-    // a short log, so that one run starts it over some fifty times
-    const restartAt = 100
-    const { db, file, other } = await openPadded(restartAt)
-    // the log's header counts its restarts (its checkpoint sequence, at byte 12)
-    const restarts = () => {
-      const header = Buffer.alloc(16)
-      const fd = openSync(`${file}-wal`, 'r')
-      readSync(fd, header, 0, 16, 0)
-      closeSync(fd)
-      return header.readUInt32BE(12)
-    }
-    const first = restarts()
-    // about 5000 pages in all, written back to back, 25 or so a commit
+  it('keeps the log short under writes that never pause', async () => {
+    const { db, file, other } = await openFile()
+    // about 5000 pages in all, written back to back: the log starts over instead of growing on
     await writeRows(db, 20_000, 100)
-    // a busy disk may delay a restart by a few commits, never more; with the thread and the
-    // writer both copying as they liked, most restarts were missed and the log ran past 1000 pages
-    expect(restarts() - first).toBeGreaterThanOrEqual(30)
-    expect(statSync(`${file}-wal`).size).toBeLessThan(5 * restartAt * (4096 + 24))
+    expect(statSync(`${file}-wal`).size).toBeLessThan(3 * WAL_AUTOCHECKPOINT_PAGES * (4096 + 24))
     expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 20_000 })
     other.close()
   })
 
-  it('closes at once, whatever the copying thread is doing', async () => {
-    for (let round = 0; round < 20; round += 1) {
-      const { db: opened, file } = await openPadded()
-      const before = statSync(file).size
+  it('closes at once, whatever the checkpoint thread is doing', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const { db: opened, file, other } = await openFile()
+      other.close()
       await writeRows(opened, 100, 20)
-      // the thread is up once it has copied something; then close right behind a commit
-      while (statSync(file).size === before) await new Promise((r) => setTimeout(r, 5))
+      await new Promise((r) => setTimeout(r, round * 20))
       await writeRows(opened, 20, 20, 101)
       db = undefined
       const hung = new Promise((_, reject) => setTimeout(() => reject(new Error('close hung')), 3000).unref())

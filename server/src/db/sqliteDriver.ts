@@ -1,67 +1,55 @@
-import BetterSqlite3 from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
+  SqliteDialect,
   type DatabaseConnection,
-  type Dialect,
   type Driver,
-  type Kysely,
   type QueryResult,
+  type SqliteDatabase,
 } from 'kysely'
-import { BackgroundCheckpointer, type CheckpointLog } from './checkpointer.js'
 
 /** Prepared statements kept per connection; the app has a few hundred distinct queries at most. */
-export const STATEMENT_CACHE_SIZE = 1000
+const STATEMENT_CACHE_SIZE = 1000
+
+interface CachingDatabase extends SqliteDatabase {
+  readonly inTransaction: boolean
+  prepare(sql: string): BetterSqlite3.Statement
+}
 
 /**
- * better-sqlite3 behind Kysely with a prepared-statement cache: the same SQL text is prepared once
- * and reused, instead of being parsed and planned again on every query. Statements are re-planned
- * by SQLite itself when the schema changes, so a cached one never runs against an old schema.
+ * better-sqlite3 with a prepared-statement cache: the same SQL text is prepared once and reused
+ * instead of being parsed and planned on every query. SQLite re-plans a statement itself when the
+ * schema changes, so a cached one never runs against an old schema. Queries run one at a time on a
+ * connection, so a statement is never in use twice at once.
  */
-export class CachingSqliteConnection implements DatabaseConnection {
-  readonly #db: BetterSqlite3.Database
-  readonly #cache = new Map<string, BetterSqlite3.Statement>()
-  /** Statements prepared so far (the cache's misses). */
-  prepared = 0
-
-  constructor(db: BetterSqlite3.Database) {
-    this.#db = db
+function cachingDatabase(db: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): CachingDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close: () => db.close(),
+    prepare(sql) {
+      let statement = cache.get(sql)
+      if (statement) return statement
+      statement = db.prepare(sql)
+      // drop the oldest entry (a Map keeps insertion order)
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, statement)
+      return statement
+    },
   }
+}
 
-  close(): void {
-    this.#db.close()
-  }
-
-  statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.#cache.get(sql)
-    if (statement) return statement
-    statement = this.#db.prepare(sql)
-    this.prepared += 1
-    if (this.#cache.size >= STATEMENT_CACHE_SIZE) {
-      // drop the oldest entry (Map keeps insertion order)
-      this.#cache.delete(this.#cache.keys().next().value as string)
-    }
-    this.#cache.set(sql, statement)
-    return statement
-  }
-
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(compiledQuery.sql)
-    const parameters = compiledQuery.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(parameters)
-    return {
-      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-      numAffectedRows: changes != null ? BigInt(changes) : undefined,
-      rows: [],
-    }
-  }
-
-  // eslint-disable-next-line require-yield
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streaming is not used with SQLite here')
+/** Runs a compiled query as Kysely's own SQLite connection does. */
+function run<R>(statement: BetterSqlite3.Statement, compiledQuery: CompiledQuery): QueryResult<R> {
+  const parameters = compiledQuery.parameters as unknown[]
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
   }
 }
 
@@ -74,53 +62,39 @@ interface Group {
 }
 
 /**
- * One connection, handed to one caller at a time, with group commit: the writes of callers that
- * follow each other closely (each Kysely transaction in a savepoint of its own) share one SQLite
- * transaction, committed as soon as the callers already waiting for the connection are done. A
- * caller's query or transaction resolves only after that commit, so nothing is answered before it
- * is on disk, and one disk flush serves a whole group instead of one per request.
- * A rolled-back transaction rolls back only its savepoint; a failed group commit fails every caller
- * in the group.
+ * One connection, handed to one caller at a time (as Kysely's own SQLite driver does), with group
+ * commit: the writes of callers that follow each other closely share one SQLite transaction
+ * (`begin immediate`, so it holds the write lock from its start), each Kysely transaction in a
+ * savepoint of its own, committed once the callers already waiting for the connection are done.
+ * A caller's query or transaction resolves only after that commit, so nothing is answered before
+ * it is committed; a rolled-back transaction rolls back only its savepoint; a failed group commit
+ * fails every caller in the group. Under load one commit then writes each changed page of a group
+ * once into the log instead of once per request (see the README for what that buys).
  */
 class GroupCommitSqliteDriver implements Driver {
-  readonly #db: BetterSqlite3.Database
-  #connection!: GroupConnection
+  readonly #db: CachingDatabase
+  readonly #closing: (() => Promise<void>) | undefined
   #queue: Promise<void> = Promise.resolve()
   #release: (() => void) | undefined
   /** The open group (an SQLite transaction begun by the driver), if any. */
   #group: Group | undefined
   #flushQueued = false
-  /** Whether the current holder of the connection must wait for its group's commit. */
+  /** The group the current holder of the connection has read or written in, if any. */
   #joined: Group | undefined
-  /** The current holder is inside a Kysely transaction. */
-  #inTransaction = false
-  /**
-   * A read-only connection to the same file for reads outside transactions: it sees what is
-   * committed (never a group still waiting for its commit) and needs no wait for one.
-   */
-  #reader: CachingSqliteConnection | undefined
-  #checkpointer: BackgroundCheckpointer | undefined
-  readonly #log: CheckpointLog | undefined
+  readonly #connection: DatabaseConnection = {
+    executeQuery: async <R>(compiledQuery: CompiledQuery) => this.#execute<R>(compiledQuery),
+    // eslint-disable-next-line require-yield
+    streamQuery: async function* () {
+      throw new Error('streaming is not used with SQLite here')
+    },
+  }
 
-  constructor(db: BetterSqlite3.Database, log?: CheckpointLog) {
+  constructor(db: CachingDatabase, closing?: () => Promise<void>) {
     this.#db = db
-    this.#log = log
+    this.#closing = closing
   }
 
-  async init(): Promise<void> {
-    this.#connection = new GroupConnection(this.#db, this)
-    if (!this.#db.memory) {
-      const reader = new BetterSqlite3(this.#db.name, { readonly: true, fileMustExist: true })
-      reader.pragma('busy_timeout = 5000')
-      this.#reader = new CachingSqliteConnection(reader)
-      this.#checkpointer = BackgroundCheckpointer.start(this.#db, { log: this.#log })
-    }
-  }
-
-  /** The reader, for a read of a holder that is in no transaction and has written nothing yet. */
-  readerFor(write: boolean): CachingSqliteConnection | undefined {
-    return write || this.#inTransaction || this.#joined ? undefined : this.#reader
-  }
+  async init(): Promise<void> {}
 
   #lock(): Promise<() => void> {
     const previous = this.#queue
@@ -135,35 +109,41 @@ class GroupCommitSqliteDriver implements Driver {
     return this.#connection
   }
 
-  /** Before a statement: writes open a group (or join the open one); reads join an open one. */
-  beforeStatement(write: boolean): void {
+  #execute<R>(compiledQuery: CompiledQuery): QueryResult<R> {
+    const statement = this.#db.prepare(compiledQuery.sql)
+    this.#join(!statement.readonly)
+    try {
+      return run<R>(statement, compiledQuery)
+    } catch (error) {
+      // SQLite may have ended the group's transaction (a full disk): then the whole group is lost
+      if (this.#group && !this.#db.inTransaction) this.#fail(this.#group, error)
+      throw error
+    }
+  }
+
+  /** Writes open a group (or join the open one); reads join an open one, to see its writes. */
+  #join(write: boolean): void {
     if (!this.#group && write) {
-      this.#connection.statement('begin immediate').run()
+      this.#db.prepare('begin immediate').run()
       this.#group = { waiters: [] }
     }
     if (this.#group) this.#joined = this.#group
   }
 
-  /** After a failed statement: SQLite may have ended the group's transaction; then the group is lost. */
-  afterFailure(error: unknown): void {
-    if (this.#group && !this.#db.inTransaction) {
-      const group = this.#group
-      this.#group = undefined
-      group.failed = error
-      for (const w of group.waiters) w.reject(error)
-      group.waiters = []
-    }
+  #fail(group: Group, error: unknown): void {
+    if (this.#group === group) this.#group = undefined
+    group.failed = error
+    for (const w of group.waiters.splice(0)) w.reject(error)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    this.#inTransaction = true
-    this.beforeStatement(true)
+    // a savepoint outside a transaction would begin a deferred one: the group's comes first
+    this.#join(true)
     await connection.executeQuery(CompiledQuery.raw(`savepoint ${TX}`))
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw(`release ${TX}`))
-    this.#inTransaction = false
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -173,13 +153,11 @@ class GroupCommitSqliteDriver implements Driver {
     }
     // nothing of this caller's own is left to wait for
     this.#joined = undefined
-    this.#inTransaction = false
   }
 
   async releaseConnection(): Promise<void> {
     const joined = this.#joined
     this.#joined = undefined
-    this.#inTransaction = false
     const release = this.#release
     this.#release = undefined
     release?.()
@@ -196,34 +174,30 @@ class GroupCommitSqliteDriver implements Driver {
   #queueFlush(): void {
     if (this.#flushQueued) return
     this.#flushQueued = true
-    setImmediate(() => void this.#flush())
-  }
-
-  async #flush(): Promise<void> {
-    await this.#lock().then((release) => {
-      this.#flushQueued = false
-      try {
-        this.#commitGroup()
-      } finally {
-        release()
-      }
+    setImmediate(() => {
+      void this.#lock().then((release) => {
+        this.#flushQueued = false
+        try {
+          this.#commitGroup()
+        } finally {
+          release()
+        }
+      })
     })
   }
 
   #commitGroup(): void {
     const group = this.#group
     if (!group) return
-    this.#group = undefined
     try {
-      this.#connection.statement('commit').run()
+      this.#db.prepare('commit').run()
     } catch (error) {
-      if (this.#db.inTransaction) this.#connection.statement('rollback').run()
-      group.failed = error
-      for (const w of group.waiters) w.reject(error)
+      if (this.#db.inTransaction) this.#db.prepare('rollback').run()
+      this.#fail(group, error)
       return
     }
-    this.#checkpointer?.committed()
-    for (const w of group.waiters) w.resolve()
+    this.#group = undefined
+    for (const w of group.waiters.splice(0)) w.resolve()
   }
 
   async destroy(): Promise<void> {
@@ -232,58 +206,31 @@ class GroupCommitSqliteDriver implements Driver {
       this.#commitGroup()
     } finally {
       release()
-      await this.#checkpointer?.close()
-      this.#reader?.close()
-      this.#db.close()
+      try {
+        await this.#closing?.()
+      } finally {
+        this.#db.close()
+      }
     }
   }
 }
 
-class GroupConnection extends CachingSqliteConnection {
-  readonly #driver: GroupCommitSqliteDriver
+/**
+ * Kysely's SQLite dialect (its query compiler, adapter and introspector) over `db` with the
+ * statement cache and group commit; `closing` runs before the database closes.
+ */
+export class ShopSqliteDialect extends SqliteDialect {
+  readonly #db: CachingDatabase
+  readonly #closing: (() => Promise<void>) | undefined
 
-  constructor(db: BetterSqlite3.Database, driver: GroupCommitSqliteDriver) {
-    super(db)
-    this.#driver = driver
+  constructor(db: BetterSqlite3.Database, closing?: () => Promise<void>) {
+    const database = cachingDatabase(db)
+    super({ database })
+    this.#db = database
+    this.#closing = closing
   }
 
-  override async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(compiledQuery.sql)
-    const reader = this.#driver.readerFor(!statement.readonly)
-    if (reader) return reader.executeQuery<R>(compiledQuery)
-    this.#driver.beforeStatement(!statement.readonly)
-    try {
-      return await super.executeQuery<R>(compiledQuery)
-    } catch (error) {
-      this.#driver.afterFailure(error)
-      throw error
-    }
-  }
-}
-
-export class CachingSqliteDialect implements Dialect {
-  readonly #db: BetterSqlite3.Database
-  readonly #log: CheckpointLog | undefined
-
-  /** `log`: where the background checkpoint reports its faults. */
-  constructor(db: BetterSqlite3.Database, log?: CheckpointLog) {
-    this.#db = db
-    this.#log = log
-  }
-
-  createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.#db, this.#log)
-  }
-
-  createQueryCompiler() {
-    return new SqliteQueryCompiler()
-  }
-
-  createAdapter() {
-    return new SqliteAdapter()
-  }
-
-  createIntrospector(db: Kysely<unknown>) {
-    return new SqliteIntrospector(db)
+  override createDriver(): Driver {
+    return new GroupCommitSqliteDriver(this.#db, this.#closing)
   }
 }
