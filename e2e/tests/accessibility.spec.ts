@@ -57,6 +57,13 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
   await expect(page.locator('.app-toast:visible')).toHaveCount(0)
   // Lists fill and pictures settle after the first answer.
   await page.waitForLoadState('networkidle')
+  // colours are judged once fades and transitions have ended, not halfway through one (the
+  // backgrounds' endless animations aside)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
   return result.violations.map((v) => ({
     route,

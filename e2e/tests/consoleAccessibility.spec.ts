@@ -13,6 +13,13 @@ const SCREENS = ['概览', '系列与赏箱', '订单与发货', '用户', '市�
 async function violations(page: Page, screen: string) {
   await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
+  // colours are judged once fades and transitions have ended, not halfway through one (the
+  // backgrounds' endless animations aside)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
   return result.violations.map((v) => ({
     screen,
