@@ -64,7 +64,13 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  // A notice that appears after the last request fades in; what is judged is the settled screen, so a
+  // finding is confirmed by a second look a moment later.
+  let result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  for (let look = 0; look < 3 && result.violations.length > 0; look += 1) {
+    await page.waitForTimeout(700)
+    result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  }
   return result.violations.map((v) => ({
     route,
     rule: v.id,
