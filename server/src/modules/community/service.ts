@@ -55,7 +55,7 @@ interface Page {
   pageNumber: number
 }
 
-type PostRow = NonNullable<Awaited<ReturnType<typeof findPost>>>
+type PostRow = Awaited<ReturnType<typeof postsPage>>[number]
 
 function keys(json: string): string[] {
   const value = JSON.parse(json) as unknown

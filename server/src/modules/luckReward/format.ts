@@ -13,9 +13,16 @@ export function pageWindow(page: { pageSize: number; pageNumber: number }): {
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
 
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+
 /** "2026-03-07 16:05:09" in China time (no daylight saving there). */
 export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const year = d.getUTCFullYear()
+  // the ISO text's own form for years it writes otherwise (and its error for no time at all)
+  if (!(year >= 1000 && year <= 9999)) return d.toISOString().slice(0, 19).replace('T', ' ')
+  // built from the parts: a list of a page of records calls this for every time it shows
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 /** A share as a percentage text with at most two decimals: 1/80 → "1.25%", 1/4 → "25%". */

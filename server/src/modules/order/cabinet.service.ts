@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
-import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
+import type { PoolItem } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../luckReward/format.js'
 import { poolItemRecords, type PoolItemRecord } from '../luckReward/service.js'
 import { poolItemsOf } from '../luckReward/series.repository.js'
@@ -11,6 +11,7 @@ import {
   findPrizeOfUser,
   insertCabinetPrize,
   listHeld,
+  type HeldPrize,
   poolItemsOfPrize,
   releaseHeld,
 } from './cabinet.repository.js'
@@ -37,7 +38,7 @@ export interface CabinetRecord {
   drawRateAll?: PoolItemRecord[]
 }
 
-export function cabinetRecord(prize: CabinetPrize, pool?: readonly PoolItem[]): CabinetRecord {
+export function cabinetRecord(prize: HeldPrize, pool?: readonly PoolItem[]): CabinetRecord {
   return {
     id: prize.id,
     coverPic: prize.picture,
