@@ -255,6 +255,18 @@ export async function listTrades(db: Db, q: TradeListQuery): Promise<ListedTrade
   return page(db, { tradeType: q.tradeType, viewerId: q.viewerId ?? 0, limit: q.limit, offset: q.offset })
 }
 
+/** Which of the trades the user has an open offer on. */
+export async function openOfferTradesOf(db: Db, userId: number, tradeIds: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('trade_offers')
+    .select('trade_id')
+    .where('user_id', '=', userId)
+    .where('trade_id', 'in', tradeIds)
+    .where('state', '=', OfferState.open)
+    .execute()
+  return new Set(rows.map((r) => r.trade_id))
+}
+
 /** The prizes the trades themselves hold (not their offers'), each trade's in the order they were put in. */
 export async function listedItemsOf(db: Db, tradeIds: number[]) {
   if (tradeIds.length === 0) return []

@@ -1,3 +1,4 @@
+import { listCache, ListVersion } from '../../db/listCache.js'
 import type { Db } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaTime, pageWindow } from '../luckReward/format.js'
@@ -124,14 +125,14 @@ export interface ListQuery {
   sort: number
 }
 
-export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): Promise<TradeRecord[]> {
-  const rows = await repo.listTrades(db, {
-    view: q.type,
-    viewerId,
-    tradeType: q.tradeType,
-    hottest: q.sort === 0,
-    ...pageWindow(q),
-  })
+interface ListedPage {
+  rows: repo.ListedTrade[]
+  /** Each row's record as anyone sees it; the viewer's state is set per request. */
+  records: TradeRecord[]
+}
+
+async function listedPage(db: Db, viewerId: number | null, q: repo.TradeListQuery): Promise<ListedPage> {
+  const rows = await repo.listTrades(db, { ...q, viewerId })
   const items = await repo.listedItemsOf(
     db,
     rows.map((r) => r.id),
@@ -142,18 +143,52 @@ export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): 
     if (list) list.push(item)
     else byTrade.set(item.trade_id, [item])
   }
-  return rows.map((row) => {
-    let state: number
-    if (row.state === TradeState.dealt) state = ListState.dealt
-    else if (row.state !== TradeState.open) state = ListState.ended
-    else if (row.user_id === viewerId) state = ListState.viewOffers
-    else if (row.joined === 1) state = ListState.joined
-    else state = ListState.join
+  const records = rows.map((row) => {
     const wantPro =
       row.want_prize_id === null || row.want_name === null || row.want_picture === null
         ? undefined
         : wantRecord(row.want_prize_id, row.want_name, row.want_picture)
-    return { ...baseRecord(row, byTrade.get(row.id) ?? [], wantPro), state }
+    return baseRecord(row, byTrade.get(row.id) ?? [], wantPro)
+  })
+  return { rows, records }
+}
+
+/** The square's pages as everyone sees them (no offers of the viewer's own); kept until the market changes. */
+const squarePages = listCache(ListVersion.market, (db, q: repo.TradeListQuery) => listedPage(db, null, q))
+
+export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): Promise<TradeRecord[]> {
+  const query = {
+    view: q.type,
+    viewerId: null,
+    tradeType: q.tradeType,
+    hottest: q.sort === 0,
+    ...pageWindow(q),
+  }
+  let page: ListedPage
+  let joined: (row: repo.ListedTrade) => boolean
+  if (q.type === 0) {
+    page = await squarePages(db, query)
+    const offered =
+      viewerId === null || page.rows.length === 0
+        ? new Set<number>()
+        : await repo.openOfferTradesOf(
+            db,
+            viewerId,
+            page.rows.map((r) => r.id),
+          )
+    joined = (row) => offered.has(row.id)
+  } else {
+    page = await listedPage(db, viewerId, query)
+    joined = (row) => row.joined === 1
+  }
+  return page.rows.map((row, i) => {
+    let state: number
+    if (row.state === TradeState.dealt) state = ListState.dealt
+    else if (row.state !== TradeState.open) state = ListState.ended
+    else if (row.user_id === viewerId) state = ListState.viewOffers
+    else if (joined(row)) state = ListState.joined
+    else state = ListState.join
+    return { ...page.records[i]!, state }
   })
 }
 
