@@ -3,7 +3,8 @@ import type { Db, User } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
 import {
   addPostComments,
   addThreadReplies,
@@ -133,7 +134,7 @@ function replyRecord(row: ReplyRow, liked: Set<number>) {
     userName: row.user_name,
     userAvatar: row.user_avatar,
     content: row.content,
-    createTimeMin: chinaTime(row.created_at).slice(0, 16),
+    createTimeMin: chinaTime(row.created_at, 'minute'),
     isPraise: liked.has(row.id),
     praiseNum: row.praise_num,
     level: row.level,

@@ -3,7 +3,9 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaTime, currentBox, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { currentBox } from '../luckReward/tiles.js'
+import { pageWindow } from '../../lib/paging.js'
 import { boxesOfSeries, findSeries } from '../luckReward/series.repository.js'
 import {
   countUse,
@@ -97,7 +99,7 @@ async function redeem(db: Db, userId: number, code: string) {
       series_id: series.id,
       code: ticketCode(),
       title: `${series.name} 单抽券`,
-      intro: `兑换码 ${code} 兑换，${chinaTime(expiresAt).slice(0, 10)} 前有效`,
+      intro: `兑换码 ${code} 兑换，${chinaTime(expiresAt, 'date')} 前有效`,
       luck_code_id: luckCode.id,
       expires_at: expiresAt,
       created_at: now,

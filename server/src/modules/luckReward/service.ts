@@ -2,7 +2,10 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { receiptOf } from '../fair/service.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
-import { chinaTime, pageWindow, percentText, seriesTiles, type SeriesTile } from './format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
+import { percentText } from '../../lib/percent.js'
+import { type SeriesTile, seriesTiles } from './tiles.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,

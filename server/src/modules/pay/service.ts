@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
-import { fenToAmount } from '../../providers/payment/types.js'
+import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
 import {
@@ -210,7 +210,7 @@ export async function handleNotification(
   const payment = outTradeNo ? await findPaymentByTradeNo(db, outTradeNo) : undefined
   if (!payment) return finish('refused', 'unknown out_trade_no')
   if (amountToFen(fields.total_amount ?? '') !== payment.amount_fen) {
-    return finish('refused', `total_amount ${fields.total_amount ?? ''} ≠ ${fenToAmount(payment.amount_fen)}`)
+    return finish('refused', `total_amount ${fields.total_amount ?? ''} ≠ ${yuanText(payment.amount_fen)}`)
   }
   if (!PAID_STATES.has(fields.trade_status ?? '')) return finish('ignored', 'trade not paid')
   if (!tradeNo) return finish('refused', 'no trade_no')

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
 import { insertCabinetPrize } from '../order/cabinet.repository.js'
 import {
   exchangesOfUser,
@@ -116,7 +117,7 @@ export async function exchangeRecords(db: Db, userId: number, page: Page) {
     name: row.name,
     coverPic: row.cover_pic,
     score: row.score,
-    remark: chinaTime(row.created_at).slice(0, 10),
+    remark: chinaTime(row.created_at, 'date'),
     createTime: chinaTime(row.created_at),
   }))
 }

@@ -2,7 +2,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
 import type { Product } from '../luckReward/draws.tables.js'
-import { pageWindow } from '../luckReward/format.js'
+import { pageWindow } from '../../lib/paging.js'
 import { findProduct, productsOnSale, skusOf } from './product.repository.js'
 
 export const productMessages = {
