@@ -71,5 +71,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/*.repository*'],
+              message:
+                "Another module's queries are its own: call its service (add the query there) or, in tests, its testing.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -6,7 +6,7 @@ import { fenToYuan } from '../../lib/money.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { currentBox } from '../luckReward/tiles.js'
 import { pageWindow } from '../../lib/paging.js'
-import { boxesOfSeries, findSeries } from '../luckReward/series.repository.js'
+import { boxesOfSeries, findSeries } from '../luckReward/service.js'
 import {
   countUse,
   findLuckCode,

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { receiptOf } from '../fair/service.js'
+import { holdsTicket } from '../order/drawTickets.service.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
@@ -12,7 +13,6 @@ import {
   catalogueVersion,
   findBox,
   findSeries,
-  holdsTicket,
   listSeries,
   listShelves,
   poolItemsOf,
@@ -21,6 +21,9 @@ import {
   unsoldByPrize,
   type SeriesFilter,
 } from './series.repository.js'
+
+/** For other modules: boxes, series and pool items as stored. */
+export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
 
 export const seriesMessages = {
   notFound: '该赏品不存在或已下架',

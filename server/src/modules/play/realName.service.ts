@@ -6,7 +6,7 @@ import { AppError } from '../../http/envelope.js'
 import { takeRateSlot } from '../../http/rateLimit.js'
 import { RealNameUnavailable, type RealNameProvider } from '../../providers/realName/index.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { isMobile } from '../user/phone.js'
 import { GUARDIAN_CODE_PURPOSE, sendLoginCode, useLoginCode } from '../user/smsCode.service.js'
 import { chinaTime } from '../../lib/chinaTime.js'
@@ -19,6 +19,9 @@ import {
   realNameOwnerOf,
 } from './play.repository.js'
 import { ageGroup, isOn, PLAY_SETTINGS, type AgeGroup } from './rules.js'
+
+/** For the account deletion: the record goes, so the number may be checked again for a new account. */
+export { deleteRealNameOf } from './play.repository.js'
 
 export const realNameMessages = {
   badName: '请输入正确的姓名（2到20个汉字）',

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import type { PlayLimits } from './play.repository.js'
 

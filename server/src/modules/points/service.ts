@@ -2,7 +2,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
-import { insertCabinetPrize } from '../order/cabinet.repository.js'
+import { insertCabinetPrize } from '../order/cabinet.service.js'
 import {
   exchangesOfUser,
   findScoreProduct,

@@ -5,6 +5,9 @@ import type { Product } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../../lib/paging.js'
 import { findProduct, productsOnSale, skusOf } from './product.repository.js'
 
+/** For other modules: products and their specifications as stored. */
+export { findProduct, findProductsByIds, skusOf } from './product.repository.js'
+
 export const productMessages = {
   notFound: '商品不存在或已下架',
   skuNotFound: '该规格不存在',

@@ -5,7 +5,7 @@ import { optimalCoupon, useCoupon } from '../coupon/service.js'
 import { newOrderCode, PAY_WINDOW_MS } from '../order/orders.service.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../order/orders.tables.js'
 import { productMessages, quoteProduct } from '../product/service.js'
-import { findProduct, skusOf } from '../product/product.repository.js'
+import { findProduct, skusOf } from '../product/service.js'
 import { balanceOf, debit } from '../wallet/service.js'
 import { insertOrder, reserveStock } from './goodsOrder.repository.js'
 

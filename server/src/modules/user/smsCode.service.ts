@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { chinaDayStart } from '../../lib/chinaTime.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { isMobile } from './phone.js'
 import {
   GUARDIAN_CODE_PURPOSE,
