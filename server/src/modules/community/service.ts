@@ -191,7 +191,7 @@ export async function addReply(
   if (fields.content.trim() === '') throw new AppError(400, communityMessages.noText)
   if (chars(fields.content) > COMMENT_MAX) throw new AppError(400, communityMessages.textTooLong)
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (fields.level === 0) {
       if (String(fields.pId) !== '') throw new AppError(400, communityMessages.badReplyUser)
       const post = await findPost(trx, fields.targetId)
@@ -237,7 +237,7 @@ export async function togglePraise(
   targetId: number,
   type: number,
 ): Promise<{ isPraise: boolean; praiseNum: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Taps of one user on one target take turns, so each flips the state the previous one left.
     await lockKey(trx, `praise:${user.id}:${type}:${targetId}`)
     const exists = type === POST_TARGET ? await findPost(trx, targetId) : await findReply(trx, targetId)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import { fenToYuan } from '../../lib/money.js'
@@ -81,7 +82,7 @@ export async function redeemCode(db: Db, userId: number, typed: string, clientIp
 
 async function redeem(db: Db, userId: number, code: string) {
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const luckCode = await findLuckCode(trx, code)
     if (!luckCode) throw new AppError(400, luckCodeMessages.unknown)
     if (luckCode.expires_at !== null && luckCode.expires_at <= now) {

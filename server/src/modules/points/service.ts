@@ -1,4 +1,5 @@
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
@@ -78,7 +79,7 @@ export async function scoreProductInfo(db: Db, id: number) {
  * transaction and the goods land in the prize cabinet in stock. Answers the new points balance.
  */
 export async function buyWithPoints(db: Db, userId: number, id: number, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const product = await productOnSale(trx, id)
     if (!(await takeScoreStock(trx, product.id))) throw new AppError(400, pointsMessages.soldOut)
     const refusal = { code: 400 as const, message: pointsMessages.lowPoints }

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { lockKey } from '../../db/locks.js'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import { chinaDayStart } from '../../lib/chinaTime.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
@@ -81,7 +82,7 @@ export async function sendLoginCode(
   const now = Date.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     await lockKey(trx, `sms:${mobile}`)
     const last = await lastSmsCodeTime(trx, mobile)
     if (last !== undefined && now - last < SMS_RULES.resendMs) {

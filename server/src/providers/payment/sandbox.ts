@@ -2,6 +2,7 @@ import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { alipaySdk, appPayOrderString, verifyNotification } from './alipayApi.js'
 import { loadOrCreateSandboxKeys, type SandboxKeys } from './sandboxKeys.js'
 import { chinaTime, parseChinaTime } from '../../lib/chinaTime.js'
@@ -244,7 +245,7 @@ export function sandboxPaymentProvider(
         buyer_id: buyer,
       }
       fields.sign = alipayStyleSign(fields, k.alipayPrivateKey)
-      const notificationId = await db.transaction().execute(async (trx) => {
+      const notificationId = await inTransaction(db, async (trx) => {
         const booked = await trx
           .insertInto('sandbox_trades')
           .values({
