@@ -19,7 +19,7 @@ import { root } from '../harness'
 const test = withOwnShop('shop-market-')
 
 /** Runs one SQL statement on the shop's database; answers the rows of a select. */
-function dbRun(dbFile: string, statement: string, params: unknown[] = []): any[] {
+function dbRun(dbFile: string, statement: string, params: unknown[] = []): Array<Record<string, unknown>> {
   const script =
     "const db = new (require('better-sqlite3'))(process.argv[1]);" +
     'const s = db.prepare(process.argv[2]); const p = JSON.parse(process.argv[3]);' +
@@ -29,7 +29,7 @@ function dbRun(dbFile: string, statement: string, params: unknown[] = []): any[]
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
-  return JSON.parse(res.stdout || '[]')
+  return JSON.parse(res.stdout || '[]') as Array<Record<string, unknown>>
 }
 
 /** Puts catalogue prizes into a user's cabinet, as draws would. */
@@ -122,7 +122,7 @@ function newestTradeId(dbFile: string, mobile: string): number {
     'SELECT t.id FROM trades t JOIN users u ON u.id = t.user_id WHERE u.mobile = ? ORDER BY t.id DESC LIMIT 1',
     [mobile],
   )
-  return Number(row.id)
+  return Number(row?.id)
 }
 
 async function offerOn(page: Page, tradeId: number, price: string, pick: () => Promise<void>) {
