@@ -1,7 +1,12 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type Compilable } from 'kysely'
 import { isPostgres } from './ddl.js'
 import { preparedQuery } from './preparedQuery.js'
 import type { Db } from './types.js'
+
+/** A select query of any tables (what `build` answers). */
+interface PageSelect<O> extends Compilable<O> {
+  as<A extends string>(alias: A): AliasedSelectQueryBuilder<O, A>
+}
 
 /** A page of a list, read with new values each time. */
 export type PagedRows<P, O> = (db: Db, params: P) => Promise<O[]>
@@ -17,7 +22,7 @@ export type PagedRows<P, O> = (db: Db, params: P) => Promise<O[]>
  * column). PostgreSQL reads the rows as usual.
  */
 export function pagedRows<P extends object, O>(
-  build: (db: Db, params: P) => SelectQueryBuilder<any, any, O>,
+  build: (db: Db, params: P) => PageSelect<O>,
   columns: ReadonlyArray<keyof O & string>,
   order: (a: O, b: O) => number,
 ): PagedRows<P, O> {
