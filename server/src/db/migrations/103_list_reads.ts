@@ -94,86 +94,6 @@ async function dropListVersions(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * Per user, how many prizes the cabinet holds in all, in stock (not pool prizes) and in pre-sale:
- * the cabinet's count line, read in one row instead of counted over the whole cabinet on every
- * page. Triggers keep it with every insert, update and delete of a cabinet prize, in the writer's
- * transaction (on PostgreSQL once per statement, from its transition tables).
- */
-const IN_STOCK = 'state = 131 and award_pool = 0'
-const PRE_SALE = 'state = 132'
-const ADD_COUNTS = `on conflict (user_id) do update set held = cabinet_counts.held + excluded.held,
-  in_stock = cabinet_counts.in_stock + excluded.in_stock, pre_sale = cabinet_counts.pre_sale + excluded.pre_sale`
-
-async function createCabinetCounts(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('cabinet_counts')
-    .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('held', 'integer', (col) => col.notNull())
-    .addColumn('in_stock', 'integer', (col) => col.notNull())
-    .addColumn('pre_sale', 'integer', (col) => col.notNull())
-    .execute()
-  const counted = (rows: string) =>
-    sql.raw(`select user_id, count(*), count(case when ${IN_STOCK} then 1 end), count(case when ${PRE_SALE} then 1 end)
-      from ${rows} where status = 'held' group by user_id`)
-  await sql`insert into cabinet_counts (user_id, held, in_stock, pre_sale) ${counted('cabinet_prizes')}`.execute(
-    db,
-  )
-  if (isPostgres(db)) {
-    await sql`
-      create function cabinet_counts_apply() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then
-          update cabinet_counts c set held = c.held - d.held, in_stock = c.in_stock - d.in_stock,
-            pre_sale = c.pre_sale - d.pre_sale
-          from (${counted('old_rows')}) as d (user_id, held, in_stock, pre_sale)
-          where c.user_id = d.user_id;
-        end if;
-        if tg_op in ('INSERT', 'UPDATE') then
-          insert into cabinet_counts (user_id, held, in_stock, pre_sale) ${counted('new_rows')} ${sql.raw(ADD_COUNTS)};
-        end if;
-        return null;
-      end $$`.execute(db)
-    await sql`create trigger cabinet_counts_insert after insert on cabinet_prizes
-      referencing new table as new_rows for each statement execute function cabinet_counts_apply()`.execute(
-      db,
-    )
-    await sql`create trigger cabinet_counts_update after update on cabinet_prizes
-      referencing old table as old_rows new table as new_rows
-      for each statement execute function cabinet_counts_apply()`.execute(db)
-    await sql`create trigger cabinet_counts_delete after delete on cabinet_prizes
-      referencing old table as old_rows for each statement execute function cabinet_counts_apply()`.execute(
-      db,
-    )
-    return
-  }
-  const inStock = (row: string) => `(${row}.state = 131 and ${row}.award_pool = 0)`
-  const preSale = (row: string) => `(${row}.state = 132)`
-  const takeOld = `update cabinet_counts set held = held - 1, in_stock = in_stock - ${inStock('old')},
-    pre_sale = pre_sale - ${preSale('old')} where user_id = old.user_id and old.status = 'held';`
-  // the WHERE tells SQLite's parser that ON CONFLICT belongs to the insert
-  const addNew = `insert into cabinet_counts (user_id, held, in_stock, pre_sale)
-    select new.user_id, 1, ${inStock('new')}, ${preSale('new')} where new.status = 'held' ${ADD_COUNTS};`
-  for (const [event, body] of [
-    ['insert', addNew],
-    ['delete', takeOld],
-    ['update of user_id, status, state, award_pool', `${takeOld} ${addNew}`],
-  ] as const) {
-    const name = `cabinet_counts_${event.split(' ')[0]}`
-    await sql.raw(`create trigger ${name} after ${event} on cabinet_prizes begin ${body} end`).execute(db)
-  }
-}
-
-async function dropCabinetCounts(db: Kysely<any>): Promise<void> {
-  for (const event of ['insert', 'update', 'delete']) {
-    const name = sql.raw(`cabinet_counts_${event}`)
-    if (isPostgres(db)) await sql`drop trigger ${name} on cabinet_prizes`.execute(db)
-    else await sql`drop trigger ${name}`.execute(db)
-  }
-  if (isPostgres(db)) await sql`drop function cabinet_counts_apply()`.execute(db)
-  await db.schema.dropTable('cabinet_counts').execute()
-}
-
-/**
  * Indexes for the lists that still sorted or filtered rows one by one: the cabinet's in-stock and
  * pre-sale tabs (partial indexes holding only the prizes each tab shows, in id order, so a page and
  * its count read those entries only), a user's own trades newest and hottest first, and the hourly
@@ -199,11 +119,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.createIndex(name).on('cabinet_prizes').columns(['user_id', 'id']).where(where).execute()
   }
   await createListVersions(db)
-  await createCabinetCounts(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await dropCabinetCounts(db)
   await dropListVersions(db)
   for (const name of [...CABINET_TABS.map(([name]) => name), ...INDEXES.map(([name]) => name)]) {
     await db.schema.dropIndex(name).execute()

@@ -261,17 +261,8 @@ export interface CatalogueVersionTable {
   version: number
 }
 
-/** Per user, the cabinet's prizes in all, in stock and in pre-sale (triggers keep it; no row: none). */
-export interface CabinetCountsTable {
-  user_id: number
-  held: number
-  in_stock: number
-  pre_sale: number
-}
-
 export interface DrawsDatabase {
   catalogue_version: CatalogueVersionTable
-  cabinet_counts: CabinetCountsTable
   ip_tags: IpTagsTable
   series: SeriesTable
   prizes: PrizesTable

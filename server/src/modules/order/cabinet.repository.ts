@@ -40,11 +40,13 @@ const SHOWN = [
 export type HeldPrize = Pick<CabinetPrize, (typeof SHOWN)[number]>
 
 const TYPES = Object.keys(CABINET_STATE_OF_TYPE).map(Number)
-/** The column of `cabinet_counts` that counts each type's prizes. */
-const COUNT_OF_TYPE = { 0: 'held', 1: 'in_stock', 2: 'pre_sale' } as const
-
-const countsOf = preparedQuery((db, p: Holder) =>
-  db.selectFrom('cabinet_counts').select(['held', 'in_stock', 'pre_sale']).where('user_id', '=', p.userId),
+const counts = new Map(
+  TYPES.map((type) => [
+    type,
+    preparedQuery((db, p: Holder) =>
+      heldPrizes(db, p, type).select((eb) => eb.fn.countAll<number | string>().as('n')),
+    ),
+  ]),
 )
 const pages = new Map(
   TYPES.map((type) => [
@@ -58,11 +60,9 @@ const pages = new Map(
   ]),
 )
 
-/** How many prizes of the type the user holds: one row that triggers keep, not a count of the cabinet. */
 export async function countHeld(db: Db, userId: number, type: number): Promise<number> {
-  const row = (await countsOf(db, { userId })).rows[0]
-  const column = COUNT_OF_TYPE[type as keyof typeof COUNT_OF_TYPE]
-  return row && column ? Number(row[column]) : 0
+  const row = (await counts.get(type)!(db, { userId })).rows[0]
+  return Number(row?.n ?? 0)
 }
 
 /** Newest first. */
