@@ -33,24 +33,29 @@ async function createListVersions(db: Kysely<any>): Promise<void> {
     .execute()
   const ids = (lists: number[]) => sql.raw(lists.join(', '))
   if (isPostgres(db)) {
+    // Bumped when the writing transaction commits (deferred constraint triggers), not at its write:
+    // the counter rows are then held only from there to the commit, so writers of the market or the
+    // feed never wait for each other's counter mid-transaction, nor for one while holding a trade's
+    // lock or a user's row that another holds. Every bump locks both rows in id order (adding 0 to a
+    // list not named), so two committing writers never wait for each other in a circle.
     await sql`
       create function list_version_bump() returns trigger language plpgsql as $$
       begin
-        update list_versions set version = version + 1 where id::text = any(tg_argv);
+        update list_versions set version = version + (case when id::text = any(tg_argv) then 1 else 0 end)
+          where id in (${ids(Object.values(LIST_VERSION))});
         return null;
       end $$`.execute(db)
+    const deferred = sql.raw('deferrable initially deferred for each row')
     for (const [table, lists] of SHOWN_IN) {
-      await sql`create trigger ${sql.raw(`${table}_list_version`)} after insert or update or delete
-        on ${sql.table(table)} for each statement execute function list_version_bump(${ids(lists)})`.execute(
-        db,
-      )
+      await sql`create constraint trigger ${sql.raw(`${table}_list_version`)}
+        after insert or update or delete on ${sql.table(table)} ${deferred}
+        execute function list_version_bump(${ids(lists)})`.execute(db)
     }
-    await sql`create trigger users_list_version after update of nick_name, avatar on users for each row
-      when (${authorShown('is distinct from')}) execute function list_version_bump(${ids(AUTHORS)})`.execute(
-      db,
-    )
-    await sql`create trigger users_deleted_list_version after delete on users
-      for each statement execute function list_version_bump(${ids(AUTHORS)})`.execute(db)
+    await sql`create constraint trigger users_list_version after update of nick_name, avatar on users
+      ${deferred} when (${authorShown('is distinct from')})
+      execute function list_version_bump(${ids(AUTHORS)})`.execute(db)
+    await sql`create constraint trigger users_deleted_list_version after delete on users ${deferred}
+      execute function list_version_bump(${ids(AUTHORS)})`.execute(db)
     return
   }
   const bump = (lists: number[]) =>
