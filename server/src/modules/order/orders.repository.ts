@@ -37,17 +37,44 @@ export async function findOrderOfUser(db: Db, userId: number, id: number): Promi
     .executeTakeFirst()
 }
 
+/** Id lists are padded with NULL (which matches nothing) to one of these sizes: each is one prepared query. */
+const ID_SLOTS = [20, 100]
+const itemsIn = new Map(
+  ID_SLOTS.map((size) => [
+    size,
+    preparedQuery((db, p: Record<string, number | null>) =>
+      db
+        .selectFrom('order_items')
+        .selectAll()
+        // each slot a named parameter of the prepared query
+        .where(
+          'order_id',
+          'in',
+          Array.from({ length: size }, (_, i) => p[`i${i}`] as number),
+        )
+        // by order first: the index of order_items walks them so, without a sort
+        .orderBy('order_id')
+        .orderBy('id'),
+    ),
+  ]),
+)
+
 /** The items of the orders, each order's in the order they were added. */
 export async function itemsOf(db: Db, orderIds: readonly number[]): Promise<OrderItem[]> {
   if (orderIds.length === 0) return []
-  // by order first: the index of order_items walks them so, without a sort
-  return db
-    .selectFrom('order_items')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute()
+  const size = ID_SLOTS.find((n) => n >= orderIds.length)
+  if (size === undefined) {
+    return db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute()
+  }
+  const ids: Record<string, number | null> = {}
+  for (let i = 0; i < size; i += 1) ids[`i${i}`] = orderIds[i] ?? null
+  return (await itemsIn.get(size)!(db, ids)).rows
 }
 
 /** The states each list filter of the order list shows. */
