@@ -32,7 +32,7 @@ export function postageText(postage: PostageAnswer): string {
 }
 
 /** The shipping confirmation: address, postage, balance deduction and the request itself. */
-export function useChecking() {
+export function useShippingChecking() {
   const deliveryGoods = ref<CabinetPrize[]>([...(globalData.deliveryGoods as CabinetPrize[])])
   const receivingAddress = ref<AddressRecord | null>(null)
   const userMoney = ref<{ money?: number } | null>(null)
