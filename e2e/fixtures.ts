@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { databaseEnv, freshDatabase } from './database'
 import { startServer, type RunningServer } from './harness'
 
 export const IOS_UA =
@@ -56,7 +57,8 @@ export async function logInBySms(
 
 /**
  * The test of a journey that runs on a shop of its own: a fresh server and database per worker,
- * whose file (`shop.dbFile`) the journey may read or change behind the app's back.
+ * which the journey may read or change behind the app's back (`shop.dbFile`: its file, or its URL on
+ * PostgreSQL; `runSql` and `databaseEnv` take either).
  */
 export function withOwnShop(prefix: string) {
   return test.extend<object, { shop: RunningServer & { dbFile: string } }>({
@@ -64,10 +66,11 @@ export function withOwnShop(prefix: string) {
       // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const dir = mkdtempSync(join(tmpdir(), prefix))
-        const dbFile = join(dir, 'shop.db')
-        const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
+        const { db: dbFile, drop } = freshDatabase(dir)
+        const server = await startServer({ ...databaseEnv(dbFile), UPLOAD_DIR: join(dir, 'uploads') })
         await use({ ...server, dbFile })
         await server.stop()
+        drop()
         rmSync(dir, { recursive: true, force: true })
       },
       { scope: 'worker' },
