@@ -54,6 +54,7 @@ test('a new user buys three draws of a kind 6 series and pays count × price −
   await calmShot(page, 'home')
 
   await openSeriesFromHome(page, '星光伙伴')
+  await expect(top(page).getByTestId('rules')).toBeVisible()
   await calmShot(page, 'rules')
   await closeRules(page, '确定')
   await expect(top(page).getByTestId('series-price')).toHaveText('29.9')
@@ -241,6 +242,7 @@ test('the kind 5 and kind 9 series pages', async ({ page, request, baseURL }) =>
   await top(page).locator('.pop-mask__close').click()
   await expect(top(page).getByTestId('records')).toHaveCount(0)
   await top(page).locator('.moli__icon', { hasText: '规则' }).click()
+  await expect(top(page).getByTestId('rules')).toBeVisible()
   await calmShot(page, 'rules-kind5')
   await top(page).locator('.rules__btn', { hasText: '确定' }).click()
 
