@@ -12,6 +12,7 @@ import {
   updateAddress,
 } from './address.repository.js'
 import type { UserAddress } from './address.tables.js'
+import type { AddressRecord } from './answers.js'
 import { inTransaction } from '../../db/transaction.js'
 
 export const MAX_ADDRESSES = 50
@@ -51,15 +52,6 @@ function problemOf(input: AddressInput): string | undefined {
   return checks.find(([failed]) => failed)?.[1]
 }
 
-/** The address record of the app. */
-export interface AddressRecord {
-  id: number
-  reciver: string
-  mobile: string
-  areaAddress: string
-  address: string
-  isDefault: number
-}
 
 export function addressRecord(row: UserAddress): AddressRecord {
   return {
