@@ -52,7 +52,6 @@ function problemOf(input: AddressInput): string | undefined {
   return checks.find(([failed]) => failed)?.[1]
 }
 
-
 export function addressRecord(row: UserAddress): AddressRecord {
   return {
     id: row.id,
