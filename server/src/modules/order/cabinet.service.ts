@@ -3,9 +3,9 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../luckReward/format.js'
-import { poolItemRecords, type PoolItemRecord } from '../luckReward/service.js'
+import { poolItemRecords } from '../luckReward/service.js'
 import { poolItemsOf } from '../luckReward/series.repository.js'
-import type { WonPrize } from './drawOrder.service.js'
+import type { BoxList, CabinetRecord, WonPrize } from './answers.js'
 import {
   countHeld,
   findPrizeOfUser,
@@ -23,19 +23,6 @@ export const cabinetMessages = {
   onSale: '该赏品正在集市交易中',
   emptyPool: '该赏池暂无可开出的赏品',
 } as const
-
-/** A prize in the cabinet as the cabinet, shipping and market pages show it. */
-export interface CabinetRecord {
-  id: number
-  coverPic: string
-  skuProperties: string
-  skuName: string
-  sort: number
-  state: number
-  isTransfer: number
-  awardPool: number
-  drawRateAll?: PoolItemRecord[]
-}
 
 export function cabinetRecord(prize: CabinetPrize, pool?: readonly PoolItem[]): CabinetRecord {
   return {
@@ -57,7 +44,7 @@ export interface BoxListQuery {
   pageNumber: number
 }
 
-export async function boxList(db: Db, userId: number, query: BoxListQuery) {
+export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
   const { limit, offset } = pageWindow(query)
   const [boxCount, prizes] = await Promise.all([
     countHeld(db, userId, query.type),
