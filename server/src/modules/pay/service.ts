@@ -5,6 +5,7 @@ import type { PaymentProvider } from '../../providers/payment/index.js'
 import { fenToAmount } from '../../providers/payment/types.js'
 import { payableFor } from './payables.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
+import type { PaySign } from './answers.js'
 import {
   claimPayment,
   duplicatesWithRefundDue,
@@ -54,7 +55,7 @@ export async function paySign(
   userId: number,
   input: { orderId: string; type: string },
   notifyAddress: string,
-): Promise<string> {
+): Promise<PaySign> {
   const kind = input.type.trim()
   const payable = payableFor(kind)
   if (!payable) throw new AppError(400, payMessages.badType)
