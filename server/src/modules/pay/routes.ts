@@ -4,7 +4,7 @@ import { Code, Id } from '../../http/validation.js'
 import { AppError } from '../../http/envelope.js'
 import { requireUser } from '../../http/identity.js'
 import { notifyUrl, paySign, payMessages } from './service.js'
-import { PaySign } from './answers.js'
+import { PaySign, WxPaySign } from './answers.js'
 
 // The app sends `type` 0 (number) for goods orders and "3" (text) for recharge orders.
 const PaySignBody = Type.Object({
@@ -33,8 +33,8 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   // No WeChat Pay merchant is configured; the app's method popup offers only Alipay.
   app.post(
     '/wxpay/getAppPaySign',
-    { config: { auth: 'required' }, schema: { response: { 200: PaySign } } },
-    async (): Promise<PaySign> => {
+    { config: { auth: 'required' }, schema: { response: { 200: WxPaySign } } },
+    async (): Promise<WxPaySign> => {
       throw new AppError(400, payMessages.noWechat)
     },
   )
