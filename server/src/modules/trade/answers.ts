@@ -9,12 +9,7 @@ export const ProRecord = Type.Object({
 export type ProRecord = Static<typeof ProRecord>
 
 /** The prize a want trade asks for. */
-export const WantPro = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  coverPic: Type.String(),
-  bannerPic: Type.String(),
-})
+export const WantPro = Type.Object({ ...ProRecord.properties, bannerPic: Type.String() })
 export type WantPro = Static<typeof WantPro>
 
 /** An offer on a trade. `money` (yuan) is "***" to anyone but the publisher and the offer's author. */
