@@ -6,6 +6,7 @@ import type { PaymentProvider } from '../../providers/payment/index.js'
 import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
+import type { PaySign } from './answers.js'
 import {
   claimPayment,
   duplicatesWithRefundDue,
@@ -55,7 +56,7 @@ export async function paySign(
   userId: number,
   input: { orderId: string; type: string },
   notifyAddress: string,
-): Promise<string> {
+): Promise<PaySign> {
   const kind = input.type.trim()
   const payable = payableFor(kind)
   if (!payable) throw new AppError(400, payMessages.badType)
