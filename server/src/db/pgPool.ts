@@ -71,6 +71,14 @@ function checkedCommit(limitMs: number): string {
 
 type Result = { command: string; rowCount: number | null; rows: unknown[] }
 
+/** Statements of the hot paths by their text: each connection parses and plans them once, by name. */
+const named = new Map<string, string>()
+
+/** Marks a statement (one fixed text, values as parameters) to be prepared once per connection. */
+export function prepareOnPostgres(text: string): void {
+  if (!named.has(text)) named.set(text, `shop_${named.size + 1}`)
+}
+
 /** One checkout of a pooled connection, as Kysely's PostgreSQL driver uses it. */
 class BoundedClient {
   readonly #client: pg.PoolClient
@@ -118,7 +126,12 @@ class BoundedClient {
   }
 
   #run(text: string, values: readonly unknown[] | undefined, waitMs: number): Promise<Result> {
-    const running = this.#client.query(text, values as unknown[]) as Promise<Result>
+    const name = values ? named.get(text) : undefined
+    const running = (
+      name
+        ? this.#client.query({ name, text, values: values as unknown[] })
+        : this.#client.query(text, values as unknown[])
+    ) as Promise<Result>
     if (!waitMs) return running.catch((error: unknown) => this.#failed(error))
     return new Promise<Result>((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import { isPostgres } from '../../db/ddl.js'
+import { prepareOnPostgres } from '../../db/pgPool.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
@@ -111,7 +112,8 @@ export interface BoxDraw {
 }
 
 /**
- * PostgreSQL: the whole draw from the box in one statement, so the box row is held for that statement
+ * PostgreSQL: the whole draw from the box in one statement (its positions as values, so the ticket
+ * range is an index range), so the box row is held for that statement
  * and the commit only. It moves `sold` on (the condition refuses more than is left), claims the tickets
  * at the positions the move covers (sold − count, sold], adds the last-one prize when the box is sold
  * out, and writes the draw log and the cabinet prizes for them. A rolled-back order rolls the counter
@@ -124,9 +126,8 @@ with b as (
   returning sold, total
 ), t as (
   update box_tickets set order_id = $4::integer
-  from b
-  where box_tickets.box_id = $1::integer and box_tickets.position > b.sold - $3::integer
-    and box_tickets.position <= b.sold and box_tickets.order_id is null
+  where box_tickets.box_id = $1::integer and box_tickets.order_id is null
+    and box_tickets.position > (select sold from b) - $3::integer and box_tickets.position <= (select sold from b)
   returning box_tickets.id, box_tickets.position, box_tickets.prize_id, box_tickets.salt, box_tickets.proof
 ), won as (
   select t.id as ticket_id, t.position as ticket_position, t.salt, t.proof, prizes.*
@@ -150,6 +151,7 @@ with b as (
   from won order by won.ticket_position nulls last
 )
 select won.* from won order by won.ticket_position nulls last`
+prepareOnPostgres(DRAW_FROM_BOX_PG)
 
 async function drawFromBoxPostgres(db: Db, d: BoxDraw): Promise<DrawnPrize[]> {
   const params = [d.boxId, d.seriesId, d.count, d.orderId, d.userId, d.now]

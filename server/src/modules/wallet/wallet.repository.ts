@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely'
+import { prepareOnPostgres } from '../../db/pgPool.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type { WalletKind } from './wallet.tables.js'
@@ -101,6 +102,7 @@ with u as (
 insert into wallet_entries (user_id, amount_fen, balance_after_fen, kind, ref_type, ref_id, created_at)
 select u.id, $2::integer, u.money_fen, $4::text, $5::text, $6::integer, $7::bigint from u
 returning balance_after_fen`
+prepareOnPostgres(MOVE_WITH_ENTRY_PG)
 
 export async function moveWithEntry(
   db: Db,
