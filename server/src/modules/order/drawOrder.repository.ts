@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import { isPostgres } from '../../db/ddl.js'
-import { prepareOnPostgres } from '../../db/pgPool.js'
+import { prepareOnPostgres, THEN_COMMIT } from '../../db/pgPool.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
@@ -113,13 +113,13 @@ export interface BoxDraw {
 
 /**
  * PostgreSQL: the whole draw from the box in one statement (its positions as values, so the ticket
- * range is an index range), so the box row is held for that statement
- * and the commit only. It moves `sold` on (the condition refuses more than is left), claims the tickets
- * at the positions the move covers (sold − count, sold], adds the last-one prize when the box is sold
- * out, and writes the draw log and the cabinet prizes for them. A rolled-back order rolls the counter
- * back with it, so the tickets stay sold in position order with no gaps.
+ * range is an index range). It moves `sold` on (the condition refuses more than is left), claims the
+ * tickets at the positions the move covers (sold − count, sold], adds the last-one prize when the box
+ * is sold out, and writes the draw log and the cabinet prizes for them; it answers the prizes as JSON,
+ * or `whenShort` when the box had too few left. A rolled-back order rolls the counter back with it, so
+ * the tickets stay sold in position order with no gaps.
  */
-const DRAW_FROM_BOX_PG = `
+const drawStatement = (whenShort: string) => `
 with b as (
   update boxes set sold = sold + $3::integer
   where id = $1::integer and sold + $3::integer <= total
@@ -150,12 +150,42 @@ with b as (
     won.name, won.picture, won.sort, won.grade_name, won.state, won.award_pool, $6::bigint, $6::bigint
   from won order by won.ticket_position nulls last
 )
-select won.* from won order by won.ticket_position nulls last`
-prepareOnPostgres(DRAW_FROM_BOX_PG)
+select case when (select count(*) from t) = $3::integer
+  then coalesce((select json_agg(won order by won.ticket_position nulls last) from won), '[]'::json)
+  else ${whenShort} end as drawn`
 
-async function drawFromBoxPostgres(db: Db, d: BoxDraw): Promise<DrawnPrize[]> {
-  const params = [d.boxId, d.seriesId, d.count, d.orderId, d.userId, d.now]
-  return (await db.executeQuery<DrawnPrize>(CompiledQuery.raw(DRAW_FROM_BOX_PG, params))).rows
+/** Inside a caller's longer transaction: too few left answers null. */
+const DRAW_FROM_BOX_PG = drawStatement('null')
+prepareOnPostgres(DRAW_FROM_BOX_PG)
+/** The order's last statement, sent with its commit: too few left must fail it (migration 104). */
+const DRAW_THEN_COMMIT_PG = THEN_COMMIT + drawStatement('draw_refused($1::integer)')
+
+/** The statement with its values written in: whole numbers only, checked. */
+function withValues(text: string, values: number[]): string {
+  return text.replace(/\$(\d+)::(integer|bigint)/g, (_, n: string, type: string) => {
+    const value = values[Number(n) - 1]
+    if (!Number.isSafeInteger(value)) throw new Error(`draw: bad value ${String(value)} for $${n}`)
+    return `${value}::${type}`
+  })
+}
+
+function isRefusal(error: unknown): error is { detail?: string } {
+  const e = error as { code?: unknown; hint?: unknown }
+  return typeof e === 'object' && e !== null && e.code === 'P0001' && e.hint === 'draw_refused'
+}
+
+async function drawFromBoxPostgres(db: Db, d: BoxDraw, thenCommit: boolean): Promise<BoxDrawResult> {
+  const values = [d.boxId, d.seriesId, d.count, d.orderId, d.userId, d.now]
+  const query = thenCommit
+    ? CompiledQuery.raw(withValues(DRAW_THEN_COMMIT_PG, values), [])
+    : CompiledQuery.raw(DRAW_FROM_BOX_PG, values)
+  try {
+    const row = (await db.executeQuery<{ drawn: DrawnPrize[] | null }>(query)).rows[0]
+    return row?.drawn ?? []
+  } catch (error) {
+    if (isRefusal(error)) return { left: Number(error.detail ?? 0) }
+    throw error
+  }
 }
 
 /** SQLite (one writer at a time): the same steps, statement by statement. */
@@ -209,13 +239,18 @@ async function writeDraws(db: Db, d: BoxDraw, won: DrawnPrize[]): Promise<void> 
   )
 }
 
+/** The prizes drawn; none, or (when the box was read at the refusal) how many are left now. */
+export type BoxDrawResult = DrawnPrize[] | { left: number }
+
 /**
  * Draws the next `count` tickets of the box for the order, the box taken last: answers the prizes by
  * ticket position (the last-one prize after them when this draw sold the box out), already in the draw
- * log and the buyer's cabinet; none when fewer than `count` are left.
+ * log and the buyer's cabinet; none when fewer than `count` are left. `thenCommit`: this is the last
+ * statement of the order's own transaction, and on PostgreSQL it goes with the commit (a refusal then
+ * fails the transaction, which the caller rolls back).
  */
-export async function drawFromBox(db: Db, d: BoxDraw): Promise<DrawnPrize[]> {
-  return isPostgres(db) ? drawFromBoxPostgres(db, d) : drawFromBoxSqlite(db, d)
+export async function drawFromBox(db: Db, d: BoxDraw, thenCommit = false): Promise<BoxDrawResult> {
+  return isPostgres(db) ? drawFromBoxPostgres(db, d, thenCommit) : drawFromBoxSqlite(db, d)
 }
 
 export async function lastOnePrize(db: Db, seriesId: number) {

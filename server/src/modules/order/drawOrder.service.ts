@@ -89,6 +89,8 @@ export async function settleDrawOrder(
   userId: number,
   input: DrawOrderInput,
   now: number,
+  /** lastStatement: the caller commits right after (the draw may then go with the commit). */
+  options: { lastStatement?: boolean } = {},
 ): Promise<SettledOrder> {
   const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, { userId, now })
   const { box, series, count, grossFen, ticketId } = quote
@@ -142,10 +144,11 @@ export async function settleDrawOrder(
   }
 
   // The box last: everything that could refuse the order without it is done.
-  const drawn = await drawFromBox(trx, { boxId: box.id, seriesId: series.id, count, orderId, userId, now })
-  if (drawn.length === 0) {
-    const fresh = await findBox(trx, box.id)
-    const left = fresh ? fresh.total - fresh.sold : 0
+  const boxDraw = { boxId: box.id, seriesId: series.id, count, orderId, userId, now }
+  const drawn = await drawFromBox(trx, boxDraw, options.lastStatement)
+  if (!Array.isArray(drawn) || drawn.length === 0) {
+    const fresh = Array.isArray(drawn) ? await findBox(trx, box.id) : undefined
+    const left = Array.isArray(drawn) ? (fresh ? fresh.total - fresh.sold : 0) : drawn.left
     throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
   }
   const tickets = drawn.filter((prize) => prize.ticket_id !== null)
@@ -170,6 +173,8 @@ export async function settleDrawOrder(
 
 /** A draw order in its own transaction; answers the prizes won. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
-  const settled = await db.transaction().execute((trx) => settleDrawOrder(trx, userId, input, Date.now()))
+  const settled = await db
+    .transaction()
+    .execute((trx) => settleDrawOrder(trx, userId, input, Date.now(), { lastStatement: true }))
   return settled.won
 }
