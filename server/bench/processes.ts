@@ -105,7 +105,6 @@ export function startPostgres(): Cluster | undefined {
   const bin = join(lib, version ?? '', 'bin')
   if (!existsSync(join(bin, 'initdb'))) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'))
-  const port = 40000 + Math.floor(Math.random() * 20000)
   const asRoot = process.getuid?.() === 0
   if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
   const run = (cmd: string, args: string[]) => {
@@ -115,18 +114,33 @@ export function startPostgres(): Cluster | undefined {
     if (res.status !== 0) throw new Error(`${cmd}: ${res.stderr}`)
   }
   const data = join(dir, 'data')
-  run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-o',
-    // PostgreSQL's default max_connections (100): the servers' pools must fit in it
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ])
+  let port = 0
+  try {
+    run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
+    // a port another program took meanwhile: the next one
+    for (let attempt = 1; ; attempt += 1) {
+      port = 40000 + Math.floor(Math.random() * 20000)
+      try {
+        run('pg_ctl', [
+          '-D',
+          data,
+          '-o',
+          // PostgreSQL's default max_connections (100): the servers' pools must fit in it
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+          '-l',
+          join(dir, 'log'),
+          '-w',
+          'start',
+        ])
+        break
+      } catch (error) {
+        if (attempt === 5) throw error
+      }
+    }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'shop', 'shop_bench'])
   return {
     url: `postgres://shop@127.0.0.1:${port}/shop_bench`,
