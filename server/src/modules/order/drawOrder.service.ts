@@ -9,6 +9,7 @@ import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import { drawFromBox, insertDrawOrder, useDrawTicket } from './drawOrder.repository.js'
 import { drawMessages, quoteDraw } from './drawQuote.js'
+import type { WonPrize } from './answers.js'
 
 /** Refusals of a draw order: the series page shows the message itself. */
 const REFUSED = 406
@@ -33,22 +34,6 @@ function sameMoney(shown: number | string, paidFen: number): boolean {
   } catch {
     return false
   }
-}
-
-/** A prize won, as the result popup shows it. */
-export interface WonPrize {
-  skuPicture: string
-  skuName: string
-  sort: number
-  skuProperties: string
-  type: number
-  state: number
-  awardPool: number
-  /** 1 for the box's last-one prize. */
-  lastOne: number
-  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
-  receipt?: Receipt
-  orderId?: number
 }
 
 export interface SettledOrder {
