@@ -1,5 +1,5 @@
 import { nextTick, ref } from 'vue'
-import type { BannerRecord } from '@/components/bannerSwiper/bannerSwiper.vue'
+import type { BannerIndex } from 'server/answers/banner'
 import type { SeriesRecord } from '@/components/index-list/index-list.vue'
 import type { ProductRecord } from '@/components/singleProduct/singleProduct.vue'
 import { http } from '@/utils/http'
@@ -9,10 +9,8 @@ export const SINGLE_PAGE_SIZE = 20
 /** The search and rich-list icons come back this long after the last scroll event. */
 export const SCROLL_IDLE_MS = 500
 
-export interface BannerData {
-  banner?: BannerRecord[]
-  notice?: string
-}
+/** The carousel and notice; empty until the first answer. */
+export type BannerData = Partial<BannerIndex>
 
 /**
  * The home page's data: banners and notice, the floors, the top floor's tabs and the paged single
@@ -42,7 +40,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   async function loadBanner() {
     try {
-      const answer = await http<BannerData>({ url: '/banner/getIndex' })
+      const answer = await http<BannerIndex>({ url: '/banner/getIndex' })
       bannerData.value = answer ?? {}
     } catch {
       // the old banners stay

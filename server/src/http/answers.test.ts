@@ -1,0 +1,37 @@
+import type { RouteOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../test/app.js'
+
+// Every route declares the schema of its answer: only declared fields are written, so a record
+// never carries more than its schema says, and the app and the console take their types from it.
+const declared = new Map<string, boolean>()
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp({
+    onRoute: (route: RouteOptions) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method]
+      const response = route.schema?.response as Record<string, unknown> | undefined
+      for (const method of methods) declared.set(`${method} ${route.url}`, Boolean(response?.[200]))
+    },
+  })
+})
+afterAll(() => t.close())
+
+const routesByModule: Record<string, string[]> = {
+  address: [
+    'GET /userAddress/getList',
+    'POST /userAddress/saveOrUpdateAddress',
+    'POST /userAddress/deleteAddress',
+  ],
+  banner: ['GET /banner/getIndex'],
+  common: ['GET /common/checkVerify', 'POST /common/getOssConfig'],
+  rank: ['GET /user/rankList'],
+}
+
+describe.each(Object.entries(routesByModule))('the %s routes', (_module, routes) => {
+  it.each(routes)('%s declares its answer', (route) => {
+    expect(declared.get(route), `${route} is registered`).toBeDefined()
+    expect(declared.get(route)).toBe(true)
+  })
+})
