@@ -6,6 +6,7 @@ import { boxesOfSeries, findSeriesByIds } from '../luckReward/series.repository.
 import { findProductsByIds } from '../product/product.repository.js'
 import { productTile } from '../product/service.js'
 import { tradeSearch } from '../trade/view.js'
+import { SearchHits } from './answers.js'
 import { searchGoods } from './search.repository.js'
 
 const GOODS = 0
@@ -36,6 +37,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Integer({ minimum: GOODS, maximum: MARKET }),
           keyword: Type.String({ maxLength: 50, default: '' }),
         }),
+        response: { 200: SearchHits },
       },
     },
     async (request) => {
