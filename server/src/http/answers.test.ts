@@ -26,7 +26,21 @@ const routesByModule: Record<string, string[]> = {
   ],
   banner: ['GET /banner/getIndex'],
   common: ['GET /common/checkVerify', 'POST /common/getOssConfig'],
+  coupon: ['GET /userCoupon/getOptimalCoupon2', 'GET /userCoupon/getList'],
+  fair: ['GET /fair/box', 'GET /fair/log', 'GET /fair/receipts'],
+  luckCode: ['POST /luckCode/exchange', 'GET /luckCode/getList'],
+  luckReward: [
+    'GET /luckReward/getIndexList',
+    'GET /luckReward/getInfo',
+    'GET /luckReward/getAllBoxList',
+    'GET /luckReward/getLuckRecordList',
+    'GET /luckReward/getTagList',
+    'GET /luckReward/getProList',
+  ],
+  product: ['GET /product/getSingleProList', 'GET /product/getSingleInfo'],
   rank: ['GET /user/rankList'],
+  search: ['GET /search/searchByType'],
+  shop: ['POST /order/addOrder'],
 }
 
 describe.each(Object.entries(routesByModule))('the %s routes', (_module, routes) => {
