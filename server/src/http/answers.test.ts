@@ -52,6 +52,46 @@ const routesByModule: Record<string, string[]> = {
   shop: ['POST /order/addOrder'],
 }
 
+// The operator console's routes (plain JSON under /console-api); the waiting orders' CSV file is text.
+const consoleRoutes: Record<string, string[]> = {
+  audit: ['GET /audit', 'GET /operators'],
+  auth: ['POST /login', 'GET /me', 'POST /logout', 'POST /password'],
+  community: ['GET /posts', 'GET /comments', 'POST /posts/:id/visibility', 'POST /comments/:id/visibility'],
+  market: ['GET /trades', 'GET /trades/:id', 'POST /trades/:id/close'],
+  orders: [
+    'GET /carriers',
+    'GET /orders',
+    'GET /orders/:id',
+    'POST /orders/:id/ship',
+    'POST /orders/ship-csv/preview',
+    'POST /orders/ship-csv/apply',
+    'POST /orders/:id/cancel',
+  ],
+  overview: ['GET /overview'],
+  payments: ['GET /payments', 'GET /payment-notices'],
+  series: [
+    'GET /series',
+    'GET /series/:id',
+    'POST /series',
+    'PUT /series/:id',
+    'POST /series/:id/sale',
+    'POST /series/:id/boxes',
+    'GET /boxes/:id',
+    'POST /uploads',
+  ],
+  settings: ['GET /settings', 'PUT /settings/:key'],
+  users: [
+    'GET /users',
+    'GET /users/:id',
+    'POST /users/:id/balance',
+    'POST /users/:id/disable',
+    'POST /users/:id/enable',
+  ],
+}
+for (const [group, routes] of Object.entries(consoleRoutes)) {
+  routesByModule[`console ${group}`] = routes.map((r) => r.replace(' /', ' /console-api/'))
+}
+
 describe.each(Object.entries(routesByModule))('the %s routes', (_module, routes) => {
   it.each(routes)('%s declares its answer', (route) => {
     expect(declared.get(route), `${route} is registered`).toBeDefined()

@@ -3,7 +3,8 @@ import type { Db } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { countByState } from '../../modules/order/orders.repository.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../../modules/order/orders.tables.js'
-import { num } from '../paging.js'
+import { Overview } from '../answers/overview.js'
+import { answer, num } from '../paging.js'
 
 const DAY_MS = 86_400_000
 /** China keeps UTC+8 all year: a shop day starts at 16:00 UTC. */
@@ -71,7 +72,7 @@ async function figures(db: Db, since: number) {
 }
 
 const overview: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/overview', { config: { access: 'overview' } }, async () => {
+  app.get('/overview', { config: { access: 'overview' }, schema: answer(Overview) }, async () => {
     const now = Date.now()
     const today = chinaDayStart(now)
     const periods = {
