@@ -14,7 +14,7 @@ export interface CallRecord {
   data?: Record<string, string | number | boolean | null | undefined>
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   statusCode: number
   result: T
   message: string
@@ -80,7 +80,7 @@ function bottomRoute(): string | undefined {
 }
 
 /** Signed request to the application server; resolves with `result` on 200, rejects otherwise. */
-export async function http<T = any>(call: CallRecord): Promise<T> {
+export async function http<T = unknown>(call: CallRecord): Promise<T> {
   openLoading()
   let envelope: Envelope<T>
   try {
