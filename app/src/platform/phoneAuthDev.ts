@@ -1,5 +1,5 @@
 import { globals } from './env'
-import type { PnsEventResult, PnsTokenResult } from './phoneAuth'
+import type { PnsEventResult, PnsTokenResult, PnsUiConfig } from './phoneAuth'
 
 /** A stand-in for the carrier's full-screen authorization page, drawn from the app's uiConfig. */
 export interface DevAuthPage {
@@ -9,7 +9,7 @@ export interface DevAuthPage {
 
 interface Options {
   mobile: string
-  uiConfig: Record<string, any>
+  uiConfig: PnsUiConfig
   onToken: (r: PnsTokenResult) => void
   onEvent: (r: PnsEventResult) => void
 }

@@ -25,7 +25,7 @@ const probe: FastifyPluginAsync = async (app) => {
   app.get('/probe/echo', async (req) => ({ fields: req.query }))
   app.post('/probe/echo', { config: { auth: 'required' } }, async (req) => ({
     fields: req.body,
-    userId: (req as any).user?.id,
+    userId: req.user?.id,
   }))
 }
 

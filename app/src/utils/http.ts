@@ -105,10 +105,11 @@ export async function http<T = unknown>(call: CallRecord): Promise<T> {
         ver: globalData.appVer,
       },
     })
-    if (!res.data || typeof res.data !== 'object' || typeof res.data.statusCode !== 'number') {
+    const body = res.data as Partial<Envelope<T>> | null
+    if (!body || typeof body !== 'object' || typeof body.statusCode !== 'number') {
       throw new Error(`no usable answer (HTTP ${res.statusCode})`)
     }
-    envelope = res.data as Envelope<T>
+    envelope = body as Envelope<T>
   } catch (err) {
     closeLoading()
     emit(LIST_FAIL_EVENT)

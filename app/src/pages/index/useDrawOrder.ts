@@ -55,10 +55,6 @@ export function isMoli(info: SeriesInfo | null): boolean {
   return Number(info?.type) === MOLI_KIND
 }
 
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /**
  * Draw purchase: the order sheet for n draws (a free draw is made here, without asking for a
  * coupon), the order itself, and the prizes won. `reload` fetches the series record again.
@@ -116,7 +112,7 @@ export function useDrawOrder(deps: {
       buyCounts: sheet.buyCounts,
       showMoney: sheet.orderPrice,
     }
-    if (hasValue(sheet.couponId)) data.couponId = sheet.couponId as string | number
+    if (sheet.couponId !== undefined) data.couponId = sheet.couponId
     let won: WonPrize[]
     try {
       won = await http<WonPrize[]>({ url: '/order/addLuckOrder', method: 'POST', data })
