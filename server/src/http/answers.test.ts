@@ -1,6 +1,11 @@
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../test/app.js'
+import { fairBox } from '../modules/fair/service.js'
+import { storeBase } from '../modules/community/pictures.js'
+import { postList } from '../modules/community/service.js'
+import { boxList, indexFloors, luckRecords, seriesInfo } from '../modules/luckReward/service.js'
+import { singleProductInfo, singleProducts } from '../modules/product/service.js'
+import { createTestApp, signedInject, type TestApp } from '../test/app.js'
 
 // Every route declares the schema of its answer: only declared fields are written, so a record
 // never carries more than its schema says, and the app and the console take their types from it.
@@ -96,5 +101,64 @@ describe.each(Object.entries(routesByModule))('the %s routes', (_module, routes)
   it.each(routes)('%s declares its answer', (route) => {
     expect(declared.get(route), `${route} is registered`).toBeDefined()
     expect(declared.get(route)).toBe(true)
+  })
+})
+
+// Only declared fields are written: on the demo shop, each answer is exactly what its service made
+// (a field left out of a schema, or a decimal written as an integer, shows here).
+describe('the demo shop answers', () => {
+  let shop: TestApp
+  beforeAll(async () => {
+    shop = await createTestApp({ seed: true })
+  })
+  afterAll(() => shop.close())
+
+  const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown
+  const get = async (url: string, data: Record<string, unknown> = {}) => {
+    const answer = await signedInject(shop.app, { url, data })
+    expect(answer.statusCode, `${url}: ${answer.message}`).toBe(200)
+    return answer.result as unknown
+  }
+
+  it('keeps every field of the floors, a series, its boxes and its draw records', async () => {
+    const floors = await indexFloors(shop.db)
+    expect(await get('/luckReward/getIndexList')).toEqual(plain(floors))
+    const boxId = Object.values(floors)[0]![0]!.id
+    expect(await get('/luckReward/getInfo', { pId: boxId })).toEqual(
+      plain(await seriesInfo(shop.db, boxId, null)),
+    )
+    expect(await get('/luckReward/getAllBoxList', { pId: boxId })).toEqual(
+      plain(await boxList(shop.db, boxId)),
+    )
+    const page = { pageSize: 20, pageNumber: 1 }
+    const records = await luckRecords(shop.db, boxId, page)
+    expect(await get('/luckReward/getLuckRecordList', { targetId: boxId, ...page })).toEqual(plain(records))
+  })
+
+  it('keeps every field of the products, the posts and a box seal', async () => {
+    const page = { pageSize: 20, pageNumber: 1 }
+    const products = await singleProducts(shop.db, page)
+    expect(await get('/product/getSingleProList', page)).toEqual(plain(products))
+    const info = await singleProductInfo(shop.db, products[0]!.id)
+    expect(await get('/product/getSingleInfo', { pId: products[0]!.id })).toEqual(plain(info))
+    const posts = await postList(shop.db, null, page, storeBase(shop.app.providers.objectStore))
+    expect(await get('/dynamic/getList', page)).toEqual(plain(posts))
+    const box = await shop.db.selectFrom('boxes').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const sealed = await shop.app.inject({ url: `/fair/box?boxId=${box.id}` })
+    expect(sealed.json().result).toEqual(plain(await fairBox(shop.db, box.id)))
+  })
+
+  it('tells series tiles from product tiles in the search', async () => {
+    const hits = (await get('/search/searchByType', {
+      type: 0,
+      keyword: '',
+      pageSize: 100,
+      pageNumber: 1,
+    })) as Array<Record<string, unknown>>
+    expect(hits.length).toBeGreaterThan(0)
+    for (const hit of hits) {
+      const series = [5, 6, 7, 9, 10, 11].includes(hit.type as number)
+      expect(Object.keys(hit).includes('seriesId'), JSON.stringify(hit)).toBe(series)
+    }
   })
 })
