@@ -11,17 +11,11 @@ import type { ShareMessage } from '@/platform/lifecycle'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
 import type { OssConfig as ServerOssConfig } from 'server/answers/common'
+import type { UserRecord } from 'server/answers/user'
+import type { CabinetRecord } from 'server/answers/order'
 
-export interface UserInfo {
-  id?: number | string
-  token?: string
-  nickName?: string
-  avatar?: string
-  useVipScore?: number
-  inviteCode?: string
-  mobile?: string
-  [key: string]: unknown
-}
+/** The session: the user record of the last login, or nothing while logged out. */
+export type UserInfo = Partial<UserRecord>
 
 /** The upload credentials as the server hands them out, with the app's validity; empty until fetched. */
 export type OssConfig = Partial<ServerOssConfig> & { timeout?: number }
@@ -36,7 +30,7 @@ export interface GlobalData {
   isLogin: boolean
   ossConfig: OssConfig
   showRules: boolean
-  deliveryGoods: any[]
+  deliveryGoods: CabinetRecord[]
   refresh: boolean
 }
 

@@ -7,23 +7,13 @@ import { boxList, indexFloors, luckRecords, seriesInfo } from '../modules/luckRe
 import { singleProductInfo, singleProducts } from '../modules/product/service.js'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
 
-// Every route declares the schema of its answer: only declared fields are written, so a record
-// never carries more than its schema says, and the app and the console take their types from it.
-const declared = new Map<string, boolean>()
-let t: TestApp
+/**
+ * Every route declares the schema of its answer, so only declared fields are written and the app's
+ * types come from the same place. Routes whose answer is no JSON (files, pages, XML, bare text) are
+ * listed apart.
+ */
 
-beforeAll(async () => {
-  t = await createTestApp({
-    onRoute: (route: RouteOptions) => {
-      const methods = Array.isArray(route.method) ? route.method : [route.method]
-      const response = route.schema?.response as Record<string, unknown> | undefined
-      for (const method of methods) declared.set(`${method} ${route.url}`, Boolean(response?.[200]))
-    },
-  })
-})
-afterAll(() => t.close())
-
-const routesByModule: Record<string, string[]> = {
+const declared: Record<string, string[]> = {
   address: [
     'GET /userAddress/getList',
     'POST /userAddress/saveOrUpdateAddress',
@@ -55,6 +45,61 @@ const routesByModule: Record<string, string[]> = {
   rank: ['GET /user/rankList'],
   search: ['GET /search/searchByType'],
   shop: ['POST /order/addOrder'],
+  order: [
+    'POST /order/addLuckOrder',
+    'GET /order/getBoxList',
+    'POST /order/openLibraryAwardPool',
+    'POST /order/countPostage',
+    'POST /order/confirmDeliver',
+    'GET /order/getList',
+    'GET /order/getInfo',
+    'GET /order/cancelOrder',
+    'GET /order/confirmOrder',
+  ],
+  pay: ['POST /alipay/getPaySign', 'POST /wxpay/getAppPaySign'],
+  recharge: ['GET /orderRecharge/getConfig', 'POST /orderRecharge/addOrder'],
+  trade: [
+    'GET /productTrade/getList',
+    'GET /productTrade/getInfo',
+    'POST /productTrade/addTrade',
+    'POST /productTrade/cancel',
+    'GET /productTrade/getProList',
+    'POST /orderTrade/offerPrice',
+    'POST /orderTrade/change',
+  ],
+  user: [
+    'POST /userConfig/sendCode',
+    'POST /user/loginOrRegister',
+    'POST /user/fastRegister',
+    'POST /user/logout',
+    'GET /user/getMoney',
+    'POST /userDelete/deleteUser',
+    'POST /user/editUser',
+  ],
+  dev: ['GET /dev/lastSmsCode', 'POST /dev/phoneAuthToken'],
+  play: [
+    'GET /user/getPlayLimit',
+    'POST /user/setPlayLimit',
+    'POST /user/pausePlay',
+    'GET /user/getRealName',
+    'POST /user/realName',
+    'POST /user/guardianSendCode',
+    'POST /user/guardianConfirm',
+  ],
+  points: [
+    'GET /productScore/getList',
+    'GET /productScore/getInfo',
+    'POST /productScore/buy',
+    'GET /productScore/getBuyRecordList',
+    'GET /vipScoreRecord/getList',
+  ],
+  // outside the API envelope: plain JSON of their own
+  'health and sandbox cashier': [
+    'GET /healthz',
+    'GET /readyz',
+    'POST /sandbox/cashier/order',
+    'POST /sandbox/cashier/pay',
+  ],
 }
 
 // The operator console's routes (plain JSON under /console-api); the waiting orders' CSV file is text.
@@ -93,14 +138,44 @@ const consoleRoutes: Record<string, string[]> = {
     'POST /users/:id/enable',
   ],
 }
-for (const [group, routes] of Object.entries(consoleRoutes)) {
-  routesByModule[`console ${group}`] = routes.map((r) => r.replace(' /', ' /console-api/'))
+for (const [group, list] of Object.entries(consoleRoutes)) {
+  declared[`console ${group}`] = list.map((r) => r.replace(' /', ' /console-api/'))
 }
 
-describe.each(Object.entries(routesByModule))('the %s routes', (_module, routes) => {
-  it.each(routes)('%s declares its answer', (route) => {
-    expect(declared.get(route), `${route} is registered`).toBeDefined()
-    expect(declared.get(route)).toBe(true)
+/** Answers that are no JSON: bare text for the payment provider, OSS-style XML, files and pages. */
+const notJson = [
+  'POST /alipay/notify',
+  'POST /oss/',
+  'GET /sandbox/cashier',
+  'GET /sandbox/cashier.js',
+  'GET /agreements/privacyAgreement.html',
+  'GET /console-api/orders/waiting.csv',
+]
+
+const routes = new Map<string, RouteOptions>()
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp({
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) routes.set(`${method} ${route.url}`, route)
+    },
+  })
+})
+afterAll(async () => t.close())
+
+it.each(notJson)('%s answers no JSON and declares none', (name) => {
+  const route = routes.get(name)
+  expect(route, `${name} is registered`).toBeDefined()
+  expect(route!.schema?.response).toBeUndefined()
+})
+
+describe.each(Object.entries(declared))('the %s routes declare their answer', (_module, list) => {
+  it.each(list)('%s', (name) => {
+    const route = routes.get(name)
+    expect(route, `${name} is registered`).toBeDefined()
+    const response = route!.schema?.response as Record<string, unknown> | undefined
+    expect(response?.[200], `${name} declares a 200 answer`).toBeDefined()
   })
 })
 

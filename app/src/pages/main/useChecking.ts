@@ -6,6 +6,7 @@ import { http } from '@/utils/http'
 import type { AddressRecord as Address } from 'server/answers/address'
 import type { OptimalCoupon } from 'server/answers/coupon'
 import type { GoodsOrderAnswer } from 'server/answers/shop'
+import type { Balance } from 'server/answers/user'
 
 /** The balance is asked for again this long after an order that used it. */
 export const MONEY_REFETCH_MS = 1500
@@ -62,7 +63,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
   const skuError = ref('')
   const count = ref(1)
   const receivingAddress = ref<Address | null>(null)
-  const userMoney = ref<{ money?: number | string }>({})
+  const userMoney = ref<Partial<Balance>>({})
   const optimalCoupon = ref<OptimalCoupon>({})
   const useBalance = ref(false)
   const remarkText = ref('')
@@ -86,7 +87,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
 
   async function getMoney() {
     try {
-      userMoney.value = (await http<{ money: number }>({ url: '/user/getMoney' })) ?? {}
+      userMoney.value = (await http<Balance>({ url: '/user/getMoney' })) ?? {}
     } catch {
       // the start value stays
     }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Code, Id } from '../../http/validation.js'
+import { Code, Id, PageQuery } from '../../http/validation.js'
 import { BoxList, DrawRecordList, IndexFloors, IpTagList, SeriesInfo, SeriesTileList } from './answers.js'
-import { PageQuery } from './format.js'
 import { boxList, indexFloors, luckRecords, seriesInfo, seriesPage, tagList } from './service.js'
 
 const BoxQuery = Type.Object({ pId: Id })

@@ -1,7 +1,11 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { receiptOf } from '../fair/service.js'
+import { holdsTicket } from '../order/drawTickets.service.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
+import { percentText } from '../../lib/percent.js'
 import type {
   BoxRecord,
   DrawRecord,
@@ -12,14 +16,13 @@ import type {
   SeriesInfo,
   SeriesTile,
 } from './answers.js'
-import { chinaTime, pageWindow, percentText, seriesTiles } from './format.js'
+import { seriesTiles } from './tiles.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
   catalogueVersion,
   findBox,
   findSeries,
-  holdsTicket,
   listSeries,
   listShelves,
   poolItemsOf,
@@ -30,6 +33,8 @@ import {
 } from './series.repository.js'
 
 export type { PoolItemRecord } from './answers.js'
+/** For other modules: boxes, series and pool items as stored. */
+export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
 
 export const seriesMessages = {
   notFound: '该赏品不存在或已下架',

@@ -2,10 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
-import { pageWindow } from '../luckReward/format.js'
-import { poolItemRecords, type PoolItemRecord } from '../luckReward/service.js'
-import { poolItemsOf } from '../luckReward/series.repository.js'
-import type { WonPrize } from './drawOrder.service.js'
+import { pageWindow } from '../../lib/paging.js'
+import { poolItemRecords, poolItemsOf } from '../luckReward/service.js'
+import type { BoxList, CabinetRecord, WonPrize } from './answers.js'
 import {
   countHeld,
   findPrizeOfUser,
@@ -16,6 +15,9 @@ import {
 } from './cabinet.repository.js'
 import { inTransaction } from '../../db/transaction.js'
 
+/** For other modules that put a prize into a user's cabinet (the points exchange). */
+export { insertCabinetPrize } from './cabinet.repository.js'
+
 export const cabinetMessages = {
   notYours: '赏品不存在',
   notPool: '该赏品不是赏池赏品',
@@ -23,19 +25,6 @@ export const cabinetMessages = {
   onSale: '该赏品正在集市交易中',
   emptyPool: '该赏池暂无可开出的赏品',
 } as const
-
-/** A prize in the cabinet as the cabinet, shipping and market pages show it. */
-export interface CabinetRecord {
-  id: number
-  coverPic: string
-  skuProperties: string
-  skuName: string
-  sort: number
-  state: number
-  isTransfer: number
-  awardPool: number
-  drawRateAll?: PoolItemRecord[]
-}
 
 export function cabinetRecord(prize: CabinetPrize, pool?: readonly PoolItem[]): CabinetRecord {
   return {
@@ -57,7 +46,7 @@ export interface BoxListQuery {
   pageNumber: number
 }
 
-export async function boxList(db: Db, userId: number, query: BoxListQuery) {
+export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
   const { limit, offset } = pageWindow(query)
   const [boxCount, prizes] = await Promise.all([
     countHeld(db, userId, query.type),

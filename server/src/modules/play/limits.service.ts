@@ -2,7 +2,7 @@ import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaDate, chinaDayStart, chinaMinute, chinaMonthStart } from './chinaCalendar.js'
+import { chinaDayStart, chinaMonthStart, chinaTime } from '../../lib/chinaTime.js'
 import { ageOn } from './idNumber.js'
 import { findPlayLimits, findRealName, lockUserRow, savePlayLimits, spentSince } from './play.repository.js'
 import {
@@ -15,30 +15,13 @@ import {
   playMessages,
   RAISE_DELAY_MS,
 } from './rules.js'
+import type { PlayLimitRecord } from './answers.js'
 
 const DAY_MS = 86_400_000
 
-/** What the "理性消费" page shows (yuan; 0 = none; times in China time to the minute). */
-export interface PlayLimitRecord {
-  dayLimit: number
-  monthLimit: number
-  daySpent: number
-  monthSpent: number
-  /** A raise waiting for its cooling-off day, with the time it applies. */
-  pendingDayLimit: number | null
-  pendingDayTime: string | null
-  pendingMonthLimit: number | null
-  pendingMonthTime: string | null
-  /** While a pause lasts: when draws are possible again. */
-  pausedUntil: string | null
-  /** The operator's caps for minors, when they apply to this user. */
-  minorDayLimit: number | null
-  minorMonthLimit: number | null
-}
-
 function pending(fen: number | null, at: number | null, now: number): [number | null, string | null] {
   if (fen === null || at === null || at <= now) return [null, null]
-  return [fenToYuan(fen), chinaMinute(at)]
+  return [fenToYuan(fen), chinaTime(at, 'minute')]
 }
 
 export async function playLimitRecord(db: Db, userId: number, now: number): Promise<PlayLimitRecord> {
@@ -47,7 +30,7 @@ export async function playLimitRecord(db: Db, userId: number, now: number): Prom
   const spent = await spentSince(db, userId, chinaDayStart(now), chinaMonthStart(now))
   const realName = await findRealName(db, userId)
   const minor =
-    realName && ageGroup(ageOn(realName.birth_date, chinaDate(now))) === 'minor'
+    realName && ageGroup(ageOn(realName.birth_date, chinaTime(now, 'date'))) === 'minor'
       ? await minorCapsFen(db)
       : null
   const [pendingDayLimit, pendingDayTime] = pending(
@@ -61,7 +44,7 @@ export async function playLimitRecord(db: Db, userId: number, now: number): Prom
     now,
   )
   const pausedUntil =
-    limits?.paused_until && limits.paused_until > now ? chinaMinute(limits.paused_until) : null
+    limits?.paused_until && limits.paused_until > now ? chinaTime(limits.paused_until, 'minute') : null
   return {
     dayLimit: fenToYuan(caps.day),
     monthLimit: fenToYuan(caps.month),

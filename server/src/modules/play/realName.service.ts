@@ -6,10 +6,10 @@ import { AppError } from '../../http/envelope.js'
 import { takeRateSlot } from '../../http/rateLimit.js'
 import { RealNameUnavailable, type RealNameProvider } from '../../providers/realName/index.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { isMobile } from '../user/phone.js'
 import { GUARDIAN_CODE_PURPOSE, sendLoginCode, useLoginCode } from '../user/smsCode.service.js'
-import { chinaDate } from './chinaCalendar.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { ageOn, idHash, maskIdNumber, maskName, normaliseIdNumber, readIdNumber } from './idNumber.js'
 import {
   confirmGuardian,
@@ -18,7 +18,11 @@ import {
   lockUserRow,
   realNameOwnerOf,
 } from './play.repository.js'
-import { ageGroup, isOn, PLAY_SETTINGS, type AgeGroup } from './rules.js'
+import { ageGroup, isOn, PLAY_SETTINGS } from './rules.js'
+import type { RealNameRecord } from './answers.js'
+
+/** For the account deletion: the record goes, so the number may be checked again for a new account. */
+export { deleteRealNameOf } from './play.repository.js'
 
 export const realNameMessages = {
   badName: '请输入正确的姓名（2到20个汉字）',
@@ -50,19 +54,6 @@ const DAY_MS = 86_400_000
 // Chinese names, with the middle dot of many minority names.
 const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf][\u4e00-\u9fa5\u3400-\u4dbf·]{0,18}[\u4e00-\u9fa5\u3400-\u4dbf]$/
 
-/** What the real-name page shows. */
-export interface RealNameRecord {
-  /** The operator asks for the check before the first draw. */
-  required: boolean
-  verified: boolean
-  name: string | null
-  idNumber: string | null
-  ageGroup: AgeGroup | null
-  /** A minor's guardian has confirmed by SMS. */
-  guardian: boolean
-  guardianMobile: string | null
-}
-
 function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 }
@@ -86,7 +77,7 @@ export async function realNameRecord(db: Db, userId: number, now: number): Promi
     verified: true,
     name: row.name_masked,
     idNumber: row.id_masked,
-    ageGroup: ageGroup(ageOn(row.birth_date, chinaDate(now))),
+    ageGroup: ageGroup(ageOn(row.birth_date, chinaTime(now, 'date'))),
     guardian: row.guardian_confirmed_at !== null,
     guardianMobile: row.guardian_mobile ? maskMobile(row.guardian_mobile) : null,
   }
@@ -105,7 +96,7 @@ export async function verifyRealName(
   const name = input.name.trim()
   if (!NAME.test(name)) throw new AppError(400, realNameMessages.badName)
   const id = normaliseIdNumber(input.idNumber)
-  const read = readIdNumber(id, chinaDate(now))
+  const read = readIdNumber(id, chinaTime(now, 'date'))
   if (read.problem !== undefined) throw new AppError(400, ID_PROBLEMS[read.problem])
   const birthDate = read.birthDate
   const hash = idHash(secret, id)
@@ -155,7 +146,7 @@ export async function verifyRealName(
 async function minorAwaitingGuardian(db: Db, user: User, mobile: string, now: number): Promise<void> {
   const row = await findRealName(db, user.id)
   if (!row) throw new AppError(400, realNameMessages.needRealName)
-  if (ageGroup(ageOn(row.birth_date, chinaDate(now))) !== 'minor')
+  if (ageGroup(ageOn(row.birth_date, chinaTime(now, 'date'))) !== 'minor')
     throw new AppError(400, realNameMessages.notMinor)
   if (row.guardian_confirmed_at !== null) throw new AppError(400, realNameMessages.guardianDone)
   if (!isMobile(mobile)) throw new AppError(400, realNameMessages.badGuardian)

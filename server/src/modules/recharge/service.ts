@@ -2,11 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { registerPayable } from '../pay/payables.js'
 import { balanceOf, credit } from '../wallet/service.js'
 import { findRechargeOrder, insertRechargeOrder, markRechargePaid } from './recharge.repository.js'
 import { RechargeState } from './recharge.tables.js'
+import type { RechargeConfig, RechargeOrder } from './answers.js'
 
 /** Operator setting: the amounts offered, a JSON list of yuan texts in display order. */
 export const RECHARGE_AMOUNTS_SETTING = 'rechargeAmounts'
@@ -18,11 +19,6 @@ export const rechargeMessages = {
   notOffered: '请选择页面上的充值金额',
   badAmount: '充值金额不正确',
 } as const
-
-/** "200" for 20000 fen, "0.5" for 50. */
-function yuanText(fen: number): string {
-  return String(fenToYuan(fen))
-}
 
 /** The offered amounts in fen; a broken setting falls back to the defaults rather than offering nothing. */
 export async function rechargeAmountsFen(db: Db): Promise<number[]> {
@@ -47,10 +43,10 @@ export async function rechargeAmountsFen(db: Db): Promise<number[]> {
   return fen.length > 0 ? fen : DEFAULT_RECHARGE_AMOUNTS.map((a) => yuanToFen(a))
 }
 
-export async function rechargeConfig(db: Db, userId: number) {
+export async function rechargeConfig(db: Db, userId: number): Promise<RechargeConfig> {
   return {
     userMoney: fenToYuan(await balanceOf(db, userId)),
-    configList: (await rechargeAmountsFen(db)).map(yuanText),
+    configList: (await rechargeAmountsFen(db)).map((fen) => String(fenToYuan(fen))),
   }
 }
 
@@ -59,7 +55,11 @@ function orderCode(now: number): string {
 }
 
 /** A new recharge order waiting for payment, for one of the offered amounts only. */
-export async function addRechargeOrder(db: Db, userId: number, orderMoney: string | number) {
+export async function addRechargeOrder(
+  db: Db,
+  userId: number,
+  orderMoney: string | number,
+): Promise<RechargeOrder> {
   let fen: number
   try {
     fen = yuanToFen(orderMoney)
@@ -90,7 +90,7 @@ registerPayable('3', {
     return {
       userId: order.user_id,
       amountFen: order.amount_fen,
-      subject: `余额充值 ${yuanText(order.amount_fen)}元`,
+      subject: `余额充值 ${fenToYuan(order.amount_fen)}元`,
       orderCode: order.order_code,
       payable: waiting,
       ...(waiting

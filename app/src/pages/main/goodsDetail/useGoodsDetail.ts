@@ -6,6 +6,7 @@ import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
 import type { ProductInfo, ProductSku } from 'server/answers/product'
+import type { ScoreProductInfo } from 'server/answers/points'
 import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 
 /** The product is fetched again this long after an exchange, so the stock follows. */
@@ -17,11 +18,10 @@ export type Sku = Partial<ProductSku>
 
 /** The goods detail: the single product's record, or the points-mall goods (`score`, `stock`, `intro`, `infoPic`). */
 export interface GoodsInfo extends Partial<ProductInfo> {
-  score?: number | string
-  stock?: number | string
+  score?: number
+  stock?: number
   intro?: string
   infoPic?: string
-  [key: string]: unknown
 }
 
 export function splitPictures(text: unknown): string[] {
@@ -67,7 +67,7 @@ export function useGoodsDetail() {
   async function getInfo(): Promise<void> {
     try {
       if (pointsMode.value) {
-        const record = await http<GoodsInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
+        const record = await http<ScoreProductInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.coverPic)
       } else {
