@@ -32,7 +32,6 @@ import {
   type SeriesFilter,
 } from './series.repository.js'
 
-export type { PoolItemRecord } from './answers.js'
 /** For other modules: boxes, series and pool items as stored. */
 export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
 
