@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { Nullable, PageOf } from './common.js'
 
-/** A trade as the market list shows it; prices in yuan, null where the kind has none. */
-export const TradeRow = Type.Object({
+/** A trade's own fields; prices in yuan, null where the kind has none; `held` the coins held for it. */
+const Trade = {
   id: Type.Integer(),
   userId: Type.Integer(),
   type: Type.Integer(),
@@ -11,10 +11,14 @@ export const TradeRow = Type.Object({
   minPrice: Nullable(Type.Number()),
   definePrice: Nullable(Type.Number()),
   wantPrice: Nullable(Type.Number()),
-  /** Coins held for the trade. */
   held: Type.Number(),
-  offers: Type.Integer(),
   createdAt: Type.Integer(),
+}
+
+/** A trade as the market list shows it, with its number of offers. */
+export const TradeRow = Type.Object({
+  ...Trade,
+  offers: Type.Integer(),
   closedAt: Nullable(Type.Integer()),
 })
 export type TradeRow = Static<typeof TradeRow>
@@ -39,19 +43,7 @@ export type OfferRow = Static<typeof OfferRow>
 
 /** One trade with its prizes and every offer made on it. */
 export const TradeDetail = Type.Object({
-  trade: Type.Object({
-    id: Type.Integer(),
-    userId: Type.Integer(),
-    type: Type.Integer(),
-    des: Type.String(),
-    state: Type.Integer(),
-    minPrice: Nullable(Type.Number()),
-    definePrice: Nullable(Type.Number()),
-    wantPrice: Nullable(Type.Number()),
-    held: Type.Number(),
-    fee: Type.Number(),
-    createdAt: Type.Integer(),
-  }),
+  trade: Type.Object({ ...Trade, fee: Type.Number() }),
   items: Type.Array(TradeItem),
   offers: Type.Array(OfferRow),
 })

@@ -1,18 +1,9 @@
 import { Type, type Static } from 'typebox'
 import { Receipt } from '../fair/answers.js'
+import { ProductTile } from '../product/answers.js'
 
-/** A series as the tiles show it; `id` is the box it opens on (the id the series page is given). */
-export const SeriesTile = Type.Object({
-  id: Type.Integer(),
-  seriesId: Type.Integer(),
-  type: Type.Integer(),
-  name: Type.String(),
-  coverPic: Type.String(),
-  /** Yuan. */
-  presentPrice: Type.Number(),
-  releasePrice: Type.Optional(Type.Number()),
-  isNew: Type.Integer(),
-})
+/** A series as the tiles show it: a product tile whose `id` is the box it opens on (the id the series page is given). */
+export const SeriesTile = Type.Object({ ...ProductTile.properties, seriesId: Type.Integer() })
 export type SeriesTile = Static<typeof SeriesTile>
 
 export const SeriesTileList = Type.Array(SeriesTile)
