@@ -271,9 +271,3 @@ export async function retryRefunds(
       await giveBack(provider, duplicateRefund(db, duplicate), log)
   }
 }
-
-/** The provider's trade number of a paid order (shown as `payCode`), for the order pages. */
-export async function payCodeOf(db: Db, kind: string, orderId: number): Promise<string | undefined> {
-  const payment = await findPaymentOfOrder(db, kind, orderId)
-  return payment?.state === 'paid' ? (payment.trade_no ?? undefined) : undefined
-}
