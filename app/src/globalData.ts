@@ -10,18 +10,15 @@ import * as pns from '@/platform/phoneAuth'
 import type { ShareMessage } from '@/platform/lifecycle'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
+import type { OssConfig as ServerOssConfig } from 'server/answers/common'
 import type { UserRecord } from 'server/answers/user'
 import type { CabinetRecord } from 'server/answers/order'
 
 /** The session: the user record of the last login, or nothing while logged out. */
 export type UserInfo = Partial<UserRecord>
 
-export interface OssConfig {
-  accessKeyID?: string
-  accessKeySecret?: string
-  timeout?: number
-  [key: string]: unknown
-}
+/** The upload credentials as the server hands them out, with the app's validity; empty until fetched. */
+export type OssConfig = Partial<ServerOssConfig> & { timeout?: number }
 
 export interface GlobalData {
   appVer: string
@@ -117,7 +114,7 @@ export function notePoints(points: unknown): void {
 /** Fetches the upload credentials, then hands the login plugin its SDK key. */
 export async function getOssConfig(): Promise<void> {
   try {
-    const result = await http<OssConfig>({ url: '/common/getOssConfig', method: 'POST', data: {} })
+    const result = await http<ServerOssConfig>({ url: '/common/getOssConfig', method: 'POST', data: {} })
     const record = { ...(result ?? {}), timeout: OSS_TIMEOUT }
     setStorageSync('ossConfig', record)
     globalData.ossConfig = record

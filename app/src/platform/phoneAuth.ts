@@ -51,9 +51,44 @@ function devMobile(): string {
   return /^1\d{10}$/.test(value) ? value : ''
 }
 
+type UiText = { text?: string; textColor?: string; textSize?: number; top?: number }
+type UiLink = { title: string; url: string }
+
+/** The look of the carrier's authorization page, section by section (sizes in px, colours as texts). */
+export interface PnsUiConfig {
+  setStatusBarStyle?: string
+  setBackgroundUi?: { backgroundColor?: string }
+  setNavUi?: UiText & {
+    bgColor?: string
+    bottomBgColor?: string
+    returnImgPath?: string
+    returnImgWidth?: number
+    returnImgHeight?: number
+  }
+  setLogoUi?: { imgPath?: string; top?: number; width?: number; height?: number }
+  setNumberUi?: UiText
+  setSloganUi?: UiText
+  setLoginBtnUi?: UiText & { color?: string }
+  setSwitchUi?: UiText
+  setCheckBoxUi?: { top?: number; width?: number; unCheckedImgPath?: string; checkedImgPath?: string }
+  setWebNavUi?: { bgColor?: string; textColor?: string }
+  setPrivacyUi?: {
+    baseColor?: string
+    protocolColor?: string
+    beforeText?: string
+    vendorPrivacyPrefix?: string
+    vendorPrivacySuffix?: string
+    operatorIndex?: number
+    alignment?: number
+    expandAuthPageCheckedScope?: boolean
+  }
+  setAppPrivacyOne?: UiLink
+  setAppPrivacyTwo?: UiLink
+}
+
 export function getLoginToken(
   _timeout: number,
-  uiConfig: Record<string, any>,
+  uiConfig: PnsUiConfig,
   onToken: (r: PnsTokenResult) => void,
   onEvent: (r: PnsEventResult) => void,
   _third?: () => void,

@@ -1,5 +1,5 @@
 import { globals } from './env'
-import type { PnsEventResult, PnsTokenResult } from './phoneAuth'
+import type { PnsEventResult, PnsTokenResult, PnsUiConfig } from './phoneAuth'
 import type { PhoneAuthToken } from 'server/answers/dev'
 
 /** A stand-in for the carrier's full-screen authorization page, drawn from the app's uiConfig. */
@@ -10,7 +10,7 @@ export interface DevAuthPage {
 
 interface Options {
   mobile: string
-  uiConfig: Record<string, any>
+  uiConfig: PnsUiConfig
   onToken: (r: PnsTokenResult) => void
   onEvent: (r: PnsEventResult) => void
 }

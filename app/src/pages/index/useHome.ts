@@ -1,7 +1,8 @@
 import { nextTick, ref } from 'vue'
-import type { BannerRecord } from '@/components/bannerSwiper/bannerSwiper.vue'
-import type { SeriesRecord } from '@/components/index-list/index-list.vue'
-import type { ProductRecord } from '@/components/singleProduct/singleProduct.vue'
+import type { BannerIndex } from 'server/answers/banner'
+import type { TileItem } from '@/components/index-list/index-list.vue'
+import type { IndexFloors } from 'server/answers/luckReward'
+import type { ProductTile } from 'server/answers/product'
 import { http } from '@/utils/http'
 import { buildFloors, newMenuList, type Floor } from './floors'
 
@@ -9,10 +10,8 @@ export const SINGLE_PAGE_SIZE = 20
 /** The search and rich-list icons come back this long after the last scroll event. */
 export const SCROLL_IDLE_MS = 500
 
-export interface BannerData {
-  banner?: BannerRecord[]
-  notice?: string
-}
+/** The carousel and notice; empty until the first answer. */
+export type BannerData = Partial<BannerIndex>
 
 /**
  * The home page's data: banners and notice, the floors, the top floor's tabs and the paged single
@@ -24,7 +23,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   const activeMenu = ref(0)
   const scrollLeft = ref(0)
   const indexList = ref<Floor[]>([])
-  const singleList = ref<ProductRecord[]>([])
+  const singleList = ref<ProductTile[]>([])
   const pageNumber = ref(1)
   const moreList = ref(true)
   const isScrolling = ref(false)
@@ -42,7 +41,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   async function loadBanner() {
     try {
-      const answer = await http<BannerData>({ url: '/banner/getIndex' })
+      const answer = await http<BannerIndex>({ url: '/banner/getIndex' })
       bannerData.value = answer ?? {}
     } catch {
       // the old banners stay
@@ -55,7 +54,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     const run = singlesRun
     singlesLoading = true
     try {
-      const answer = await http<ProductRecord[]>({
+      const answer = await http<ProductTile[]>({
         url: '/product/getSingleProList',
         data: { pageSize: SINGLE_PAGE_SIZE, pageNumber: page },
       })
@@ -74,7 +73,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   async function loadFloors() {
     try {
-      const answer = await http<Record<string, unknown>>({ url: '/luckReward/getIndexList' })
+      const answer = await http<IndexFloors>({ url: '/luckReward/getIndexList' })
       const { floors, tabs } = buildFloors(answer, isReview())
       indexList.value = floors
       if (tabs) {
@@ -128,7 +127,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     isScrolling.value = false
   }
 
-  const currentTiles = (): SeriesRecord[] => menuList.value[activeMenu.value]?.list ?? []
+  const currentTiles = (): TileItem[] => menuList.value[activeMenu.value]?.list ?? []
 
   return {
     bannerData,

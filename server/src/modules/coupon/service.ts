@@ -12,6 +12,7 @@ import {
   usableCoupons,
   type HeldCoupon,
 } from './coupon.repository.js'
+import type { CouponRecord, OptimalCoupon } from './answers.js'
 
 export const couponMessages = {
   notFound: '优惠券不存在',
@@ -72,7 +73,7 @@ export async function optimalCoupon(
   return best
 }
 
-export function optimalCouponRecord(choice: CouponChoice | undefined) {
+export function optimalCouponRecord(choice: CouponChoice | undefined): OptimalCoupon {
   return choice ? { couponId: choice.userCouponId, discountAmount: fenToYuan(choice.discountFen) } : {}
 }
 
@@ -120,7 +121,11 @@ export async function grantNewUserGifts(trx: Db, userId: number, now = Date.now(
 }
 
 /** The card bag's coupon list. */
-export async function couponList(db: Db, userId: number, page: { pageSize: number; pageNumber: number }) {
+export async function couponList(
+  db: Db,
+  userId: number,
+  page: { pageSize: number; pageNumber: number },
+): Promise<CouponRecord[]> {
   const now = Date.now()
   const rows = await couponsOfUser(db, userId, now, pageWindow(page))
   return rows.map((row) => ({
@@ -133,7 +138,6 @@ export async function couponList(db: Db, userId: number, page: { pageSize: numbe
     intro: row.intro,
     startTimeStr: chinaTime(row.valid_from),
     endTimeStr: chinaTime(row.valid_to),
-    /** 1 usable, 2 used, 3 expired. */
     state: row.used_at !== null ? 2 : row.valid_to <= now ? 3 : 1,
   }))
 }

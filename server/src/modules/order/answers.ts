@@ -1,33 +1,6 @@
 import { Type, type Static } from 'typebox'
-
-/**
- * A pool item as a pool prize lists it (the chance of each item as a percent text).
- * The draw pages show the same record; it moves to the draw module's answers once that has them.
- */
-export const PoolItemRecord = Type.Object({
-  id: Type.Integer(),
-  skuPicture: Type.String(),
-  skuProperties: Type.String(),
-  skuName: Type.String(),
-  sort: Type.Integer(),
-  drawRate: Type.String(),
-})
-export type PoolItemRecord = Static<typeof PoolItemRecord>
-
-/** The proof that a drawn ticket was sealed in its box before the sale. */
-export const DrawReceipt = Type.Object({
-  boxId: Type.Integer(),
-  position: Type.Integer(),
-  prizeId: Type.Integer(),
-  salt: Type.String(),
-  /** Audit path, lowercase hex, from the leaf up. */
-  proof: Type.Array(Type.String()),
-  root: Type.String(),
-  total: Type.Integer(),
-  /** The box's entry in the public log. */
-  logIndex: Type.Integer(),
-})
-export type DrawReceipt = Static<typeof DrawReceipt>
+import { Receipt } from '../fair/answers.js'
+import { PoolItemRecord } from '../luckReward/answers.js'
 
 /** A prize won, as the result popup shows it. */
 export const WonPrize = Type.Object({
@@ -41,7 +14,7 @@ export const WonPrize = Type.Object({
   /** 1 for the box's last-one prize. */
   lastOne: Type.Integer(),
   /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
-  receipt: Type.Optional(DrawReceipt),
+  receipt: Type.Optional(Receipt),
   orderId: Type.Optional(Type.Integer()),
 })
 export type WonPrize = Static<typeof WonPrize>

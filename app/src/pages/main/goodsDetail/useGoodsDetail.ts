@@ -5,6 +5,7 @@ import { navigateTo } from '@/platform/router'
 import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { ProductInfo, ProductSku } from 'server/answers/product'
 import type { ScoreProductInfo } from 'server/answers/points'
 import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 
@@ -12,30 +13,15 @@ import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 export const REFETCH_AFTER_EXCHANGE_MS = 1000
 export const POINTS_MODE = '1'
 
-export interface Sku {
-  id?: number | string
-  skuProperties?: string
-  price?: number | string
-  availableStock?: number | string
-  skuPicture?: string
-  [key: string]: unknown
-}
+/** A specification of the single product; empty before one is chosen. */
+export type Sku = Partial<ProductSku>
 
-export interface GoodsInfo {
-  id?: number | string
-  name?: string
-  presentPrice?: number | string
-  description?: string
-  bannerPic?: string
-  coverPic?: string
-  imageList?: { url: string }[]
-  videoUrl?: string
-  skuList?: Sku[]
+/** The goods detail: the single product's record, or the points-mall goods (`score`, `stock`, `intro`, `infoPic`). */
+export interface GoodsInfo extends Partial<ProductInfo> {
   score?: number
   stock?: number
   intro?: string
   infoPic?: string
-  [key: string]: unknown
 }
 
 export function splitPictures(text: unknown): string[] {
@@ -85,7 +71,7 @@ export function useGoodsDetail() {
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.coverPic)
       } else {
-        const record = await http<GoodsInfo>({ url: '/product/getSingleInfo', data: { pId: pId.value } })
+        const record = await http<ProductInfo>({ url: '/product/getSingleInfo', data: { pId: pId.value } })
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.bannerPic)
       }
