@@ -126,12 +126,13 @@ interface RefundDue {
 }
 
 const LATE_PAYMENT = '订单已关闭，款项原路退回'
+const SHOP_REFUND = '订单已退款，款项原路退回'
 const SECOND_PAYMENT = '订单已支付，重复付款原路退回'
 
-function lateRefund(db: Db, payment: Payment): RefundDue {
+function lateRefund(db: Db, payment: Payment, reason = LATE_PAYMENT): RefundDue {
   return {
     ...payment,
-    reason: LATE_PAYMENT,
+    reason,
     done: 'payment came after the order closed: refunded',
     refunded: (now) => markRefunded(db, payment.id, now),
     failed: (error, now) => noteRefundError(db, payment.id, error, now),
@@ -268,6 +269,22 @@ export async function retryRefunds(
     if (await takeRefundAttempt(db, 'duplicate_payments', duplicate, Date.now()))
       await giveBack(provider, duplicateRefund(db, duplicate), log)
   }
+}
+
+/**
+ * Gives back through the provider a payment the shop has set refund_due (a refunded order), after
+ * the transaction that did so committed. A failure is noted on the payment and retried by
+ * retryRefunds; the provider refunds a request number once, so a retry never pays twice.
+ */
+export async function refundDuePayment(
+  db: Db,
+  provider: PaymentProvider,
+  paymentId: number,
+  log: FastifyBaseLogger,
+): Promise<Payment | undefined> {
+  const payment = await findPaymentById(db, paymentId)
+  if (payment?.state === 'refund_due') await giveBack(provider, lateRefund(db, payment, SHOP_REFUND), log)
+  return findPaymentById(db, paymentId)
 }
 
 /** The provider's trade number of a paid order (shown as `payCode`), for the order pages. */

@@ -6,12 +6,13 @@ import {
   exchangesOfUser,
   findScoreProduct,
   insertExchange,
+  insertPointsRecord,
   pointsMovements,
   scoreProductsOnSale,
   takeScoreStock,
 } from './points.repository.js'
 import type { ScoreProduct } from './points.tables.js'
-import { spendPoints } from '../wallet/service.js'
+import { earnPoints, spendPoints, type Refusal } from '../wallet/service.js'
 
 export const pointsMessages = {
   notFound: '商品不存在或已下架',
@@ -128,13 +129,55 @@ export async function exchangeRecords(db: Db, userId: number, page: Page) {
 export async function pointsRecords(db: Db, userId: number, page: Page) {
   const rows = await pointsMovements(db, userId, pageWindow(page))
   return rows.map((row) => {
-    const earned = row.kind === 'draw'
+    const score = Number(row.score)
+    const earned = row.kind === 'draw' || (row.kind === 'record' && score > 0)
+    const des =
+      row.kind === 'draw'
+        ? `抽赏「${row.name}」×${row.count} 获得`
+        : row.kind === 'exchange'
+          ? `兑换「${row.name}」消耗`
+          : row.name
     return {
       id: `${row.kind}-${row.id}`,
       type: earned ? 1 : 2,
-      des: earned ? `抽赏「${row.name}」×${row.count} 获得` : `兑换「${row.name}」消耗`,
-      score: Number(row.score),
+      des,
+      score: Math.abs(score),
       createTime: chinaTime(Number(row.created_at)),
     }
   })
+}
+
+/**
+ * Moves a user's points by a signed amount through earnPoints / spendPoints, with its record (what
+ * the app's points list shows), in the caller's transaction. Taking more than the user has is refused.
+ */
+export async function movePoints(
+  trx: Db,
+  m: {
+    userId: number
+    change: number
+    kind: 'adjust' | 'refund'
+    des: string
+    refType: string
+    refId: number | null
+    refusal?: Refusal
+    at?: number
+  },
+): Promise<number> {
+  if (!Number.isSafeInteger(m.change) || m.change === 0) throw new Error(`points: bad change ${m.change}`)
+  const after =
+    m.change > 0
+      ? await earnPoints(trx, { userId: m.userId, points: m.change })
+      : await spendPoints(trx, { userId: m.userId, points: -m.change, refusal: m.refusal })
+  await insertPointsRecord(trx, {
+    user_id: m.userId,
+    kind: m.kind,
+    points: m.change,
+    points_after: after,
+    des: m.des.slice(0, 200),
+    ref_type: m.refType,
+    ref_id: m.refId,
+    created_at: m.at ?? Date.now(),
+  })
+  return after
 }
