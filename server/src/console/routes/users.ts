@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TString } from 'typebox'
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db, UsersTable } from '../../db/types.js'
-import { movePoints } from '../../modules/points/service.js'
+import { movePoints, pointsRecords } from '../../modules/points/service.js'
 import type { Operator } from '../console.tables.js'
 import { inTransaction } from '../../db/transaction.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
@@ -74,6 +74,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       app.db.selectFrom('draw_orders').select(['id', 'series_id', 'count', 'paid_fen', 'created_at']),
     )
     const ledger = await ledgerOf(app.db, id, { limit: 50, offset: 0 })
+    const points = await pointsRecords(app.db, id, { pageSize: 50, pageNumber: 1 })
     return {
       ledger: ledger.map((e) => ({
         id: e.id,
@@ -82,6 +83,12 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
         kind: e.kind,
         ref: `${e.ref_type}${e.ref_id === null ? '' : `:${e.ref_id}`}`,
         createdAt: e.created_at,
+      })),
+      points: points.map((p) => ({
+        id: p.id,
+        des: p.des,
+        change: p.type === 1 ? p.score : -p.score,
+        time: p.createTime,
       })),
       user: {
         ...userSummary(user),
