@@ -88,7 +88,7 @@ describe('refunds of paid orders', () => {
       payment: { state: 'refunded', refundError: null },
     })
     expect(await orderOf(order.id)).toMatchObject({ state: 901 })
-    expect(await paymentOf(order.id)).toMatchObject({ state: 'refunded', refund_no: `RF${order.order_code}` })
+    expect(await paymentOf(order.id)).toMatchObject({ state: 'refunded', refund_no: `RS${order.order_code}` })
     expect(await tradeOf(tradeNo)).toMatchObject({ refunded_fen: 92_00, status: 'TRADE_CLOSED' })
     expect(await refundEntries(user.id)).toMatchObject([
       { amount_fen: 3_00, ref_type: 'order', ref_id: order.id },

@@ -67,6 +67,9 @@ export async function markRefundDue(db: Db, id: number, refundNo: string, now: n
     .execute()
 }
 
+/** Refund numbers of paid orders the shop gives back (late payments' are RF…). */
+export const SHOP_REFUND_PREFIX = 'RS'
+
 /**
  * paid → refund_due for a paid order the shop gives the money back for; the payment, or undefined
  * when it was not paid (or is already being given back).
@@ -79,7 +82,7 @@ export async function takePaidPaymentBack(
 ): Promise<Payment | undefined> {
   const payment = await findPaymentOfOrder(db, kind, orderId)
   if (!payment || payment.state !== 'paid' || !payment.trade_no) return undefined
-  const refundNo = `RF${payment.out_trade_no}`.slice(0, 64)
+  const refundNo = `${SHOP_REFUND_PREFIX}${payment.out_trade_no}`.slice(0, 64)
   const result = await db
     .updateTable('payments')
     .set({ state: 'refund_due', refund_no: refundNo, updated_at: now })

@@ -4,6 +4,7 @@ import { AppError } from '../../http/envelope.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
 import { fenToAmount } from '../../providers/payment/types.js'
 import { payableFor } from './payables.js'
+import { SHOP_REFUND_PREFIX } from './payments.repository.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
 import {
   claimPayment,
@@ -129,11 +130,13 @@ const LATE_PAYMENT = '订单已关闭，款项原路退回'
 const SHOP_REFUND = '订单已退款，款项原路退回'
 const SECOND_PAYMENT = '订单已支付，重复付款原路退回'
 
-function lateRefund(db: Db, payment: Payment, reason = LATE_PAYMENT): RefundDue {
+/** A paid order the shop refunded (its refund number says so), or a payment that came too late. */
+function lateRefund(db: Db, payment: Payment): RefundDue {
+  const byShop = payment.refund_no?.startsWith(SHOP_REFUND_PREFIX) ?? false
   return {
     ...payment,
-    reason,
-    done: 'payment came after the order closed: refunded',
+    reason: byShop ? SHOP_REFUND : LATE_PAYMENT,
+    done: byShop ? 'order refunded by the shop' : 'payment came after the order closed: refunded',
     refunded: (now) => markRefunded(db, payment.id, now),
     failed: (error, now) => noteRefundError(db, payment.id, error, now),
   }
@@ -283,7 +286,7 @@ export async function refundDuePayment(
   log: FastifyBaseLogger,
 ): Promise<Payment | undefined> {
   const payment = await findPaymentById(db, paymentId)
-  if (payment?.state === 'refund_due') await giveBack(provider, lateRefund(db, payment, SHOP_REFUND), log)
+  if (payment?.state === 'refund_due') await giveBack(provider, lateRefund(db, payment), log)
   return findPaymentById(db, paymentId)
 }
 
