@@ -156,6 +156,13 @@ test('an owner refunds a paid order, adjusts points, adds a banner and an operat
 
   // 设置: a banner with an uploaded picture and a link inside the app; the home page shows it.
   await menu(page, '设置')
+  // Every setting the shop reads has its card, with its explanation.
+  const settings = (await (await page.request.get('/console-api/settings')).json()) as Array<{
+    key: string
+    explain: string
+  }>
+  for (const setting of settings)
+    await expect(page.locator(`[data-setting="${setting.key}"]`)).toContainText(setting.explain)
   await page.getByRole('button', { name: '新增轮播图' }).click()
   const form = page.locator('.el-dialog', { hasText: '新增轮播图' })
   const png = readFileSync(join(root, 'app/public/static/demo/avatar_01.png'))
