@@ -257,6 +257,13 @@ describe('roles', () => {
     ['refunds (reject)', 'POST', '/console-api/refunds/999999/reject', { note: '测试' }, [true, true, false]],
     ['refunds (list)', 'GET', '/console-api/refunds', undefined, [true, true, false]],
     [
+      'exchanges (refund)',
+      'POST',
+      '/console-api/exchanges/999999/refund',
+      { reason: '测试' },
+      [true, true, false],
+    ],
+    [
       'users (points)',
       'POST',
       '/console-api/users/999999/points',

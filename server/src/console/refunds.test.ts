@@ -288,6 +288,89 @@ describe('refunds of paid orders', () => {
   })
 })
 
+describe('points exchanges taken back', () => {
+  it('gives the points back once while the goods are in the cabinet, and never once they left it', async () => {
+    const { user, session } = await buyer(t.db, 0)
+    const product = await t.db
+      .insertInto('score_products')
+      .values({
+        name: '积分杯子',
+        cover_pics: '/static/demo/prize_05.png',
+        score: 300,
+        stock: 2,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await asOperator(t, owner, 'POST', `/console-api/users/${user.id}/points`, {
+      change: '600',
+      reason: '活动',
+    })
+    for (let i = 0; i < 2; i += 1) {
+      const bought = await signedInject(t.app, {
+        method: 'POST',
+        url: '/productScore/buy',
+        data: { id: product.id },
+        user: session,
+        timeStamp: Math.floor(Date.now() / 1000) - i,
+      })
+      expect(bought.statusCode, bought.message).toBe(200)
+    }
+    const detail = (await asOperator(t, owner, 'GET', `/console-api/users/${user.id}`)).json()
+    expect(detail.exchanges).toMatchObject([{ status: 'held', score: 300 }, { status: 'held' }])
+    const [kept, shipped] = detail.exchanges as Array<{ id: number }>
+    const prizeOf = async (id: number) =>
+      (
+        await t.db
+          .selectFrom('score_exchanges')
+          .select('cabinet_prize_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).cabinet_prize_id
+    await t.db
+      .updateTable('cabinet_prizes')
+      .set({ status: 'shipped' })
+      .where('id', '=', await prizeOf(shipped!.id))
+      .execute()
+
+    // Support cannot; the owner can, once.
+    expect(
+      (await asOperator(t, support, 'POST', `/console-api/exchanges/${kept!.id}/refund`, { reason: 'x' }))
+        .statusCode,
+    ).toBe(403)
+    const answers = await Promise.all(
+      [owner, operations].map((who) =>
+        asOperator(t, who, 'POST', `/console-api/exchanges/${kept!.id}/refund`, { reason: '不想要了' }),
+      ),
+    )
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400])
+    expect(answers.find((a) => a.statusCode === 200)!.json()).toEqual({ points: 300 })
+    const refused = await asOperator(t, owner, 'POST', `/console-api/exchanges/${shipped!.id}/refund`, {
+      reason: '已发货',
+    })
+    expect(refused.json().message).toBe('兑换的商品已发货、在交易中或已退回，不能退还积分')
+    const stock = await t.db
+      .selectFrom('score_products')
+      .select('stock')
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow()
+    expect(stock.stock).toBe(1)
+    const records = await signedInject<Array<{ type: number; des: string; score: number }>>(t.app, {
+      url: '/vipScoreRecord/getList',
+      data: { pageSize: 20, pageNumber: 1 },
+      user: session,
+    })
+    expect(records.result![0]).toMatchObject({ type: 1, des: '兑换「积分杯子」退回', score: 300 })
+    const cabinet = await signedInject<{ boxList: Array<{ id: number }> }>(t.app, {
+      url: '/order/getBoxList',
+      data: { pageSize: 20, pageNumber: 1 },
+      user: session,
+    })
+    expect(cabinet.result!.boxList.map((p) => p.id)).not.toContain(await prizeOf(kept!.id))
+    expect(await booksDifferences(t.db)).toEqual([])
+  })
+})
+
 describe('points adjustments', () => {
   it('moves points with a record the app lists, never below zero, audited', async () => {
     const { user, session } = await buyer(t.db, 0)

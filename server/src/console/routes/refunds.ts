@@ -10,6 +10,7 @@ import { orderMessages, refundPaidOrder } from '../../modules/order/orders.servi
 import { OrderState, type OrderRefund } from '../../modules/order/orders.tables.js'
 import { findPaymentById } from '../../modules/pay/payments.repository.js'
 import { refundDuePayment } from '../../modules/pay/service.js'
+import { refundExchange } from '../../modules/points/service.js'
 import { audit } from '../audit.js'
 import type { Operator } from '../console.tables.js'
 import { IdParam, Paging, pageOf } from '../paging.js'
@@ -280,6 +281,27 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
         return rejected
       })
       return refundView(app.db, row)
+    },
+  )
+
+  /** A points-mall exchange whose goods never left the cabinet: the points go back with their record. */
+  app.post(
+    '/exchanges/:id/refund',
+    { config: { access: 'refunds' }, schema: { params: IdParam, body: Type.Object({ reason: Reason }) } },
+    async (request) => {
+      const operator = requireOperator(request)
+      const reason = reasonOf(request.body.reason, refundMessages.noReason)
+      return inTransaction(app.db, async (trx) => {
+        const { exchange, points } = await refundExchange(trx, request.params.id)
+        await audit(trx, operator, {
+          screen: '用户',
+          action: '退还积分兑换',
+          target: `user:${exchange.user_id}`,
+          before: { exchange: exchange.id, prize: exchange.cabinet_prize_id },
+          after: { points, back: exchange.score, reason },
+        })
+        return { points }
+      })
     },
   )
 

@@ -75,6 +75,21 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     )
     const ledger = await ledgerOf(app.db, id, { limit: 50, offset: 0 })
     const points = await pointsRecords(app.db, id, { pageSize: 50, pageNumber: 1 })
+    const exchanges = await app.db
+      .selectFrom('score_exchanges')
+      .innerJoin('cabinet_prizes', 'cabinet_prizes.id', 'score_exchanges.cabinet_prize_id')
+      .select([
+        'score_exchanges.id',
+        'score_exchanges.name',
+        'score_exchanges.score',
+        'score_exchanges.created_at',
+        'cabinet_prizes.status',
+        'cabinet_prizes.is_transfer',
+      ])
+      .where('score_exchanges.user_id', '=', id)
+      .orderBy('score_exchanges.id', 'desc')
+      .limit(20)
+      .execute()
     return {
       ledger: ledger.map((e) => ({
         id: e.id,
@@ -83,6 +98,14 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
         kind: e.kind,
         ref: `${e.ref_type}${e.ref_id === null ? '' : `:${e.ref_id}`}`,
         createdAt: e.created_at,
+      })),
+      exchanges: exchanges.map((e) => ({
+        id: e.id,
+        name: e.name,
+        score: e.score,
+        createdAt: e.created_at,
+        // In the cabinet, off the market: its points can go back.
+        status: e.status === 'held' && e.is_transfer === 1 ? 'trading' : e.status,
       })),
       points: points.map((p) => ({
         id: p.id,

@@ -18,6 +18,8 @@ export const pointsMessages = {
   notFound: '商品不存在或已下架',
   soldOut: '库存不足',
   lowPoints: '积分不足',
+  noExchange: '兑换记录不存在',
+  notRefundable: '兑换的商品已发货、在交易中或已退回，不能退还积分',
 } as const
 
 /** Cabinet prizes that came from the points mall. */
@@ -180,4 +182,42 @@ export async function movePoints(
     created_at: m.at ?? Date.now(),
   })
   return after
+}
+
+/**
+ * Takes back a points exchange whose goods still sit in the buyer's cabinet (not shipped, not on the
+ * market): the prize leaves the cabinet by a conditional update (so it is taken back once), the piece
+ * returns to stock and the points go back with their record. Answers the new points balance.
+ */
+export async function refundExchange(trx: Db, exchangeId: number, now = Date.now()) {
+  const exchange = await trx
+    .selectFrom('score_exchanges')
+    .selectAll()
+    .where('id', '=', exchangeId)
+    .executeTakeFirst()
+  if (!exchange) throw new AppError(400, pointsMessages.noExchange)
+  const taken = await trx
+    .updateTable('cabinet_prizes')
+    .set({ status: 'refunded', updated_at: now })
+    .where('id', '=', exchange.cabinet_prize_id)
+    .where('user_id', '=', exchange.user_id)
+    .where('status', '=', 'held')
+    .where('is_transfer', '=', 0)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new AppError(400, pointsMessages.notRefundable)
+  await trx
+    .updateTable('score_products')
+    .set((eb) => ({ stock: eb('stock', '+', 1) }))
+    .where('id', '=', exchange.score_product_id)
+    .execute()
+  const points = await movePoints(trx, {
+    userId: exchange.user_id,
+    change: exchange.score,
+    kind: 'refund',
+    des: `兑换「${exchange.name}」退回`,
+    refType: 'score_exchange',
+    refId: exchange.id,
+    at: now,
+  })
+  return { exchange, points }
 }
