@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
+import { pageWindow } from '../lib/paging.js'
 
 /** Paging fields of every console list. */
 export const Paging = {
@@ -9,7 +10,7 @@ export const Paging = {
 export type Paging = { page: number; pageSize: number }
 
 export function windowOf(p: Paging): { limit: number; offset: number } {
-  return { limit: p.pageSize, offset: (p.page - 1) * p.pageSize }
+  return pageWindow({ pageSize: p.pageSize, pageNumber: p.page })
 }
 
 export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { shownBanners } from './banner.repository.js'
 
 /** Operator setting: the text of the home page's notice strip. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { findCarrier } from '../../providers/logistics/carriers.js'
 import type { PaymentApplied } from '../pay/payables.js'
 import {
@@ -17,7 +18,7 @@ import {
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from './orders.tables.js'
 import { inTransaction } from '../../db/transaction.js'
 import { credit } from '../wallet/service.js'
-import { takePaidPaymentBack } from '../pay/payments.repository.js'
+import { takePaymentBack } from '../pay/service.js'
 import type { Payment } from '../pay/pay.tables.js'
 
 export const PAY_MINUTES = 15
@@ -38,8 +39,7 @@ export const orderMessages = {
 
 /** A new order number: a letter, the China-time date and time to the second, six random digits. */
 export function newOrderCode(prefix: string, now: number): string {
-  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `${prefix}${chinaTime(now, 'digits')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 /** What an unpaid order took when it was made goes back: stock, coupon, balance, cabinet prizes. */
@@ -197,7 +197,7 @@ export async function refundPaidOrder(trx: Db, id: number, now = Date.now()): Pr
   await giveBack(trx, order, now)
   let payment: Payment | undefined
   if (order.pay_fen > 0) {
-    payment = await takePaidPaymentBack(trx, '0', id, now)
+    payment = await takePaymentBack(trx, '0', id, now)
     // A paid order with an amount to pay has its paid payment: anything else is not ours to guess.
     if (!payment || payment.amount_fen !== order.pay_fen)
       throw new Error(`order ${id}: no paid payment to refund`)
