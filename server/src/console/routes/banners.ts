@@ -152,7 +152,11 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
     '/banners/order',
     {
       config: { access: 'settings' },
-      schema: { body: Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }) }) },
+      schema: {
+        body: Type.Object({
+          ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { maxItems: 100 }),
+        }),
+      },
     },
     async (request) => {
       const operator = requireOperator(request)
