@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api, ApiError } from './api'
 
@@ -32,6 +32,26 @@ export function usePaged<Row, F extends Record<string, string | number | undefin
     void load()
   }
   return { state, rows, loading, filter, load, search }
+}
+
+/** A list read whole from one route (`shape` makes each row what the screen edits), reloaded at will. */
+export function useList<Row, Answer = Row>(
+  path: string,
+  shape: (row: Answer) => Row = (row) => row as never,
+) {
+  const rows = ref([]) as Ref<Row[]>
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      rows.value = (await api.get<Answer[]>(path)).map(shape)
+    } catch (error) {
+      failed(error, '加载失败')
+    } finally {
+      loading.value = false
+    }
+  }
+  return { rows, loading, load }
 }
 
 export type Paged<Row> = ReturnType<typeof usePaged<Row, Record<string, string | number | undefined>>>

@@ -1,6 +1,6 @@
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessageBox } from 'element-plus'
 import { api } from './api'
-import { askReason, failed } from './paged'
+import { askReason, write } from './paged'
 
 /** Refunds of paid orders: support asks, owner and operations carry them out (each one confirmed). */
 
@@ -66,14 +66,7 @@ export async function refundOrder(order: RefundableOrder): Promise<boolean> {
     { confirm: '确认退款', type: 'warning' },
   )
   if (reason === null) return false
-  try {
-    await api.post(`/orders/${order.id}/refund`, { reason })
-    ElMessage.success('已退款')
-    return true
-  } catch (error) {
-    failed(error)
-    return false
-  }
+  return write(() => api.post(`/orders/${order.id}/refund`, { reason }), '已退款')
 }
 
 /** Support: asks for the refund; an owner or operations operator decides. */
@@ -84,14 +77,7 @@ export async function askRefund(order: RefundableOrder): Promise<boolean> {
     { confirm: '提交申请' },
   )
   if (reason === null) return false
-  try {
-    await api.post(`/orders/${order.id}/refund-request`, { reason })
-    ElMessage.success('已提交退款申请')
-    return true
-  } catch (error) {
-    failed(error)
-    return false
-  }
+  return write(() => api.post(`/orders/${order.id}/refund-request`, { reason }), '已提交退款申请')
 }
 
 export async function approveRefund(row: RefundRow, order: RefundableOrder): Promise<boolean> {
@@ -104,14 +90,7 @@ export async function approveRefund(row: RefundRow, order: RefundableOrder): Pro
   } catch {
     return false
   }
-  try {
-    await api.post(`/refunds/${row.id}/approve`, {})
-    ElMessage.success('已退款')
-    return true
-  } catch (error) {
-    failed(error)
-    return false
-  }
+  return write(() => api.post(`/refunds/${row.id}/approve`, {}), '已退款')
 }
 
 export async function rejectRefund(row: RefundRow): Promise<boolean> {
@@ -123,12 +102,5 @@ export async function rejectRefund(row: RefundRow): Promise<boolean> {
     },
   )
   if (note === null) return false
-  try {
-    await api.post(`/refunds/${row.id}/reject`, { note })
-    ElMessage.success('已驳回')
-    return true
-  } catch (error) {
-    failed(error)
-    return false
-  }
+  return write(() => api.post(`/refunds/${row.id}/reject`, { note }), '已驳回')
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import {
   calmShot,
   expect,
@@ -13,7 +13,7 @@ import {
   top,
   withOwnShop,
 } from '../fixtures'
-import { addOperator, calmConsole, consoleLogin, menu, totp } from '../console'
+import { addOperator, calmConsole, consoleLogin, menu, totp, phoneBeside } from '../console'
 import { root } from '../harness'
 
 // The console's money and account screens at a desk (1280 × 800), beside a phone user on the same shop.
@@ -21,18 +21,6 @@ const test = withOwnShop('shop-desk-')
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 const newMobile = mobileMaker('135')
-
-async function phone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  return context.newPage()
-}
 
 const cashier = (page: Page) => page.frameLocator('[data-testid="payment-sandbox"] iframe')
 
@@ -89,7 +77,7 @@ test('an owner refunds a paid order, adjusts points, adds a banner and an operat
   test.setTimeout(240000)
   const owner = addOperator(shop.dbFile, 'deskowner', 'owner')
   await consoleLogin(page, owner)
-  const app = await phone(browser, baseURL)
+  const app = await phoneBeside(browser, baseURL)
   const mobile = await buyWithBalanceAndCashier(app, request, baseURL)
 
   // 订单与发货: the paid order is refunded from its drawer, after the amounts are confirmed.
