@@ -7,7 +7,9 @@ import { askReason, write } from './paged'
 export interface RefundRow {
   id: number
   orderId: number
-  orderCode?: string
+  orderCode: string
+  orderPayMoney: number
+  orderBalanceMoney: number
   userId: number
   state: 'requested' | 'rejected' | 'done'
   reason: string
@@ -36,6 +38,7 @@ export const REFUND_STATES: Record<RefundRow['state'], string> = {
 
 /** Where the Alipay part of a refund stands. */
 export function providerPart(row: RefundRow): string {
+  if (row.state !== 'done') return '—'
   if (!row.payment) return row.payMoney > 0 ? '' : '无支付宝部分'
   if (row.payment.state === 'refunded') return '支付宝已退回'
   if (row.payment.state === 'refund_due')
@@ -94,13 +97,9 @@ export async function approveRefund(row: RefundRow, order: RefundableOrder): Pro
 }
 
 export async function rejectRefund(row: RefundRow): Promise<boolean> {
-  const note = await askReason(
-    `驳回订单 ${row.orderCode ?? row.orderId} 的退款申请。请填写原因：`,
-    '驳回退款',
-    {
-      confirm: '驳回',
-    },
-  )
+  const note = await askReason(`驳回订单 ${row.orderCode} 的退款申请。请填写原因：`, '驳回退款', {
+    confirm: '驳回',
+  })
   if (note === null) return false
   return write(() => api.post(`/refunds/${row.id}/reject`, { note }), '已驳回')
 }

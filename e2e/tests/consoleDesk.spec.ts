@@ -13,7 +13,7 @@ import {
   top,
   withOwnShop,
 } from '../fixtures'
-import { addOperator, calmConsole, consoleLogin, menu, totp, phoneBeside } from '../console'
+import { addOperator, calmConsole, consoleLogin, menu, phoneBeside, shopCommand, totp } from '../console'
 import { root } from '../harness'
 
 // The console's money and account screens at a desk (1280 × 800), beside a phone user on the same shop.
@@ -212,5 +212,38 @@ test('an owner refunds a paid order, adjusts points, adds a banner and an operat
   })
   await expect(supportPage.locator('.el-menu-item', { hasText: '操作员' })).toHaveCount(0)
   expect(totp(new URL(uri).searchParams.get('secret')!)).toMatch(/^\d{6}$/)
+
+  // Support asks for the refund of a paid shipping order; the owner approves it on 支付.
+  await menu(supportPage, '订单与发货')
+  await supportPage
+    .locator('.el-table__row', { hasText: '赞朵玩家' })
+    .getByRole('button', { name: '详情' })
+    .click()
+  const asked = supportPage.locator('.el-drawer')
+  await expect(asked.getByRole('button', { name: '退款', exact: true })).toHaveCount(0)
+  await asked.getByRole('button', { name: '申请退款' }).click()
+  const asking = supportPage.locator('.el-message-box', { hasText: '申请退款' })
+  await asking.locator('input').fill('用户改地址，要求取消发货')
+  await asking.getByRole('button', { name: '提交申请' }).click()
+  await expect(asked.locator('[data-refund]')).toContainText('待审批')
+  await expect(asked.getByRole('button', { name: '申请退款' })).toHaveCount(0)
+  await calmConsole(supportPage, 'console-support-refund-asked')
+
+  await menu(page, '支付')
+  await page.getByRole('tab', { name: '退款' }).click()
+  const pane = page.locator('.el-tab-pane:visible')
+  await pane.locator('.el-radio-button', { hasText: '待审批' }).click()
+  const pending = pane.locator('.el-table__row', { hasText: '用户改地址' })
+  await expect(pending).toContainText('待审批')
+  await calmConsole(page, 'console-refund-pending')
+  await pending.getByRole('button', { name: '批准' }).click()
+  const approve = page.locator('.el-message-box', { hasText: '批准退款' })
+  await expect(approve).toContainText('退回余额 10 元')
+  await approve.getByRole('button', { name: '批准并退款' }).click()
+  await expect(page.locator('.el-message', { hasText: '已退款' })).toBeVisible()
+  await pane.locator('.el-radio-button', { hasText: '已退款' }).click()
+  await expect(pane.locator('.el-table__row', { hasText: '用户改地址' })).toContainText('无支付宝部分')
+  // The books still balance after both refunds and the points adjustment.
+  expect(shopCommand(shop.dbFile, 'books', 'check')).toContain('the books balance')
   await desk.close()
 })

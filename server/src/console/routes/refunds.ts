@@ -39,9 +39,14 @@ export async function refundView(db: Db, row: OrderRefund) {
     .execute()
   const nameOf = (id: number | null) => names.find((n) => n.id === id)?.name ?? null
   const payment = row.payment_id === null ? undefined : await findPaymentById(db, row.payment_id)
+  const order = await findOrder(db, row.order_id)
   return {
     id: row.id,
     orderId: row.order_id,
+    orderCode: order?.order_code ?? '',
+    // What the order took, so a pending request is decided knowing what would go back.
+    orderPayMoney: fenToYuan(order?.pay_fen ?? 0),
+    orderBalanceMoney: fenToYuan(order?.balance_fen ?? 0),
     userId: row.user_id,
     state: row.state,
     reason: row.reason,
@@ -322,20 +327,7 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
       const { total, rows } = await pageOf(query, request.query, (q) =>
         q.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc'),
       )
-      const codes = await app.db
-        .selectFrom('orders')
-        .select(['id', 'order_code'])
-        .where('id', 'in', [0, ...rows.map((r) => r.order_id)])
-        .execute()
-      return {
-        total,
-        rows: await Promise.all(
-          rows.map(async (r) => ({
-            ...(await refundView(app.db, r)),
-            orderCode: codes.find((c) => c.id === r.order_id)?.order_code ?? '',
-          })),
-        ),
-      }
+      return { total, rows: await Promise.all(rows.map((r) => refundView(app.db, r))) }
     },
   )
 }
