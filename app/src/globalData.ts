@@ -10,17 +10,11 @@ import * as pns from '@/platform/phoneAuth'
 import type { ShareMessage } from '@/platform/lifecycle'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
+import type { UserRecord } from 'server/answers/user'
+import type { CabinetRecord } from 'server/answers/order'
 
-export interface UserInfo {
-  id?: number | string
-  token?: string
-  nickName?: string
-  avatar?: string
-  useVipScore?: number
-  inviteCode?: string
-  mobile?: string
-  [key: string]: unknown
-}
+/** The session: the user record of the last login, or nothing while logged out. */
+export type UserInfo = Partial<UserRecord>
 
 export interface OssConfig {
   accessKeyID?: string
@@ -39,7 +33,7 @@ export interface GlobalData {
   isLogin: boolean
   ossConfig: OssConfig
   showRules: boolean
-  deliveryGoods: any[]
+  deliveryGoods: CabinetRecord[]
   refresh: boolean
 }
 

@@ -3,7 +3,8 @@ import type { PnsEventResult, PnsTokenResult } from '@/platform/phoneAuth'
 import { redirectTo } from '@/platform/router'
 import { showToast } from '@/platform/dialogs'
 import { getSystemInfoSync } from '@/platform/system'
-import { globalData, setUserInfo, type UserInfo } from '@/globalData'
+import { globalData, setUserInfo } from '@/globalData'
+import type { UserRecord } from 'server/answers/user'
 import { goback } from '@/utils/common'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
@@ -72,7 +73,7 @@ export function handleToken(res: PnsTokenResult): void {
     return
   }
   if (res.resultCode === '600000') {
-    http<UserInfo>({
+    http<UserRecord>({
       url: '/user/fastRegister',
       method: 'POST',
       data: { accessToken: res.token ?? '' },

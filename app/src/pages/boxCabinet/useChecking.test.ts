@@ -30,7 +30,18 @@ describe('the shipping confirmation opened without a selection (a reload)', () =
   })
 
   it('stays with a selection and asks for the balance and the addresses', async () => {
-    globalData.deliveryGoods = [{ id: 3 }]
+    globalData.deliveryGoods = [
+      {
+        id: 3,
+        coverPic: '/p.png',
+        skuProperties: '挂件',
+        skuName: 'A赏',
+        sort: 1,
+        state: 131,
+        isTransfer: 0,
+        awardPool: 0,
+      },
+    ]
     const page = useChecking()
     await page.load()
     expect(nav.redirectTo).not.toHaveBeenCalled()
@@ -43,8 +54,8 @@ describe('the shipping confirmation', () => {
     [{ expressType: 2, money: 10 }, 4, 4],
     [{ expressType: 2, money: 10 }, 20, 10],
     [{ expressType: 2, money: 10 }, 10, 10],
-    [{ expressType: 0 }, 20, 0],
-    [{ expressType: 1 }, 20, 0],
+    [{ expressType: 0, money: 0 }, 20, 0],
+    [{ expressType: 1, money: 0 }, 20, 0],
     [{ expressType: 2, money: 10 }, undefined, 0],
   ])('with postage %j and balance %s deducts %s', (postage, balance, deduction) => {
     expect(balanceDeduction(postage, balance)).toBe(deduction)
@@ -52,8 +63,8 @@ describe('the shipping confirmation', () => {
 
   it.each([
     [{ expressType: 2, money: 10 }, '￥10'],
-    [{ expressType: 1 }, '货到付款'],
-    [{ expressType: 0 }, '包邮'],
+    [{ expressType: 1, money: 0 }, '货到付款'],
+    [{ expressType: 0, money: 0 }, '包邮'],
   ])('shows postage %j as "%s"', (postage, text) => {
     expect(postageText(postage)).toBe(text)
   })

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { WonPrize } from '@/components/winnerMask/winnerMask.vue'
+import type { WonPrize } from 'server/answers/order'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
 import { navigateTo } from '@/platform/router'

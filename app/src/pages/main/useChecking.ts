@@ -3,6 +3,7 @@ import { once } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { Balance } from 'server/answers/user'
 
 /** The balance is asked for again this long after an order that used it. */
 export const MONEY_REFETCH_MS = 1500
@@ -71,7 +72,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
   const skuError = ref('')
   const count = ref(1)
   const receivingAddress = ref<Address | null>(null)
-  const userMoney = ref<{ money?: number | string }>({})
+  const userMoney = ref<Partial<Balance>>({})
   const optimalCoupon = ref<{ couponId?: number | string; discountAmount?: number | string }>({})
   const useBalance = ref(false)
   const remarkText = ref('')
@@ -95,7 +96,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
 
   async function getMoney() {
     try {
-      userMoney.value = (await http<{ money: number }>({ url: '/user/getMoney' })) ?? {}
+      userMoney.value = (await http<Balance>({ url: '/user/getMoney' })) ?? {}
     } catch {
       // the start value stays
     }

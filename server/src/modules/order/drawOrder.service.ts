@@ -19,6 +19,7 @@ import {
   useDrawTicket,
 } from './drawOrder.repository.js'
 import { drawMessages, quoteDraw } from './drawQuote.js'
+import type { WonPrize } from './answers.js'
 
 /** Refusals of a draw order: the series page shows the message itself. */
 const REFUSED = 406
@@ -43,22 +44,6 @@ function sameMoney(shown: number | string, paidFen: number): boolean {
   } catch {
     return false
   }
-}
-
-/** A prize won, as the result popup shows it. */
-export interface WonPrize {
-  skuPicture: string
-  skuName: string
-  sort: number
-  skuProperties: string
-  type: number
-  state: number
-  awardPool: number
-  /** 1 for the box's last-one prize. */
-  lastOne: number
-  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
-  receipt?: Receipt
-  orderId?: number
 }
 
 export interface SettledOrder {

@@ -1,48 +1,8 @@
 import { fenToYuan } from '../../lib/money.js'
 import type { LogisticsProvider, Trace } from '../../providers/logistics/index.js'
 import { chinaTime } from '../../lib/chinaTime.js'
+import type { OrderRecord } from './answers.js'
 import { OrderState, type Order, type OrderItem } from './orders.tables.js'
-
-export interface ChildOrder {
-  id: number
-  coverPic: string
-  skuProperties: string
-  pName: string
-}
-
-/** An order as the order list and detail show it. Money in yuan, times as China-time texts. */
-export interface OrderRecord {
-  id: number
-  state: number
-  orderType: number
-  orderCode: string
-  childOrderList: ChildOrder[]
-  buyCounts: number
-  coverPic: string
-  pName: string
-  skuProperties: string
-  orderMoney: number
-  couponMoney: number
-  /** The postage charged for this order (0 when free or paid on delivery). */
-  postageMoney: number
-  balanceMoney: number
-  realOrderMoney: number
-  expressType?: number
-  surplusTime?: number
-  addressId?: number
-  address?: string
-  reciver?: string
-  mobile?: string
-  remark: string
-  payType?: number
-  payCode?: string
-  expressCompany?: string
-  expressCode?: string
-  expressResult?: Trace
-  createTime: string
-  payTime?: string
-  sendTime?: string
-}
 
 /** Seconds left to pay, rounded up; 0 once the time is up. */
 export function surplusSeconds(order: Order, now: number): number {

@@ -7,6 +7,7 @@ import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
 import { SHOP_REFUND_PREFIX } from './payments.repository.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
+import type { PaySign } from './answers.js'
 import {
   claimPayment,
   duplicatesWithRefundDue,
@@ -57,7 +58,7 @@ export async function paySign(
   userId: number,
   input: { orderId: string; type: string },
   notifyAddress: string,
-): Promise<string> {
+): Promise<PaySign> {
   const kind = input.type.trim()
   const payable = payableFor(kind)
   if (!payable) throw new AppError(400, payMessages.badType)

@@ -4,6 +4,7 @@ import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
 import * as repo from './trade.repository.js'
 import { OfferState, TRADE_FIXED, TradeState, type Trade, type TradeItem } from './trade.tables.js'
+import type { OfferRecord, ProRecord, TradeRecord, WantPro } from './answers.js'
 
 /** The market's records as the screens read them. */
 
@@ -14,47 +15,6 @@ export const HIDDEN_AMOUNT = '***'
 export const ListState = { join: 0, dealt: 1, ended: 3, joined: 4, viewOffers: 5 } as const
 /** States of the trade detail: open, dealt, ended (withdrawn). */
 export const DetailState = { open: 0, dealt: 1, ended: 4 } as const
-
-export interface ProRecord {
-  id: number
-  name: string
-  coverPic: string
-}
-
-export interface WantPro extends ProRecord {
-  bannerPic: string
-}
-
-export interface OfferRecord {
-  id: number
-  userId: number
-  userAvatar: string
-  userName: string
-  dateStr: string
-  money?: number | string
-  sellProList: ProRecord[]
-  proNum: number
-  state: number
-}
-
-export interface TradeRecord {
-  id: number
-  userId: number
-  userAvatar: string
-  userName: string
-  dateStr: string
-  type: number
-  sellProList: ProRecord[]
-  wantPro?: WantPro
-  proNum: number
-  money?: number
-  des: string
-  joinNum: number
-  minPrice?: number
-  definePrice?: number
-  state: number
-  priceList?: OfferRecord[]
-}
 
 type TradeRow = Trade & { nick_name: string; avatar: string }
 

@@ -5,6 +5,7 @@ import { navigateTo } from '@/platform/router'
 import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { ScoreProductInfo } from 'server/answers/points'
 import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 
 /** The product is fetched again this long after an exchange, so the stock follows. */
@@ -30,8 +31,8 @@ export interface GoodsInfo {
   imageList?: { url: string }[]
   videoUrl?: string
   skuList?: Sku[]
-  score?: number | string
-  stock?: number | string
+  score?: number
+  stock?: number
   intro?: string
   infoPic?: string
   [key: string]: unknown
@@ -80,7 +81,7 @@ export function useGoodsDetail() {
   async function getInfo(): Promise<void> {
     try {
       if (pointsMode.value) {
-        const record = await http<GoodsInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
+        const record = await http<ScoreProductInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.coverPic)
       } else {
