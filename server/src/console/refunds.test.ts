@@ -312,7 +312,8 @@ describe('points exchanges taken back', () => {
         url: '/productScore/buy',
         data: { id: product.id },
         user: session,
-        timeStamp: Math.floor(Date.now() / 1000) - i,
+        // Two buys of the same goods: time stamps far apart, never one repeated request.
+        timeStamp: Math.floor(Date.now() / 1000) - 100 * i,
       })
       expect(bought.statusCode, bought.message).toBe(200)
     }
