@@ -209,8 +209,3 @@ export const app = {
   checkImg,
   changeImg,
 }
-
-/** The running app, as screens reach it. */
-export function getApp() {
-  return app
-}

@@ -56,8 +56,6 @@ export function uiConfig(screenHeight: number, agreementHost = config.agreementH
   }
 }
 
-export type UiConfig = ReturnType<typeof uiConfig>
-
 // Results may still arrive after the login page has gone; they must not move another page.
 let active = false
 

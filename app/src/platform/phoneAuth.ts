@@ -27,8 +27,6 @@ export interface PnsEventResult {
 
 export const PNS_UNAVAILABLE = '600008'
 export const PNS_PAGE_SHOWN = '600001'
-export const PNS_TOKEN_OK = '600000'
-export const PNS_TOKEN_FAILED = '600011'
 export const DEV_MOBILE_KEY = 'pnsDevMobile'
 
 const state = { sdkKey: '', configured: false, expandScope: false, authPageShown: false }
@@ -41,10 +39,6 @@ export function expandAuthPageCheckedScope(value: boolean): void {
 export function setAuthSDKInfo(key: string): void {
   state.sdkKey = key
   state.configured = true
-}
-
-export function isConfigured(): boolean {
-  return state.configured
 }
 
 export function userControlAuthPageCancel(): void {
@@ -85,8 +79,4 @@ export function quitLoginPage(): void {
   devPage?.close()
   devPage = undefined
   state.authPageShown = false
-}
-
-export function pluginState(): Readonly<typeof state> {
-  return state
 }

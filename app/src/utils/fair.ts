@@ -49,7 +49,6 @@ export interface Check {
   text: string
 }
 
-export const ZERO_HASH = '0'.repeat(64)
 const LEAF = Uint8Array.of(0)
 const NODE = Uint8Array.of(1)
 const HEX64 = /^[0-9a-f]{64}$/

@@ -3,7 +3,7 @@ import type { WonPrize } from 'server/answers/order'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
 import { navigateTo } from '@/platform/router'
-import { isFreeDraw, MOLI_KIND, ULTIMATE_KIND, type SeriesInfo } from './series'
+import { isFreeDraw, ULTIMATE_KIND, type SeriesInfo } from './series'
 
 /** The order sheet: the server's best coupon for the count, with the count and the amount to pay. */
 export interface OptimalCoupon {
@@ -47,13 +47,6 @@ export function drawButtons(info: SeriesInfo | null): DrawButton[] {
       ? { label: '买十个', count: 10, look: 'buy' }
       : { label: '全收', count: Number(info.totalStock) || 0, look: 'all' }
   return [first, { label: '买三个', count: 3, look: 'buy' }, { label: '买五个', count: 5, look: 'buy' }, last]
-}
-
-/** The three draws of the kind 5 layout. */
-export const MOLI_COUNTS = [1, 5, 10] as const
-
-export function isMoli(info: SeriesInfo | null): boolean {
-  return Number(info?.type) === MOLI_KIND
 }
 
 function hasValue(v: unknown): boolean {

@@ -22,7 +22,7 @@ export const couponMessages = {
   belowThreshold: '订单金额未达到优惠券使用门槛',
 } as const
 
-export const MONEY_OFF = 1
+/** Coupon kind 2 takes a share off; kind 1 a fixed amount. */
 export const DISCOUNT = 2
 const DAY_MS = 86_400_000
 

@@ -300,9 +300,3 @@ export async function refundDuePayment(
   if (payment?.state === 'refund_due') await giveBack(provider, lateRefund(db, payment), log)
   return findPaymentById(db, paymentId)
 }
-
-/** The provider's trade number of a paid order (shown as `payCode`), for the order pages. */
-export async function payCodeOf(db: Db, kind: string, orderId: number): Promise<string | undefined> {
-  const payment = await findPaymentOfOrder(db, kind, orderId)
-  return payment?.state === 'paid' ? (payment.trade_no ?? undefined) : undefined
-}

@@ -31,7 +31,7 @@ export function postageText(postage: Postage): string {
 }
 
 /** The shipping confirmation: address, postage, balance deduction and the request itself. */
-export function useChecking() {
+export function useShippingChecking() {
   const deliveryGoods = ref<CabinetPrize[]>([...globalData.deliveryGoods])
   const receivingAddress = ref<AddressRecord | null>(null)
   const userMoney = ref<Balance | null>(null)

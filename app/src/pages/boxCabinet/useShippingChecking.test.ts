@@ -9,7 +9,7 @@ const toast = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/utils/common', async (orig) => ({ ...(await orig<object>()), showToast: toast.showToast }))
 
 import { globalData } from '@/globalData'
-import { balanceDeduction, postageText, useChecking } from './useChecking'
+import { balanceDeduction, postageText, useShippingChecking } from './useShippingChecking'
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -19,7 +19,7 @@ beforeEach(() => {
 describe('the shipping confirmation opened without a selection (a reload)', () => {
   it('goes back to choosing prizes and never offers to confirm nothing', async () => {
     globalData.deliveryGoods = []
-    const page = useChecking()
+    const page = useShippingChecking()
     await page.load()
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/boxCabinet/delivery' })
     expect(server.http).not.toHaveBeenCalled()
@@ -42,7 +42,7 @@ describe('the shipping confirmation opened without a selection (a reload)', () =
         awardPool: 0,
       },
     ]
-    const page = useChecking()
+    const page = useShippingChecking()
     await page.load()
     expect(nav.redirectTo).not.toHaveBeenCalled()
     expect(server.http.mock.calls.map(([c]) => c.url)).toEqual(['/user/getMoney', '/userAddress/getList'])

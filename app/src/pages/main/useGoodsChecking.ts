@@ -67,7 +67,7 @@ export function parseSku(text: string | undefined): SkuRecord | undefined {
 }
 
 /** Single-product checkout: quantity, coupon, address, balance, note and the order's payment. */
-export function useChecking(payFun: () => PayFunRef | null | undefined) {
+export function useGoodsChecking(payFun: () => PayFunRef | null | undefined) {
   const skuObj = ref<SkuRecord | undefined>()
   const skuError = ref('')
   const count = ref(1)
