@@ -124,6 +124,18 @@ for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
     e.scans.length === 0,
   )
 }
+// PostgreSQL's plans of the same lists, when DATABASE_URL named a database to explain them on; an
+// older build beside this one: BENCH_READ_BASE=<its server/dist> npm run bench:reads -w server
+for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
+  if (!e.postgresScans) continue
+  goal(
+    `×${read.scale} ${name}: PostgreSQL scans, sorts`,
+    e.postgresScans.length,
+    '',
+    '0',
+    e.postgresScans.length === 0,
+  )
+}
 const floors = read?.endpoints?.['home floors']
 goal('home floors queries per request', floors?.queries, '', '≤ 3', floors?.queries <= 3)
 

@@ -50,14 +50,17 @@ export async function withPeakRss<T>(servers: ServerProcess[], work: () => Promi
   }
 }
 
-/** Starts the built server (`dist/main.js`) as a process of its own and waits until it answers. */
-export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts the built server (`dist/main.js`, or the build `main` names) as a process of its own and
+ * waits until it answers.
+ */
+export async function startServer(env: Record<string, string>, main?: string): Promise<ServerProcess> {
   const port = 20000 + Math.floor(Math.random() * 20000)
   // BENCH_SERVER_ARGS: extra node flags for the servers, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
   const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
   // BENCH_SERVER_MAIN: another build of the server to measure (e.g. an older one, for comparison)
-  const main = process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
-  const child = spawn(process.execPath, [...flags, main], {
+  const entry = main ?? process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
+  const child = spawn(process.execPath, [...flags, entry], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js'
 import type { Db, User } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { listCache, ListVersion } from '../../db/listCache.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
 import { chinaTime } from '../../lib/chinaTime.js'
@@ -56,7 +57,7 @@ interface Page {
   pageNumber: number
 }
 
-type PostRow = NonNullable<Awaited<ReturnType<typeof findPost>>>
+type PostRow = Awaited<ReturnType<typeof postsPage>>[number]
 
 function keys(json: string): string[] {
   const value = JSON.parse(json) as unknown
@@ -80,17 +81,24 @@ function postRecord(row: PostRow, base: string, liked: boolean) {
   }
 }
 
+/** The feed's pages as everyone sees them (nothing liked); each viewer's likes are read apart. */
+const feedPages = listCache(
+  ListVersion.feed,
+  async (db, key: { limit: number; offset: number; base: string }) =>
+    (await postsPage(db, key)).map((row) => postRecord(row, key.base, false)),
+)
+
 export async function postList(db: Db, viewer: User | null, page: Page, base: string) {
-  const rows = await postsPage(db, pageWindow(page))
-  const liked = viewer
-    ? await likedAmong(
-        db,
-        viewer.id,
-        POST_TARGET,
-        rows.map((r) => r.id),
-      )
-    : new Set()
-  return rows.map((row) => postRecord(row, base, liked.has(row.id)))
+  const records = await feedPages(db, { ...pageWindow(page), base })
+  if (!viewer || records.length === 0) return records
+  const liked = await likedAmong(
+    db,
+    viewer.id,
+    POST_TARGET,
+    records.map((r) => r.id),
+  )
+  // the kept records are shared: a viewer's likes go into copies
+  return liked.size === 0 ? records : records.map((r) => (liked.has(r.id) ? { ...r, isPraise: true } : r))
 }
 
 export async function postInfo(db: Db, viewer: User | null, id: number, base: string) {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
-import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
+import type { PoolItem } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../../lib/paging.js'
 import { poolItemRecords, poolItemsOf } from '../luckReward/service.js'
 import type { BoxList, CabinetRecord, WonPrize } from './answers.js'
@@ -10,6 +10,7 @@ import {
   findPrizeOfUser,
   insertCabinetPrize,
   listHeld,
+  type HeldPrize,
   poolItemsOfPrize,
   releaseHeld,
 } from './cabinet.repository.js'
@@ -26,7 +27,7 @@ export const cabinetMessages = {
   emptyPool: '该赏池暂无可开出的赏品',
 } as const
 
-export function cabinetRecord(prize: CabinetPrize, pool?: readonly PoolItem[]): CabinetRecord {
+export function cabinetRecord(prize: HeldPrize, pool?: readonly PoolItem[]): CabinetRecord {
   return {
     id: prize.id,
     coverPic: prize.picture,
