@@ -1,7 +1,7 @@
 // The operator console in journeys: operators made by the shop's command, logins with codes computed here.
 import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { animationsEnded, expect } from './fixtures'
 import { databaseEnv } from './database'
 import { root } from './harness'
@@ -61,3 +61,16 @@ export async function calmConsole(page: Page, name: string) {
 }
 
 export const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
+
+/** A phone beside the desk: the app in a phone-sized context of its own on the same shop. */
+export async function phoneBeside(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  return context.newPage()
+}

@@ -105,4 +105,11 @@ export const ORDER_STATES: Record<number, string> = {
   902: '已超时',
 }
 
+export const PAYMENT_STATES: Record<string, string> = {
+  pending: '待支付',
+  paid: '已支付',
+  refund_due: '待退款',
+  refunded: '已退款',
+}
+
 export const ROLE_NAMES: Record<string, string> = { owner: '店主', operations: '运营', support: '客服' }

@@ -1,25 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser } from '@playwright/test'
 import { expect, logInBySms, onRoute, openShop, rechargeThroughApp, top, withOwnShop } from '../fixtures'
-import { addOperator, calmConsole, consoleLogin, menu } from '../console'
+import { addOperator, calmConsole, consoleLogin, menu, phoneBeside } from '../console'
 import { root } from '../harness'
 
 // The operator console at a desk (1280 × 800) and a phone user in the app, on one shop of their own.
 const test = withOwnShop('shop-console-')
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-
-async function phone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  return context.newPage()
-}
 
 test('an owner makes a series with a picture, a phone user draws and the parcel ships by CSV', async ({
   page,
@@ -71,7 +58,7 @@ test('an owner makes a series with a picture, a phone user draws and the parcel 
   const revenueBefore = await figure('抽赏收入（元）')
 
   // A phone user draws once and asks for the prize to be shipped.
-  const app = await phone(browser, baseURL)
+  const app = await phoneBeside(browser, baseURL)
   const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
   await openShop(app)
   await app.goto('about:blank')

@@ -10,6 +10,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/types.js'
 import { registerConsole } from './console/plugin.js'
 import { apiScope } from './http/api.js'
+import { registerAnswerCheck } from './http/answerCheck.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerDeadlines, registerHealth } from './http/health.js'
 import { registerPublicPages } from './http/publicPages.js'
@@ -74,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('providers', { ...createProviders(config, db, app.log), ...options.providers })
 
   registerErrorHandling(app)
+  if (config.env === 'test') registerAnswerCheck(app)
   registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   registerRequestLog(app)
   registerDeadlines(app)

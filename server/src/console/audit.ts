@@ -2,7 +2,7 @@ import type { Db } from '../db/types.js'
 import type { Operator } from './console.tables.js'
 
 /** Screens of the console, as the audit names them. */
-export type Screen = '系列与赏箱' | '订单与发货' | '用户' | '市场' | '社区' | '设置' | '账号'
+export type Screen = '系列与赏箱' | '订单与发货' | '用户' | '市场' | '社区' | '设置' | '操作员' | '账号'
 
 export interface AuditWrite {
   screen: Screen

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { hash, verify, type Algorithm } from '@node-rs/argon2'
 import { generateSecret, generateURI, verify as verifyTotp } from 'otplib'
+import { isPostgres } from '../db/ddl.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Db } from '../db/types.js'
 import { AppError } from '../http/envelope.js'
@@ -23,6 +24,11 @@ export const operatorMessages = {
   weakPassword: '新密码至少 10 位，且须同时含有字母和数字',
   samePassword: '新密码不能与旧密码相同',
   wrongPassword: '原密码不正确',
+  notFound: '操作员不存在',
+  lastOwner: '至少要保留一位在用的店主',
+  sameRole: '角色没有变化',
+  alreadyDisabled: '该操作员已停用',
+  notDisabled: '该操作员未停用',
 } as const
 
 export function isOperatorName(name: string): boolean {
@@ -84,7 +90,102 @@ export async function createOperator(
       .returningAll()
       .executeTakeFirstOrThrow()
   })
-  return { operator, password, totpUri: generateURI({ issuer: ISSUER, label: name, secret }) }
+  return { operator, password, totpUri: totpUriOf(name, secret) }
+}
+
+/** new (one-time password not yet replaced), active, locked (too many misses) or disabled. */
+export function operatorState(
+  operator: Pick<Operator, 'disabled_at' | 'locked_until' | 'must_change_password'>,
+  now = Date.now(),
+): 'new' | 'active' | 'locked' | 'disabled' {
+  if (operator.disabled_at !== null) return 'disabled'
+  if (operator.locked_until > now) return 'locked'
+  return operator.must_change_password ? 'new' : 'active'
+}
+
+/**
+ * The active owners, locked for the caller's transaction (PostgreSQL; SQLite writes one at a time),
+ * so two owners demoting or disabling each other at once cannot leave the shop without one.
+ */
+async function activeOwners(trx: Db): Promise<number[]> {
+  let query = trx
+    .selectFrom('operators')
+    .select('id')
+    .where('role', '=', 'owner')
+    .where('disabled_at', 'is', null)
+  if (isPostgres(trx)) query = query.forUpdate()
+  return (await query.orderBy('id').execute()).map((r) => r.id)
+}
+
+async function guardLastOwner(trx: Db, id: number): Promise<void> {
+  const owners = await activeOwners(trx)
+  if (owners.includes(id) && owners.length === 1) throw new AppError(400, operatorMessages.lastOwner)
+}
+
+/** A new role; the last active owner keeps theirs. Answers the operator before and after. */
+export async function setOperatorRole(trx: Db, id: number, role: string) {
+  if (!isOperatorRole(role)) throw new AppError(400, operatorMessages.badRole)
+  const before = await findOperator(trx, id)
+  if (!before) throw new AppError(404, operatorMessages.notFound)
+  if (before.role === role) throw new AppError(400, operatorMessages.sameRole)
+  if (role !== 'owner') await guardLastOwner(trx, id)
+  const after = await trx
+    .updateTable('operators')
+    .set({ role })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { before, after }
+}
+
+/** Disables (its sessions end) or enables an operator; the last active owner cannot be disabled. */
+export async function setOperatorDisabled(trx: Db, id: number, disabled: boolean, now = Date.now()) {
+  const before = await findOperator(trx, id)
+  if (!before) throw new AppError(404, operatorMessages.notFound)
+  if (disabled && before.disabled_at !== null) throw new AppError(400, operatorMessages.alreadyDisabled)
+  if (!disabled && before.disabled_at === null) throw new AppError(400, operatorMessages.notDisabled)
+  if (disabled) await guardLastOwner(trx, id)
+  const after = await trx
+    .updateTable('operators')
+    .set({ disabled_at: disabled ? now : null, failed_tries: 0, locked_until: 0 })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+  return { before, after }
+}
+
+/**
+ * A new one-time password and a new TOTP secret (a lost phone, a forgotten password): the old ones
+ * stop working, sessions end, the next login asks for a new password. Shown once, like `operator add`.
+ */
+export async function resetOperator(db: Db, id: number): Promise<NewOperator> {
+  const password = randomBytes(12).toString('base64url')
+  const secret = generateSecret()
+  const passwordHash = await hashPassword(password)
+  const operator = await inTransaction(db, async (trx) => {
+    const found = await trx
+      .updateTable('operators')
+      .set({
+        password_hash: passwordHash,
+        must_change_password: 1,
+        totp_secret: secret,
+        totp_last_step: 0,
+        failed_tries: 0,
+        locked_until: 0,
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst()
+    if (!found) throw new AppError(404, operatorMessages.notFound)
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    return found
+  })
+  return { operator, password, totpUri: totpUriOf(operator.name, secret) }
+}
+
+function totpUriOf(name: string, secret: string): string {
+  return generateURI({ issuer: ISSUER, label: name, secret })
 }
 
 export function findOperator(db: Db, id: number) {

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { pageWindow } from '../lib/paging.js'
 
 /** Paging fields of every console list. */
@@ -21,4 +22,21 @@ export const byId = <T extends TSchema>(schema: T) => ({ params: IdParam, respon
 /** PostgreSQL answers counts and sums as text. */
 export function num(value: unknown): number {
   return Number(value ?? 0)
+}
+
+/**
+ * One page of a console list: the count of the whole filtered query and the rows of the window,
+ * ordered and selected by the caller.
+ */
+export async function pageOf<DB, TB extends keyof DB, R>(
+  query: SelectQueryBuilder<DB, TB, object>,
+  paging: Paging,
+  rows: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<{ total: number; rows: R[] }> {
+  const counted = await query.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  const { limit, offset } = windowOf(paging)
+  return {
+    total: num((counted as { n: unknown }).n),
+    rows: await rows(query).limit(limit).offset(offset).execute(),
+  }
 }

@@ -7,11 +7,14 @@ import { AppError } from '../http/envelope.js'
 import { errorEnvelope } from '../http/errors.js'
 import auditRoutes from './routes/audit.js'
 import auth from './routes/auth.js'
+import banners from './routes/banners.js'
 import community from './routes/community.js'
 import market from './routes/market.js'
 import orders from './routes/orders.js'
 import overview from './routes/overview.js'
+import operators from './routes/operators.js'
 import payments from './routes/payments.js'
+import refunds from './routes/refunds.js'
 import series from './routes/series.js'
 import settings from './routes/settings.js'
 import users from './routes/users.js'
@@ -22,12 +25,15 @@ const consoleModules: FastifyPluginAsync[] = [
   overview,
   series,
   orders,
+  refunds,
   users,
   market,
   community,
   settings,
+  banners,
   payments,
   auditRoutes,
+  operators,
 ]
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { shopCommands } from '../cli/commands.js'
+import { SETTINGS_CATALOGUE } from '../modules/common/settingsCatalogue.js'
 import { CommandError } from '../cli/registry.js'
 import { publish, storedPicture } from '../modules/community/testing.js'
 import { coinsInSystem, marketSeries, offer, publishFixed, trader } from '../modules/trade/testing.js'
@@ -326,6 +327,22 @@ describe('settings', () => {
     expect(answer.statusCode).toBe(status)
     const row = await t.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
     if (stored !== undefined) expect(row?.value).toBe(stored)
+  })
+
+  it('lists every setting of the catalogue with its meaning, each refusing a value it cannot hold', async () => {
+    const listed = (await asOperator(t, owner, 'GET', '/console-api/settings')).json() as Array<{
+      key: string
+      label: string
+      explain: string
+    }>
+    expect(listed.map((s) => s.key)).toEqual(SETTINGS_CATALOGUE.map((e) => e.key))
+    for (const setting of listed) {
+      expect(setting.label.length, setting.key).toBeGreaterThan(1)
+      expect(setting.explain.length, setting.key).toBeGreaterThan(10)
+      const entry = SETTINGS_CATALOGUE.find((e) => e.key === setting.key)!
+      // Free text is the notice's; every other kind refuses words where it wants a number or a switch.
+      if (entry.kind !== 'text') expect(entry.check('abc!'), setting.key).toHaveProperty('problem')
+    }
   })
 
   it('holds the command line to the same checks', async () => {

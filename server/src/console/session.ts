@@ -18,6 +18,8 @@ export const ACCESS = {
   overview: ['owner', 'operations', 'support'],
   ordersRead: ['owner', 'operations', 'support'],
   ordersWrite: ['owner', 'operations'],
+  refundAsk: ['owner', 'operations', 'support'],
+  refunds: ['owner', 'operations'],
   usersRead: ['owner', 'operations', 'support'],
   usersWrite: ['owner'],
   series: ['owner', 'operations'],

@@ -237,3 +237,17 @@ describe('the demo shop answers', () => {
     }
   })
 })
+
+it('leaves no JSON route without a declared answer', () => {
+  const undeclared = [...routes.entries()]
+    .filter(([name, route]) => {
+      const [method] = name.split(' ')
+      if (method === 'HEAD' || method === 'OPTIONS' || notJson.includes(name)) return false
+      // files served from a folder, pages and their style sheets, the console's redirect to its page
+      if (route.url.includes('*') || /(\.(html|css|svg|js)|\/)$/.test(route.url)) return false
+      if (name === 'GET /console') return false
+      return !(route.schema?.response as Record<string, unknown> | undefined)?.[200]
+    })
+    .map(([name]) => name)
+  expect(undeclared).toEqual([])
+})

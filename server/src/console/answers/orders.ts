@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { RefundRow } from './refunds.js'
 import { Nullable, PageOf } from './common.js'
 
 export const Carrier = Type.Object({ name: Type.String(), code: Type.String() })
@@ -48,8 +49,10 @@ export const OrderDetail = Type.Object({
       state: Type.String(),
       amount: Type.Number(),
       tradeNo: Nullable(Type.String()),
+      refundError: Nullable(Type.String()),
     }),
   ),
+  refund: Nullable(RefundRow),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 

@@ -28,9 +28,23 @@ export const LedgerRow = Type.Object({
 })
 export type LedgerRow = Static<typeof LedgerRow>
 
-/** One user with the latest of their ledger, cabinet, orders, draws, trades and posts. */
+/** One user with the latest of their ledger, points, exchanges, cabinet, orders, draws, trades and posts. */
 export const UserDetail = Type.Object({
   ledger: Type.Array(LedgerRow),
+  /** Points exchanges; `status` 'trading' while the prize is on the market. */
+  exchanges: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      score: Type.Integer(),
+      createdAt: Type.Integer(),
+      status: Type.String(),
+    }),
+  ),
+  /** Points movements, `change` signed. */
+  points: Type.Array(
+    Type.Object({ id: Type.String(), des: Type.String(), change: Type.Integer(), time: Type.String() }),
+  ),
   user: Type.Object({
     ...UserRow.properties,
     avatar: Type.String(),
@@ -90,3 +104,7 @@ export type UserDetail = Static<typeof UserDetail>
 /** The balance after a correction, in yuan. */
 export const BalanceAfter = Type.Object({ money: Type.Number() })
 export type BalanceAfter = Static<typeof BalanceAfter>
+
+/** The points after a correction. */
+export const PointsAfter = Type.Object({ points: Type.Integer() })
+export type PointsAfter = Static<typeof PointsAfter>

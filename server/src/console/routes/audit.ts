@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AuditPage, OperatorList } from '../answers/audit.js'
-import { answer, num, Paging, windowOf } from '../paging.js'
+import { AuditPage } from '../answers/audit.js'
+import { Paging, pageOf } from '../paging.js'
 
 /** The audit log, newest first; the console has no route that changes or deletes it. */
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,9 +25,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (operator) query = query.where('operator_name', '=', operator)
       if (screen) query = query.where('screen', '=', screen)
       if (target) query = query.where('target', '=', target)
-      const total = num((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-      const { limit, offset } = windowOf(request.query)
-      const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const { total, rows } = await pageOf(query, request.query, (q) => q.selectAll().orderBy('id', 'desc'))
       return {
         total,
         rows: rows.map((r) => ({
@@ -43,23 +41,6 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   )
-
-  app.get('/operators', { config: { access: 'operators' }, schema: answer(OperatorList) }, async () => {
-    const rows = await app.db
-      .selectFrom('operators')
-      .select(['id', 'name', 'role', 'must_change_password', 'locked_until', 'created_at', 'disabled_at'])
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      role: r.role,
-      mustChangePassword: r.must_change_password === 1,
-      lockedUntil: r.locked_until,
-      createdAt: r.created_at,
-      disabled: r.disabled_at !== null,
-    }))
-  })
 }
 
 export default auditRoutes

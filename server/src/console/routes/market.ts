@@ -7,7 +7,7 @@ import { TradeState } from '../../modules/trade/trade.tables.js'
 import { audit } from '../audit.js'
 import { Ok } from '../answers/common.js'
 import { TradeDetail, TradePage } from '../answers/market.js'
-import { byId, IdParam, num, Paging, windowOf } from '../paging.js'
+import { byId, IdParam, num, Paging, pageOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 import { Id } from '../../http/validation.js'
 
@@ -32,9 +32,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
       let query = app.db.selectFrom('trades')
       if (state !== undefined) query = query.where('state', '=', state)
       if (userId !== undefined) query = query.where('user_id', '=', userId)
-      const total = num((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-      const { limit, offset } = windowOf(request.query)
-      const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const { total, rows } = await pageOf(query, request.query, (q) => q.selectAll().orderBy('id', 'desc'))
       const offers = rows.length
         ? await app.db
             .selectFrom('trade_offers')

@@ -25,6 +25,7 @@ import type { Operator } from '../console.tables.js'
 import { csvLine, parseCsv } from '../csv.js'
 import { answer, IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
+import { refundOfOrder } from './refunds.js'
 
 const MAX_CSV_ROWS = 2000
 const CSV_HEADER = ['orderId', 'carrier', 'trackingNumber']
@@ -239,12 +240,14 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         order: orderRow(order, goods.get(order.id) ?? ''),
         items: items.map((i) => ({ id: i.id, name: i.name, picture: i.cover_pic })),
         trace: trace ? { message: trace.message, events: trace.data } : null,
+        refund: await refundOfOrder(app.db, order.id),
         payment: payment
           ? {
               outTradeNo: payment.out_trade_no,
               state: payment.state,
               amount: fenToYuan(payment.amount_fen),
               tradeNo: payment.trade_no,
+              refundError: payment.refund_error,
             }
           : null,
       }
@@ -312,7 +315,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const order = await findOrder(app.db, id)
       if (!order) throw new ConsoleRefusal(404, '订单不存在')
       if (order.state !== OrderState.waitingPayment)
-        throw new ConsoleRefusal(400, '只能取消待付款的订单；已付款订单的退款尚未开放')
+        throw new ConsoleRefusal(400, '只能取消待付款的订单；已付款的订单请用“退款”')
       await inTransaction(app.db, async (trx) => {
         await cancelOrder(trx, order.user_id, id)
         await audit(trx, operator, {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { fenToYuan } from '../../lib/money.js'
 import { NoticePage, PaymentPage } from '../answers/payments.js'
-import { num, Paging, windowOf } from '../paging.js'
+import { Paging, pageOf } from '../paging.js'
 
 const payments: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -25,9 +25,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       let query = app.db.selectFrom('payments')
       if (state) query = query.where('state', '=', state)
       if (q?.trim()) query = query.where('out_trade_no', '=', q.trim())
-      const total = num((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-      const { limit, offset } = windowOf(request.query)
-      const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const { total, rows } = await pageOf(query, request.query, (q) => q.selectAll().orderBy('id', 'desc'))
       return {
         total,
         rows: rows.map((p) => ({
@@ -58,22 +56,9 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object(Paging), response: { 200: NoticePage } },
     },
     async (request) => {
-      const total = num(
-        (
-          await app.db
-            .selectFrom('payment_notices')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
+      const { total, rows } = await pageOf(app.db.selectFrom('payment_notices'), request.query, (q) =>
+        q.selectAll().orderBy('id', 'desc'),
       )
-      const { limit, offset } = windowOf(request.query)
-      const rows = await app.db
-        .selectFrom('payment_notices')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
       return {
         total,
         rows: rows.map((n) => ({

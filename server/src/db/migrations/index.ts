@@ -22,6 +22,7 @@ import * as m101 from './101_list_indexes.js'
 import * as m102 from './102_catalogue_version.js'
 import * as m103 from './103_list_reads.js'
 import * as m104 from './104_draw_refusal.js'
+import * as m105 from './105_console_refunds.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '102_catalogue_version': m102,
   '103_list_reads': m103,
   '104_draw_refusal': m104,
+  '105_console_refunds': m105,
 }

@@ -19,6 +19,8 @@ import {
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from './orders.tables.js'
 import { inTransaction } from '../../db/transaction.js'
 import { credit } from '../wallet/service.js'
+import { takePaymentBack } from '../pay/service.js'
+import type { Payment } from '../pay/pay.tables.js'
 
 export const PAY_MINUTES = 15
 export const PAY_WINDOW_MS = PAY_MINUTES * 60_000
@@ -31,6 +33,7 @@ export const orderMessages = {
   timedOut: '订单已超时关闭',
   notReceivable: '当前订单状态不能确认收货',
   notShippable: '该订单不是待发货订单',
+  notRefundable: '只有已付款、尚未发货的订单可以退款',
   unknownCarrier: '未知的快递公司',
   badTrackingNumber: '快递单号应为 6 到 32 位字母、数字或 -',
 } as const
@@ -172,4 +175,36 @@ export async function applyPayment(trx: Db, orderId: number, payment: PaymentApp
     paid_at: payment.paidAt,
     updated_at: payment.paidAt,
   })
+}
+
+export interface OrderRefunded {
+  order: Order
+  /** The payment now refund_due, given back through the provider once this transaction commits. */
+  payment: Payment | undefined
+}
+
+/**
+ * Cancels a paid order that has not shipped and gives back everything it took, in the caller's
+ * transaction: the order moves 201 → 901 by a conditional update (so of two refunds at once, one
+ * wins), stock, coupon, balance (kind `refund`) and a shipping order's prizes go back as when an
+ * unpaid order closes, and the Alipay payment turns refund_due for the provider.
+ */
+export async function refundPaidOrder(trx: Db, id: number, now = Date.now()): Promise<OrderRefunded> {
+  const order = await findOrder(trx, id)
+  if (!order) throw new AppError(400, orderMessages.notFound)
+  const moved = await moveState(trx, id, OrderState.paid, {
+    state: OrderState.cancelled,
+    cancelled_at: now,
+    updated_at: now,
+  })
+  if (!moved) throw new AppError(400, orderMessages.notRefundable)
+  await giveBack(trx, order, now)
+  let payment: Payment | undefined
+  if (order.pay_fen > 0) {
+    payment = await takePaymentBack(trx, '0', id, now)
+    // A paid order with an amount to pay has its paid payment: anything else is not ours to guess.
+    if (!payment || payment.amount_fen !== order.pay_fen)
+      throw new Error(`order ${id}: no paid payment to refund`)
+  }
+  return { order: (await findOrder(trx, id))!, payment }
 }

@@ -87,7 +87,34 @@ export interface OrderTracesTable {
   fetched_at: number
 }
 
+/**
+ * The refund of a paid order that never shipped (migration 105): `requested` by support until an
+ * owner or operations operator decides (`rejected`, or `done` when carried out), `done` at once when
+ * they refund it themselves. What went back is written down; the Alipay part's own state is on the
+ * order's payment record (refund_due → refunded).
+ */
+export type RefundState = 'requested' | 'rejected' | 'done'
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  state: RefundState
+  reason: string
+  requested_by: number
+  requested_at: number
+  decided_by: Nullable<number>
+  decided_at: Nullable<number>
+  decision_note: Defaulted<string>
+  pay_fen: Defaulted<number>
+  balance_fen: Defaulted<number>
+  user_coupon_id: Nullable<number>
+  payment_id: Nullable<number>
+  updated_at: number
+}
+
 export interface OrdersDatabase {
+  order_refunds: OrderRefundsTable
   orders: OrdersTable
   order_items: OrderItemsTable
   order_traces: OrderTracesTable
@@ -102,3 +129,4 @@ declare module '../../db/types.js' {
 export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type OrderItem = Selectable<OrderItemsTable>
+export type OrderRefund = Selectable<OrderRefundsTable>

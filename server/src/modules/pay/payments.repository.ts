@@ -67,6 +67,32 @@ export async function markRefundDue(db: Db, id: number, refundNo: string, now: n
     .execute()
 }
 
+/** Refund numbers of paid orders the shop gives back (late payments' are RF…). */
+export const SHOP_REFUND_PREFIX = 'RS'
+
+/**
+ * paid → refund_due for a paid order the shop gives the money back for; the payment, or undefined
+ * when it was not paid (or is already being given back).
+ */
+export async function takePaidPaymentBack(
+  db: Db,
+  kind: string,
+  orderId: number,
+  now: number,
+): Promise<Payment | undefined> {
+  const payment = await findPaymentOfOrder(db, kind, orderId)
+  if (!payment || payment.state !== 'paid' || !payment.trade_no) return undefined
+  const refundNo = `${SHOP_REFUND_PREFIX}${payment.out_trade_no}`.slice(0, 64)
+  const result = await db
+    .updateTable('payments')
+    .set({ state: 'refund_due', refund_no: refundNo, updated_at: now })
+    .where('id', '=', payment.id)
+    .where('state', '=', 'paid')
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return undefined
+  return { ...payment, state: 'refund_due', refund_no: refundNo, updated_at: now }
+}
+
 /** refund_due → refunded; true for the one caller that made the change. */
 export async function markRefunded(db: Db, id: number, now: number): Promise<boolean> {
   const result = await db

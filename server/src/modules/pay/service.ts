@@ -5,6 +5,7 @@ import { AppError } from '../../http/envelope.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
 import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
+import { SHOP_REFUND_PREFIX } from './payments.repository.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
 import type { PaySign } from './answers.js'
 import {
@@ -22,6 +23,7 @@ import {
   noteDuplicateRefundError,
   noteRefundError,
   paymentsWithRefundDue,
+  takePaidPaymentBack,
   takeRefundAttempt,
   upsertPendingPayment,
 } from './payments.repository.js'
@@ -128,13 +130,16 @@ interface RefundDue {
 }
 
 const LATE_PAYMENT = '订单已关闭，款项原路退回'
+const SHOP_REFUND = '订单已退款，款项原路退回'
 const SECOND_PAYMENT = '订单已支付，重复付款原路退回'
 
+/** A paid order the shop refunded (its refund number says so), or a payment that came too late. */
 function lateRefund(db: Db, payment: Payment): RefundDue {
+  const byShop = payment.refund_no?.startsWith(SHOP_REFUND_PREFIX) ?? false
   return {
     ...payment,
-    reason: LATE_PAYMENT,
-    done: 'payment came after the order closed: refunded',
+    reason: byShop ? SHOP_REFUND : LATE_PAYMENT,
+    done: byShop ? 'order refunded by the shop' : 'payment came after the order closed: refunded',
     refunded: (now) => markRefunded(db, payment.id, now),
     failed: (error, now) => noteRefundError(db, payment.id, error, now),
   }
@@ -270,4 +275,28 @@ export async function retryRefunds(
     if (await takeRefundAttempt(db, 'duplicate_payments', duplicate, Date.now()))
       await giveBack(provider, duplicateRefund(db, duplicate), log)
   }
+}
+
+/**
+ * paid → refund_due for a paid order the shop refunds, in the caller's transaction; the payment, or
+ * undefined when it was not paid (or is already being given back).
+ */
+export function takePaymentBack(trx: Db, kind: string, orderId: number, now: number) {
+  return takePaidPaymentBack(trx, kind, orderId, now)
+}
+
+/**
+ * Gives back through the provider a payment the shop has set refund_due (a refunded order), after
+ * the transaction that did so committed. A failure is noted on the payment and retried by
+ * retryRefunds; the provider refunds a request number once, so a retry never pays twice.
+ */
+export async function refundDuePayment(
+  db: Db,
+  provider: PaymentProvider,
+  paymentId: number,
+  log: FastifyBaseLogger,
+): Promise<Payment | undefined> {
+  const payment = await findPaymentById(db, paymentId)
+  if (payment?.state === 'refund_due') await giveBack(provider, lateRefund(db, payment), log)
+  return findPaymentById(db, paymentId)
 }

@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/types.js'
+import type { PointsRecordsTable } from './points.tables.js'
 
 export async function scoreProductsOnSale(db: Db, window: { limit: number; offset: number }) {
   return db
@@ -55,8 +57,8 @@ export async function exchangesOfUser(db: Db, userId: number, window: { limit: n
 }
 
 /**
- * The user's points movements, newest first: earned by paid draws (one point a yuan) and spent by
- * exchanges.
+ * The user's points movements, newest first: earned by paid draws (one point a yuan), spent by
+ * exchanges, and moved by an operator or a refund (signed, with their own text).
  */
 export async function pointsMovements(db: Db, userId: number, window: { limit: number; offset: number }) {
   const earned = db
@@ -83,8 +85,19 @@ export async function pointsMovements(db: Db, userId: number, window: { limit: n
       'created_at',
     ])
     .where('user_id', '=', userId)
+  const recorded = db
+    .selectFrom('points_records')
+    .select([
+      sql<string>`'record'`.as('kind'),
+      'id',
+      'des as name',
+      sql<number>`1`.as('count'),
+      'points as score',
+      'created_at',
+    ])
+    .where('user_id', '=', userId)
   return db
-    .selectFrom(earned.unionAll(spent).as('movements'))
+    .selectFrom(earned.unionAll(spent).unionAll(recorded).as('movements'))
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('kind')
@@ -92,4 +105,8 @@ export async function pointsMovements(db: Db, userId: number, window: { limit: n
     .limit(window.limit)
     .offset(window.offset)
     .execute()
+}
+
+export async function insertPointsRecord(db: Db, row: Insertable<PointsRecordsTable>): Promise<void> {
+  await db.insertInto('points_records').values(row).execute()
 }

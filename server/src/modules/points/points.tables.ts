@@ -33,7 +33,23 @@ export interface ScoreExchangesTable {
   created_at: number
 }
 
+/** Points moved outside draws and exchanges (migration 105): an operator's adjustment, a refund. */
+export interface PointsRecordsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'adjust' | 'refund'
+  /** Signed: positive given, negative taken. */
+  points: number
+  points_after: number
+  /** What the app's points record shows. */
+  des: string
+  ref_type: string
+  ref_id: number | null
+  created_at: number
+}
+
 export interface PointsDatabase {
+  points_records: PointsRecordsTable
   score_products: ScoreProductsTable
   score_exchanges: ScoreExchangesTable
 }

@@ -8,18 +8,21 @@ import {
   exchangesOfUser,
   findScoreProduct,
   insertExchange,
+  insertPointsRecord,
   pointsMovements,
   scoreProductsOnSale,
   takeScoreStock,
 } from './points.repository.js'
 import type { ScoreProduct } from './points.tables.js'
-import { spendPoints } from '../wallet/service.js'
+import { earnPoints, spendPoints, type Refusal } from '../wallet/service.js'
 import type { ExchangeRecord, PointsRecord, ScoreProductInfo, ScoreTile } from './answers.js'
 
 export const pointsMessages = {
   notFound: '商品不存在或已下架',
   soldOut: '库存不足',
   lowPoints: '积分不足',
+  noExchange: '兑换记录不存在',
+  notRefundable: '兑换的商品已发货、在交易中或已退回，不能退还积分',
 } as const
 
 /** Cabinet prizes that came from the points mall. */
@@ -131,13 +134,93 @@ export async function exchangeRecords(db: Db, userId: number, page: Page): Promi
 export async function pointsRecords(db: Db, userId: number, page: Page): Promise<PointsRecord[]> {
   const rows = await pointsMovements(db, userId, pageWindow(page))
   return rows.map((row) => {
-    const earned = row.kind === 'draw'
+    const score = Number(row.score)
+    const earned = row.kind === 'draw' || (row.kind === 'record' && score > 0)
+    const des =
+      row.kind === 'draw'
+        ? `抽赏「${row.name}」×${row.count} 获得`
+        : row.kind === 'exchange'
+          ? `兑换「${row.name}」消耗`
+          : row.name
     return {
       id: `${row.kind}-${row.id}`,
       type: earned ? 1 : 2,
-      des: earned ? `抽赏「${row.name}」×${row.count} 获得` : `兑换「${row.name}」消耗`,
-      score: Number(row.score),
+      des,
+      score: Math.abs(score),
       createTime: chinaTime(Number(row.created_at)),
     }
   })
+}
+
+/**
+ * Moves a user's points by a signed amount through earnPoints / spendPoints, with its record (what
+ * the app's points list shows), in the caller's transaction. Taking more than the user has is refused.
+ */
+export async function movePoints(
+  trx: Db,
+  m: {
+    userId: number
+    change: number
+    kind: 'adjust' | 'refund'
+    des: string
+    refType: string
+    refId: number | null
+    refusal?: Refusal
+    at?: number
+  },
+): Promise<number> {
+  if (!Number.isSafeInteger(m.change) || m.change === 0) throw new Error(`points: bad change ${m.change}`)
+  const after =
+    m.change > 0
+      ? await earnPoints(trx, { userId: m.userId, points: m.change })
+      : await spendPoints(trx, { userId: m.userId, points: -m.change, refusal: m.refusal })
+  await insertPointsRecord(trx, {
+    user_id: m.userId,
+    kind: m.kind,
+    points: m.change,
+    points_after: after,
+    des: m.des.slice(0, 200),
+    ref_type: m.refType,
+    ref_id: m.refId,
+    created_at: m.at ?? Date.now(),
+  })
+  return after
+}
+
+/**
+ * Takes back a points exchange whose goods still sit in the buyer's cabinet (not shipped, not on the
+ * market): the prize leaves the cabinet by a conditional update (so it is taken back once), the piece
+ * returns to stock and the points go back with their record. Answers the new points balance.
+ */
+export async function refundExchange(trx: Db, exchangeId: number, now = Date.now()) {
+  const exchange = await trx
+    .selectFrom('score_exchanges')
+    .selectAll()
+    .where('id', '=', exchangeId)
+    .executeTakeFirst()
+  if (!exchange) throw new AppError(400, pointsMessages.noExchange)
+  const taken = await trx
+    .updateTable('cabinet_prizes')
+    .set({ status: 'refunded', updated_at: now })
+    .where('id', '=', exchange.cabinet_prize_id)
+    .where('user_id', '=', exchange.user_id)
+    .where('status', '=', 'held')
+    .where('is_transfer', '=', 0)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new AppError(400, pointsMessages.notRefundable)
+  await trx
+    .updateTable('score_products')
+    .set((eb) => ({ stock: eb('stock', '+', 1) }))
+    .where('id', '=', exchange.score_product_id)
+    .execute()
+  const points = await movePoints(trx, {
+    userId: exchange.user_id,
+    change: exchange.score,
+    kind: 'refund',
+    des: `兑换「${exchange.name}」退回`,
+    refType: 'score_exchange',
+    refId: exchange.id,
+    at: now,
+  })
+  return { exchange, points }
 }
