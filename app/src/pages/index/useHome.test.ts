@@ -204,3 +204,21 @@ describe('scrolling', () => {
     expect(h.isScrolling.value).toBe(false)
   })
 })
+
+describe('a network that comes after the first load', () => {
+  it.each([
+    ['arrived whole', undefined, 3],
+    ['lost its banners', '/banner/getIndex', 6],
+  ])('loads again only when the first load %s', async (_name, failing, calls) => {
+    server.http.mockImplementation(async ({ url }: { url: string }) => {
+      if (url === failing && server.http.mock.calls.length <= 3) throw new Error('offline')
+      return url === '/product/getSingleProList' ? [] : {}
+    })
+    const h = home()
+    const first = h.getAllData()
+    // the network comes while the first load is on its way
+    await h.loadIfIncomplete()
+    await first
+    expect(server.http).toHaveBeenCalledTimes(calls)
+  })
+})

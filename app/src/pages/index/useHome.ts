@@ -40,16 +40,18 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   let singlesRun = 0
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function loadBanner() {
+  async function loadBanner(): Promise<boolean> {
     try {
       const answer = await http<BannerData>({ url: '/banner/getIndex' })
       bannerData.value = answer ?? {}
+      return true
     } catch {
       // the old banners stay
+      return false
     }
   }
 
-  async function queryList() {
+  async function queryList(): Promise<boolean> {
     const page = pageNumber.value
     if (page === 1) singlesRun++
     const run = singlesRun
@@ -59,20 +61,23 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
         url: '/product/getSingleProList',
         data: { pageSize: SINGLE_PAGE_SIZE, pageNumber: page },
       })
-      if (run !== singlesRun) return
+      // a newer load of page 1 answers for itself
+      if (run !== singlesRun) return true
       const list = Array.isArray(answer) ? answer : []
       singleList.value = page === 1 ? list : [...singleList.value, ...list]
       moreList.value = list.length >= SINGLE_PAGE_SIZE
+      return true
     } catch {
       // A lost page is asked for again at the next bottom reached, not skipped.
       if (run === singlesRun && page > 1 && pageNumber.value === page) pageNumber.value = page - 1
+      return false
     } finally {
       if (run === singlesRun) singlesLoading = false
       if (page === 1) singlesPending.value = false
     }
   }
 
-  async function loadFloors() {
+  async function loadFloors(): Promise<boolean> {
     try {
       const answer = await http<Record<string, unknown>>({ url: '/luckReward/getIndexList' })
       const { floors, tabs } = buildFloors(answer, isReview())
@@ -81,17 +86,28 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
         menuList.value[0].list = tabs[0]
         menuList.value[1].list = tabs[1]
       }
+      return true
     } catch {
       // the floors stay as they were
+      return false
     } finally {
       floorsPending.value = false
     }
   }
 
   /** Banners, single products from page 1, and the floors. */
+  /** true when every part of the last full load arrived */
+  let lastLoad: Promise<boolean> = Promise.resolve(false)
+
   function getAllData(): Promise<unknown> {
     pageNumber.value = 1
-    return Promise.all([loadBanner(), queryList(), loadFloors()])
+    lastLoad = Promise.all([loadBanner(), queryList(), loadFloors()]).then((done) => done.every(Boolean))
+    return lastLoad
+  }
+
+  /** When a network comes: loads again only what the last load (or the one on its way) missed. */
+  async function loadIfIncomplete(): Promise<void> {
+    if (!(await lastLoad)) await getAllData()
   }
 
   function reachBottom() {
@@ -143,6 +159,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     floorsPending,
     singlesPending,
     getAllData,
+    loadIfIncomplete,
     queryList,
     reachBottom,
     onTopScroll,
