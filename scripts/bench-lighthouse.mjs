@@ -45,7 +45,7 @@ const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
 })
 const base = `http://127.0.0.1:${port}/`
 let up = false
-for (let i = 0; i < 150 && !up; i++) {
+for (let i = 0; i < 300 && !up; i++) {
   try {
     up = (await fetch(base)).ok
   } catch {

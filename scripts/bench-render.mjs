@@ -36,13 +36,20 @@ const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   stdio: 'ignore',
 })
 const base = `http://127.0.0.1:${port}`
-for (let i = 0; i < 150; i++) {
+// a busy machine may take a while to build the demo shop
+let up = false
+for (let i = 0; i < 300 && !up; i++) {
   try {
-    if ((await fetch(base)).ok) break
+    up = (await fetch(base)).ok
   } catch {
     // starting
   }
-  await new Promise((r) => setTimeout(r, 200))
+  if (!up) await new Promise((r) => setTimeout(r, 200))
+}
+if (!up) {
+  console.log(`the server of ${root} did not start`)
+  server.kill()
+  process.exit(1)
 }
 
 /** Body bytes as they come off the wire (no decoding), with the encoding the server chose. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 
 const server = vi.hoisted(() => ({ http: vi.fn() }))
@@ -245,4 +246,39 @@ describe('before the answers arrive', () => {
       expect(wrapper.findAll('.floor').length === 0).toBe(empty)
     },
   )
+})
+
+describe('the floors below the first screen', () => {
+  it('are filled one at a time when the browser is idle, the first screen at once', async () => {
+    const idle: Array<() => void> = []
+    const win = window as unknown as { requestIdleCallback?: (run: () => void) => number }
+    win.requestIdleCallback = (run) => idle.push(run)
+    try {
+      server.http.mockImplementation(async ({ url }: { url: string }) =>
+        url === '/luckReward/getIndexList'
+          ? {
+              tj: [{ id: 1, type: 6 }],
+              zk: [],
+              yfs: [{ id: 2, type: 6 }],
+              mls: [{ id: 3, type: 5 }],
+              ohs: [{ id: 4, type: 7 }],
+            }
+          : answers(url),
+      )
+      const { wrapper } = await openHome('android', false)
+      const filled = () => wrapper.findAll('.floor').map((f) => !f.classes('is-shell'))
+      expect(filled()).toEqual([true, true, false, false])
+      // each idle moment fills one floor (the page's backdrop waits for one too)
+      const idleMoment = () => nextTick(idle.splice(0).forEach((run) => run()))
+      await idleMoment()
+      expect(filled()).toEqual([true, true, true, false])
+      await idleMoment()
+      expect(filled()).toEqual([true, true, true, true])
+      await idleMoment()
+      expect(idle).toHaveLength(0)
+      expect(wrapper.findAll('.floor .index-list')).toHaveLength(4)
+    } finally {
+      delete win.requestIdleCallback
+    }
+  })
 })
