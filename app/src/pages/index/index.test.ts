@@ -269,7 +269,10 @@ describe('the floors below the first screen', () => {
       const filled = () => wrapper.findAll('.floor').map((f) => !f.classes('is-shell'))
       expect(filled()).toEqual([true, true, false, false])
       // each idle moment fills one floor (the page's backdrop waits for one too)
-      const idleMoment = () => nextTick(idle.splice(0).forEach((run) => run()))
+      const idleMoment = () => {
+        for (const run of idle.splice(0)) run()
+        return nextTick()
+      }
       await idleMoment()
       expect(filled()).toEqual([true, true, true, false])
       await idleMoment()
