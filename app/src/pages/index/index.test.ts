@@ -95,6 +95,8 @@ describe('exchange codes', () => {
   async function openCodeEntry() {
     const opened = await openHome('android', false)
     await opened.wrapper.find('[aria-label="更多功能"]').trigger('click')
+    // the menu's part loads on its own after the first frame
+    await vi.waitFor(() => expect(opened.wrapper.find('.tools-menu__item').exists()).toBe(true))
     const item = opened.wrapper.findAll('.tools-menu__item').find((b) => b.text() === '兑换码')!
     await item.trigger('click')
     await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
