@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/app.js'
 import { indexFloors } from '../modules/luckReward/service.js'
 import { testSeries } from '../modules/luckReward/testing.js'
-import { preloadLinks, sizedPicture, withPreloads } from './firstScreen.js'
+import { answersScript, preloadLinks, sizedPicture, withPreloads } from './firstScreen.js'
 import { registerAppFiles } from './staticFiles.js'
 
 const PAGE = '<!doctype html><html><head><title>ZANDORY</title></head><body></body></html>'
@@ -22,11 +22,16 @@ describe('the first screen named in index.html', () => {
     await t.close()
   })
 
-  it('is the page as built while there is no banner and no top floor', async () => {
+  it('names no picture while there is no banner and no top floor, and carries the empty answers', async () => {
     const response = await t.app.inject({ url: '/' })
     expect(response.statusCode).toBe(200)
-    expect(response.body).toBe(PAGE)
     expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).not.toContain('rel="preload"')
+    expect(answersOf(response.body)).toEqual({
+      '/banner/getIndex': { banner: [], notice: '' },
+      '/luckReward/getIndexList': {},
+    })
+    expect(response.body.replace(/\s*<script type="application\/json"[^]*?<\/script>\s*/, '')).toBe(PAGE)
   })
 
   it('names the current banner and the top floor covers, at the widths the app asks for', async () => {
@@ -54,6 +59,12 @@ describe('the first screen named in index.html', () => {
       ...tj.slice(0, 2).map((tile) => [`${tile.coverPic}?w=240`, false]),
     ])
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'))
+    // the answers the page would ask for, as the endpoints give them
+    const answers = answersOf(html)
+    expect(answers['/banner/getIndex']).toMatchObject({
+      banner: [{ imgUrl: '/static/demo/banner_01.png' }, { imgUrl: '/static/demo/banner_02.png' }],
+    })
+    expect(answers['/luckReward/getIndexList']).toEqual(JSON.parse(JSON.stringify(await indexFloors(t.db))))
 
     // a repeat visit's check costs no body; a new banner gives a new page
     const again = await t.app.inject({
@@ -76,7 +87,23 @@ describe('the first screen named in index.html', () => {
   })
 })
 
+function answersOf(html: string): Record<string, unknown> {
+  const json = /<script type="application\/json" id="first-answers">([^<]*)<\/script>/.exec(html)?.[1]
+  return json ? (JSON.parse(json) as Record<string, unknown>) : {}
+}
+
 describe('preload links', () => {
+  it('carries answers whose text cannot end the script element', () => {
+    const script = answersScript({
+      '/banner/getIndex': { notice: '</script><script>alert(1)</script>\u2028' },
+    })
+    expect(script.match(/<\/script>/g)).toHaveLength(1)
+    expect(answersOf(script)).toEqual({
+      '/banner/getIndex': { notice: '</script><script>alert(1)</script>\u2028' },
+    })
+    expect(answersScript({})).toBe('')
+  })
+
   it.each([
     ['/static/demo/banner_01.png', 720, '/static/demo/banner_01.png?w=720'],
     ['/static/demo/banner_01.png?v=2', 720, '/static/demo/banner_01.png?v=2'],

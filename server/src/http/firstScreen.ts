@@ -2,13 +2,29 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /**
- * The pictures the home page's first screen shows first: the current banner and the first covers of
- * the top floor. The served index.html names them, so the browser fetches them while the app's
- * scripts are still on their way instead of after they ask for the page's data.
+ * What the home page's first screen shows: the current banner and the first covers of the top floor,
+ * and the public answers it is built from. The served index.html names the pictures, so the browser
+ * fetches them while the app's scripts are still on their way, and carries the answers, so the page
+ * can show them at once while it asks for them as usual.
  */
 export interface FirstScreen {
   banner?: string
   covers: string[]
+  /** answers by endpoint path, as the endpoint's `result` */
+  answers?: Record<string, unknown>
+}
+
+/** The id of the script element that carries the answers (read by `app/src/platform/firstAnswers.ts`). */
+export const FIRST_ANSWERS_ID = 'first-answers'
+
+/** The answers as a JSON script element; "<" is escaped so no text inside can end the element. */
+export function answersScript(answers: Record<string, unknown> | undefined): string {
+  if (!answers || Object.keys(answers).length === 0) return ''
+  const json = JSON.stringify(answers)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+  return `<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`
 }
 
 /** Widths the app asks for (`app/src/utils/sizedPicture.ts`): the banner, a large tile's cover. */
@@ -33,6 +49,11 @@ function escapeAttribute(text: string): string {
 /** Only addresses a page may fetch as a picture of its own origin or over https. */
 function fetchable(address: string): boolean {
   return /^\/(?!\/)/.test(address) || /^https:\/\//i.test(address)
+}
+
+/** What index.html's head gets: the preloads, then the answers. */
+export function firstScreenHead(screen: FirstScreen): string {
+  return [preloadLinks(screen), answersScript(screen.answers)].filter(Boolean).join('\n    ')
 }
 
 export function preloadLinks(screen: FirstScreen): string {

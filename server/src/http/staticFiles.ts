@@ -2,7 +2,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { preloadLinks, renderPage, withPreloads, type FirstScreen, type RenderedPage } from './firstScreen.js'
+import {
+  firstScreenHead,
+  renderPage,
+  withPreloads,
+  type FirstScreen,
+  type RenderedPage,
+} from './firstScreen.js'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 /**
@@ -115,9 +121,9 @@ function registerIndexPage(app: FastifyInstance, appDist: string, firstScreen: (
     }
     let links = ''
     try {
-      links = preloadLinks(await firstScreen())
+      links = firstScreenHead(await firstScreen())
     } catch (err) {
-      request.log.warn({ err }, 'first screen pictures unread; index.html without preloads')
+      request.log.warn({ err }, 'first screen unread; index.html as built')
     }
     if (last?.links !== links) last = { links, page: renderPage(withPreloads(template, links)) }
     const page = last.page

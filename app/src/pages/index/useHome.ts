@@ -3,6 +3,7 @@ import type { BannerRecord } from '@/components/bannerSwiper/bannerSwiper.vue'
 import type { SeriesRecord } from '@/components/index-list/index-list.vue'
 import type { ProductRecord } from '@/components/singleProduct/singleProduct.vue'
 import { http } from '@/utils/http'
+import { takeFirstAnswer } from '@/platform/firstAnswers'
 import { buildFloors, newMenuList, type Floor } from './floors'
 
 export const SINGLE_PAGE_SIZE = 20
@@ -40,10 +41,40 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   let singlesRun = 0
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The served page may carry the first answers: shown at once, then those of the requests, which are
+  // applied only where they differ (no second render of the same floors).
+  let shownBanners = ''
+  let shownFloors = ''
+  function showBanners(answer: BannerData | null | undefined) {
+    const text = JSON.stringify(answer ?? {})
+    if (text === shownBanners) return
+    shownBanners = text
+    bannerData.value = answer ?? {}
+  }
+  function showFloors(answer: Record<string, unknown>) {
+    // built under the review mode of the moment: a change of mode rebuilds them
+    const text = `${isReview()}:${JSON.stringify(answer)}`
+    if (text === shownFloors) return
+    shownFloors = text
+    const { floors, tabs } = buildFloors(answer, isReview())
+    indexList.value = floors
+    if (tabs) {
+      menuList.value[0].list = tabs[0]
+      menuList.value[1].list = tabs[1]
+    }
+  }
+  const earlyBanners = takeFirstAnswer<BannerData>('/banner/getIndex')
+  if (earlyBanners && typeof earlyBanners === 'object') showBanners(earlyBanners)
+  const earlyFloors = takeFirstAnswer<Record<string, unknown>>('/luckReward/getIndexList')
+  if (earlyFloors && typeof earlyFloors === 'object') {
+    showFloors(earlyFloors)
+    floorsPending.value = false
+  }
+
   async function loadBanner(): Promise<boolean> {
     try {
       const answer = await http<BannerData>({ url: '/banner/getIndex' })
-      bannerData.value = answer ?? {}
+      showBanners(answer)
       return true
     } catch {
       // the old banners stay
@@ -80,12 +111,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   async function loadFloors(): Promise<boolean> {
     try {
       const answer = await http<Record<string, unknown>>({ url: '/luckReward/getIndexList' })
-      const { floors, tabs } = buildFloors(answer, isReview())
-      indexList.value = floors
-      if (tabs) {
-        menuList.value[0].list = tabs[0]
-        menuList.value[1].list = tabs[1]
-      }
+      showFloors(answer)
       return true
     } catch {
       // the floors stay as they were
