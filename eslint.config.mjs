@@ -71,5 +71,32 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/**/*.{ts,mts,mjs}', 'e2e/**/*.{ts,mjs}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Migrations are frozen in time: they run against the schema as it was then, not the tables of
+    // today's Database, so they take Kysely<any> as Kysely's own migration guide does.
+    files: ['server/src/db/migrations/**/*.ts', 'server/src/db/ddl.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/*.repository*'],
+              message:
+                "Another module's queries are its own: call its service (add the query there) or, in tests, its testing.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -3,12 +3,14 @@ import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
+import { databaseEnv } from './database'
 import { root } from './harness'
 
+/** `npm run shop -- …` on a journey's database (its file or URL), as the operator runs it. */
 export function shopCommand(dbFile: string, ...args: string[]): string {
   const res = spawnSync('npm', ['run', '--silent', 'shop', '--', ...args], {
     cwd: root,
-    env: { ...process.env, DATABASE_FILE: dbFile, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...databaseEnv(dbFile), NODE_ENV: 'test', LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   })
   if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { root, startServer, type RunningServer } from './harness'
+import { databaseEnv, freshDatabase } from './database'
+import { startServer, type RunningServer } from './harness'
 
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
@@ -56,7 +56,8 @@ export async function logInBySms(
 
 /**
  * The test of a journey that runs on a shop of its own: a fresh server and database per worker,
- * whose file (`shop.dbFile`) the journey may read or change behind the app's back.
+ * which the journey may read or change behind the app's back (`shop.dbFile`: its file, or its URL on
+ * PostgreSQL; `runSql` and `databaseEnv` take either).
  */
 export function withOwnShop(prefix: string) {
   return test.extend<object, { shop: RunningServer & { dbFile: string } }>({
@@ -64,10 +65,11 @@ export function withOwnShop(prefix: string) {
       // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const dir = mkdtempSync(join(tmpdir(), prefix))
-        const dbFile = join(dir, 'shop.db')
-        const server = await startServer({ DATABASE_FILE: dbFile, UPLOAD_DIR: join(dir, 'uploads') })
+        const { db: dbFile, drop } = freshDatabase(dir)
+        const server = await startServer({ ...databaseEnv(dbFile), UPLOAD_DIR: join(dir, 'uploads') })
         await use({ ...server, dbFile })
         await server.stop()
+        drop()
         rmSync(dir, { recursive: true, force: true })
       },
       { scope: 'worker' },
@@ -158,20 +160,4 @@ export async function rechargeThroughApp(page: Page, yuan: number): Promise<void
   await page.goto('about:blank')
   await page.goto(back)
   await expect(page.locator('.page-host.is-top')).toBeVisible()
-}
-
-/**
- * Puts yuan on a user's balance by writing the database directly. For load tests only: journeys
- * give balance the way a user gets it, with rechargeThroughApp.
- */
-export function grantBalance(dbFile: string, mobile: string, yuan: number): void {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    "const r = db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE mobile = ?').run(Number(process.argv[2]), process.argv[3]);" +
-    'process.exit(r.changes === 1 ? 0 : 3)'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, String(Math.round(yuan * 100)), mobile], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`balance not granted: ${res.stderr}`)
 }

@@ -11,6 +11,7 @@ export default async function globalSetup() {
     env: { ...process.env, VITE_PNS_SIMULATOR: '1' },
   })
   if (build.status !== 0) throw new Error('build failed')
+  if (process.env.E2E_DATABASE_URL) console.log('journeys on PostgreSQL: a fresh database for every server')
   const server = await startServer()
   process.env.E2E_BASE_URL = server.baseURL
   return () => server.stop()

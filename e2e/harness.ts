@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { existsSync } from 'node:fs'
+import { databaseEnv, freshDatabase } from './database'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -35,9 +36,11 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
+/** A server on a fresh database of its own, unless `extraEnv` names one. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
+  const own = extraEnv.DATABASE_FILE || extraEnv.DATABASE_URL ? undefined : freshDatabase(dataDir)
   const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     cwd: root,
     env: {
@@ -45,7 +48,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_FILE: join(dataDir, 'shop.db'),
+      ...(own ? databaseEnv(own.db) : {}),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       LOG_LEVEL: 'warn',
       // the journeys play in the demo shop
@@ -72,6 +75,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     stop: async () => {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
+      own?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

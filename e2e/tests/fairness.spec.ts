@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,7 +13,7 @@ import {
   logInBySms,
   mobileMaker,
 } from '../fixtures'
-import { root } from '../harness'
+import { shopCommand } from '../console'
 
 // The fairness journeys run on a shop of their own, with a small box the operator adds.
 const test = withOwnShop('shop-fair-')
@@ -58,13 +57,9 @@ function addSmallSeries(dbFile: string): number {
       ],
     }),
   )
-  const res = spawnSync('npm', ['run', '--silent', 'shop', '--', 'series', 'add', file], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE_FILE: dbFile },
-  })
-  const id = /box (\d+) \(#1\)/.exec(res.stdout)?.[1]
-  if (res.status !== 0 || !id) throw new Error(`series not added: ${res.stdout} ${res.stderr}`)
+  const out = shopCommand(dbFile, 'series', 'add', file)
+  const id = /box (\d+) \(#1\)/.exec(out)?.[1]
+  if (!id) throw new Error(`series not added: ${out}`)
   return Number(id)
 }
 

@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -11,21 +9,11 @@ import {
   openShop,
   logInBySms,
 } from '../fixtures'
-import { root } from '../harness'
+import { shopCommand } from '../console'
+import { runSql } from '../database'
 
 // A shop of its own: the journey reads and writes its database through the operator's command.
 const test = withOwnShop('shop-fulfil-')
-
-/** `npm run shop -- …` on the journey's database; answers what it printed. */
-function shopCommand(dbFile: string, ...args: string[]): string {
-  const res = spawnSync('npm', ['run', '--silent', 'shop', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATABASE_FILE: dbFile, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)
-  return res.stdout
-}
 
 async function openTab(page: Page, route: string) {
   await top(page).locator(`[data-page="${route}"]`).click()
@@ -33,16 +21,6 @@ async function openTab(page: Page, route: string) {
 }
 
 const confirmModal = (page: Page) => page.locator('.app-modal .van-dialog__confirm')
-
-/** Runs one statement on the shop's database. */
-function sql(dbFile: string, statement: string): void {
-  const script = "new (require('better-sqlite3'))(process.argv[1]).prepare(process.argv[2]).run()"
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
-}
 
 /**
  * Every text of a popup's cards lies inside the card picture's inner panel, clear of its frame and of
@@ -240,7 +218,7 @@ test('the demo account opens a pool prize and sees orders in every state', async
 }) => {
   test.setTimeout(120000)
   // Pool prizes with names that take two lines on the cards.
-  sql(shop.dbFile, "UPDATE pool_items SET name = '星光伙伴限定亚克力立牌'")
+  runSql(shop.dbFile, "UPDATE pool_items SET name = '星光伙伴限定亚克力立牌'")
   await openShop(page)
   // A logged-out cabinet asks for a login first and loads once it has one.
   await top(page).locator('[data-page="pages/boxCabinet/boxCabinet"]').click()
@@ -355,7 +333,7 @@ test('an address with "%" in it is edited and removed as stored; a reloaded ship
   await expect(card).toHaveCount(0)
 
   // Prizes in the cabinet, as draws would give them; a shipping confirmation reloaded has no selection.
-  sql(
+  runSql(
     shop.dbFile,
     `INSERT INTO cabinet_prizes (user_id, prize_id, series_id, source, name, picture, sort, grade_name, state,
        award_pool, is_transfer, status, created_at, updated_at)

@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -12,31 +10,17 @@ import {
   rechargeThroughApp,
   mobileMaker,
 } from '../fixtures'
-import { root } from '../harness'
+import { runSql } from '../database'
 
 // The market journey runs on a shop of its own, whose database the test can reach: new users get
 // their prizes written there, as draws would give them; coins come from a recharge in the app.
 const test = withOwnShop('shop-market-')
 
-/** Runs one SQL statement on the shop's database; answers the rows of a select. */
-function dbRun(dbFile: string, statement: string, params: unknown[] = []): any[] {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    'const s = db.prepare(process.argv[2]); const p = JSON.parse(process.argv[3]);' +
-    'process.stdout.write(JSON.stringify(s.reader ? s.all(...p) : (s.run(...p), [])))'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement, JSON.stringify(params)], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
-  return JSON.parse(res.stdout || '[]')
-}
-
 /** Puts catalogue prizes into a user's cabinet, as draws would. */
 function grantPrizes(dbFile: string, mobile: string, prizeIds: number[]): void {
   const now = Date.now()
   for (const id of prizeIds) {
-    dbRun(
+    runSql(
       dbFile,
       `INSERT INTO cabinet_prizes (user_id, prize_id, series_id, source, name, picture, sort, grade_name, state,
          award_pool, is_transfer, status, created_at, updated_at)
@@ -117,12 +101,12 @@ async function markPrizes(page: Page, names: string[], pictures: Record<string, 
 }
 
 function newestTradeId(dbFile: string, mobile: string): number {
-  const [row] = dbRun(
+  const [row] = runSql(
     dbFile,
     'SELECT t.id FROM trades t JOIN users u ON u.id = t.user_id WHERE u.mobile = ? ORDER BY t.id DESC LIMIT 1',
     [mobile],
-  )
-  return Number(row.id)
+  ).rows
+  return Number(row!.id)
 }
 
 async function offerOn(page: Page, tradeId: number, price: string, pick: () => Promise<void>) {
@@ -143,10 +127,10 @@ test('two users trade in the market: an accepted offer, a deal at the fixed pric
   shop,
 }) => {
   test.setTimeout(240000)
-  const catalogue = dbRun(
+  const catalogue = runSql(
     shop.dbFile,
     'SELECT id, name, picture FROM prizes WHERE per_box > 0 AND award_pool = 0 ORDER BY id LIMIT 5',
-  ) as Array<{ id: number; name: string; picture: string }>
+  ).rows as unknown as Array<{ id: number; name: string; picture: string }>
   const pictures = Object.fromEntries(catalogue.map((p) => [p.name, p.picture]))
   const [p1, p2, p3, p4, wanted] = catalogue as [(typeof catalogue)[0], ...typeof catalogue]
 
@@ -333,10 +317,10 @@ test('the market list follows every publication and withdrawal while it stays op
   shop,
 }) => {
   test.setTimeout(120000)
-  const catalogue = dbRun(
+  const catalogue = runSql(
     shop.dbFile,
     'SELECT id, name, picture FROM prizes WHERE per_box > 0 AND award_pool = 0 ORDER BY id LIMIT 2',
-  ) as Array<{ id: number; name: string; picture: string }>
+  ).rows as unknown as Array<{ id: number; name: string; picture: string }>
   const pictures = Object.fromEntries(catalogue.map((p) => [p.name, p.picture]))
   const seller = await logIn(browser, request, baseURL)
   grantPrizes(

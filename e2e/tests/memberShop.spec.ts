@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -13,7 +11,7 @@ import {
   logInBySms,
   mobileMaker,
 } from '../fixtures'
-import { root } from '../harness'
+import { runSql } from '../database'
 
 // The member shop journeys run on a shop of their own, whose database the test can reach to give
 // a new user points (points come from paid draws, which are not what these journeys are about).
@@ -21,17 +19,10 @@ const test = withOwnShop('shop-member-')
 
 const newMobile = mobileMaker('136')
 
-/** Runs one statement on the shop's database; `args` fill its `?`. */
-function sqlite(dbFile: string, statement: string, ...args: (string | number)[]): void {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    'const r = db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));' +
-    'process.exit(r.changes === 1 ? 0 : 3)'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement, JSON.stringify(args)], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`database write failed: ${res.stderr}`)
+/** Runs one statement that must change one row on the shop's database; `args` fill its `?`. */
+function changeOne(db: string, statement: string, ...args: (string | number)[]): void {
+  const { changes } = runSql(db, statement, args)
+  if (changes !== 1) throw new Error(`expected one row changed, not ${changes}: ${statement}`)
 }
 
 /** The mine tab, logged in as `mobile`, then one of its link rows. */
@@ -58,7 +49,7 @@ test('the card bag shows coupons, used ones as used, and tickets, a ticket as a 
 }) => {
   test.setTimeout(120000)
   // One coupon spent, as an order would have spent it.
-  sqlite(
+  changeOne(
     shop.dbFile,
     `UPDATE user_coupons SET used_at = ? WHERE id IN (SELECT uc.id FROM user_coupons uc
        JOIN coupons c ON c.id = uc.coupon_id JOIN users u ON u.id = uc.user_id
@@ -148,7 +139,7 @@ test('points buy goods in the points mall, which land in the prize cabinet; both
   await top(page).getByRole('tab', { name: '全部商品' }).click()
 
   // Points as paid draws earn them, after the login: the mine page and the mall show them.
-  sqlite(shop.dbFile, 'UPDATE users SET vip_score = ? WHERE mobile = ?', 1000, mobile)
+  changeOne(shop.dbFile, 'UPDATE users SET vip_score = ? WHERE mobile = ?', 1000, mobile)
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await onRoute(page, 'pages/mine/mine')
   await expect(top(page).getByTestId('mine-points').locator('.mine__box-value')).toHaveText('1000')

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import {
   withOwnShop,
@@ -13,22 +12,12 @@ import {
   lastSmsCode,
   shot,
 } from '../fixtures'
-import { root } from '../harness'
+import { shopCommand } from '../console'
 
 // On a shop of its own: the caps and the pause belong to the user this journey makes.
 const test = withOwnShop('shop-play-')
 
 const newMobile = mobileMaker('135')
-
-/** `npm run shop -- …` on the journey's database, as the operator changes a setting. */
-function shopCommand(dbFile: string, ...args: string[]): void {
-  const res = spawnSync('npm', ['run', '--silent', 'shop', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATABASE_FILE: dbFile, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
-  if (res.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${res.stderr}${res.stdout}`)
-}
 
 /** A well-formed ID number (GB 11643 check character) of someone `years` old today in China. */
 function idNumberOfAge(years: number): string {

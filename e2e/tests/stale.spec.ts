@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { withOwnShop, expect, openApp, top, onRoute, calmShot, logInBySms, mobileMaker } from '../fixtures'
-import { root } from '../harness'
+import { runSql } from '../database'
 
 // Journeys where what the screen shows went stale or was refused: they run on a shop of their own,
 // whose database the test changes behind the app's back, as another phone of the same user would.
@@ -10,35 +8,14 @@ const test = withOwnShop('shop-stale-')
 
 const newMobile = mobileMaker('136')
 
-/** Runs one statement on the shop's database; answers the changed row count. */
 /** The user's balance in fen. */
-function balanceOf(dbFile: string, mobile: string): number {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    "process.stdout.write(String(db.prepare('SELECT money_fen FROM users WHERE mobile = ?').get(process.argv[2]).money_fen))"
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, mobile], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  return Number(res.stdout.trim())
+function balanceOf(db: string, mobile: string): number {
+  return Number(runSql(db, 'SELECT money_fen FROM users WHERE mobile = ?', [mobile]).rows[0]?.money_fen)
 }
 
-function runSql(dbFile: string, statement: string, ...params: (string | number)[]): number {
-  const script =
-    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
-    'const r = db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));' +
-    'process.stdout.write(String(r.changes)); db.close(); process.exit(0)'
-  const res = spawnSync(process.execPath, ['-e', script, dbFile, statement, JSON.stringify(params)], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  })
-  const changes = Number(res.stdout.trim())
-  if (res.status !== 0 || Number.isNaN(changes))
-    throw new Error(
-      `statement failed (${res.status} ${res.signal} ${res.error}): ${res.stderr}${JSON.stringify(res.stdout)} ${changes}`,
-    )
-  return changes
-}
+/** Runs one statement on the shop's database; answers the changed row count. */
+const runStatement = (db: string, statement: string, ...params: (string | number)[]) =>
+  runSql(db, statement, params).changes
 
 const SERIES = '星光伙伴'
 const buyOne = (page: Page) => top(page).locator('.series__buy[data-count="1"]')
@@ -58,12 +35,12 @@ test('an order sheet whose price went stale is refused, and the page shows the p
   const mobile = newMobile()
   await buyOne(page).click()
   await logInBySms(page, request, baseURL, mobile, 'pages/index/details')
-  runSql(shop.dbFile, 'UPDATE users SET money_fen = 100000 WHERE mobile = ?', mobile)
+  runStatement(shop.dbFile, 'UPDATE users SET money_fen = 100000 WHERE mobile = ?', mobile)
   // A paid sheet, then a free draw ticket arrives from elsewhere: the order would have used it.
   await expect(buyOne(page).locator('.strokefont__fill')).toHaveText('买一个')
   await buyOne(page).click()
   await expect(top(page).getByTestId('order-total')).not.toHaveText('￥0')
-  const granted = runSql(
+  const granted = runStatement(
     shop.dbFile,
     `INSERT INTO draw_tickets (user_id, series_id, code, title, expires_at, created_at)
      SELECT u.id, s.id, ?, '单抽券', ?, ? FROM users u, series s WHERE u.mobile = ? AND s.name LIKE ?`,
@@ -85,7 +62,12 @@ test('an order sheet whose price went stale is refused, and the page shows the p
   await buyOne(page).click()
   await expect(top(page).getByTestId('order-total')).toHaveText('￥0')
   expect(
-    runSql(shop.dbFile, 'UPDATE draw_tickets SET used_at = ? WHERE code = ?', Date.now(), `E2E${mobile}`),
+    runStatement(
+      shop.dbFile,
+      'UPDATE draw_tickets SET used_at = ? WHERE code = ?',
+      Date.now(),
+      `E2E${mobile}`,
+    ),
   ).toBe(1)
   await top(page).getByRole('button', { name: '立即购买' }).click()
   await expect(page.locator('.app-toast', { hasText: '价格已变化，请重新下单' }).last()).toBeVisible()

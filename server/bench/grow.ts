@@ -1,14 +1,18 @@
 // Grows the demo shop `factor` times for the read bench: the series (with their prizes, pool prizes
 // and boxes, made as the catalogue makes them), market trades with their items, community posts, and
 // everybody's cabinet prizes and goods orders, copied with fresh ids.
+import type { Kysely } from 'kysely'
 import type { Db } from '../src/db/types.js'
 import { addSeries, PRE_SALE, type PrizeSpec } from '../src/modules/luckReward/catalogue.js'
 
 const CHUNK = 200
 
+/** The tables copied here are named at run time: their rows are plain records. */
+type AnyTable = Kysely<Record<string, Record<string, unknown>>>
+
 async function insertCopies(db: Db, table: string, rows: Array<Record<string, unknown>>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await (db as any)
+    await (db as unknown as AnyTable)
       .insertInto(table)
       .values(rows.slice(i, i + CHUNK))
       .execute()
@@ -22,7 +26,7 @@ async function copyRows(
   factor: number,
   change: (row: Record<string, unknown>, copy: number) => Record<string, unknown> = (row) => row,
 ): Promise<void> {
-  const rows = (await (db as any).selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>
+  const rows = await (db as unknown as AnyTable).selectFrom(table).selectAll().execute()
   const copies: Array<Record<string, unknown>> = []
   for (let k = 1; k < factor; k += 1)
     for (const { id: _id, ...row } of rows) copies.push(change({ ...row }, k))

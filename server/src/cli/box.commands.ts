@@ -1,4 +1,4 @@
-import { chinaTime } from '../modules/luckReward/format.js'
+import { chinaTime } from '../lib/chinaTime.js'
 import { findBox } from '../modules/luckReward/series.repository.js'
 import { addBoxes, boxState } from './boxes.service.js'
 import { drawLogOfBox } from './operator.repository.js'

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { pageWindow } from '../lib/paging.js'
 
 /** Paging fields of every console list. */
 export const Paging = {
@@ -8,7 +9,7 @@ export const Paging = {
 export type Paging = { page: number; pageSize: number }
 
 export function windowOf(p: Paging): { limit: number; offset: number } {
-  return { limit: p.pageSize, offset: (p.page - 1) * p.pageSize }
+  return pageWindow({ pageSize: p.pageSize, pageNumber: p.page })
 }
 
 export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })

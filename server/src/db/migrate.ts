@@ -5,7 +5,7 @@ import { migrations } from './migrations/index.js'
  * Brings the schema to the latest migration; throws with the failing migration's name.
  * `schema` (PostgreSQL): keep the migration bookkeeping in that schema rather than the default one.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

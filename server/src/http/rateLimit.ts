@@ -1,5 +1,6 @@
 import { lockKey } from '../db/locks.js'
 import type { Db } from '../db/types.js'
+import { inTransaction } from '../db/transaction.js'
 import {
   countRateEvents,
   deleteRateEvents,
@@ -35,7 +36,7 @@ export async function takeRateSlot(
     await purgeRateEvents(db, now - KEEP_MS)
   }
   const subjects = [...new Set(limits.map((limit) => limit.subject))].sort()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     for (const subject of subjects) await lockKey(trx, `rate:${kind}:${subject}`)
     for (const limit of limits) {
       if ((await countRateEvents(trx, kind, limit.subject, now - limit.windowMs)) >= limit.max)

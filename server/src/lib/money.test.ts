@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, yuanToFen } from './money.js'
+import { fenToYuan, yuanText, yuanToFen } from './money.js'
 
 describe('money conversion', () => {
   it.each([
@@ -33,5 +33,23 @@ describe('money conversion', () => {
 
   it('refuses fractional fen', () => {
     expect(() => fenToYuan(1.5)).toThrow(RangeError)
+  })
+})
+
+describe('money text', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [50, '0.50'],
+    [20000, '200.00'],
+    [12345, '123.45'],
+    [-150, '-1.50'],
+    [-5, '-0.05'],
+  ])('writes %i fen as "%s"', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
+
+  it('refuses a fraction of a fen', () => {
+    expect(() => yuanText(1.5)).toThrow(RangeError)
   })
 })

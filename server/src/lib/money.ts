@@ -24,3 +24,10 @@ export function yuanToFen(yuan: number | string): number {
   if (!Number.isSafeInteger(fen)) throw new RangeError(`yuan amount out of range: ${text}`)
   return minus && fen !== 0 ? -fen : fen
 }
+
+/** 12345 fen → "123.45", always two decimals (payment amounts, the books). */
+export function yuanText(fen: number): string {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`fen must be a whole number: ${fen}`)
+  const size = Math.abs(fen)
+  return `${fen < 0 ? '-' : ''}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`
+}

@@ -103,9 +103,12 @@ export interface SignedRequest {
   remoteAddress?: string
 }
 
+// A test reads the answer of whichever endpoint it called and asserts what it expects there.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SignedAnswer<T = any> = Envelope<T> & { response: LightMyRequestResponse }
 
 /** Sends a request signed and shaped exactly as the app sends it and reads the envelope. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as SignedAnswer
 export async function signedInject<T = any>(
   app: FastifyInstance,
   request: SignedRequest,

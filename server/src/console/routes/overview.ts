@@ -1,21 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db/types.js'
+import { chinaDayStart, chinaTime } from '../../lib/chinaTime.js'
 import { fenToYuan } from '../../lib/money.js'
 import { countByState } from '../../modules/order/orders.repository.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../../modules/order/orders.tables.js'
 import { num } from '../paging.js'
 
 const DAY_MS = 86_400_000
-/** China keeps UTC+8 all year: a shop day starts at 16:00 UTC. */
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-export function chinaDayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
-
-function dayLabel(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 async function figures(db: Db, since: number) {
   const draws = await db
@@ -91,7 +82,7 @@ const overview: FastifyPluginAsyncTypebox = async (app) => {
       .where('paid_at', '>=', since)
       .execute()
     const days = Array.from({ length: 30 }, (_, i) => ({
-      day: dayLabel(since + i * DAY_MS),
+      day: chinaTime(since + i * DAY_MS, 'date'),
       drawFen: 0,
       draws: 0,
       rechargeFen: 0,

@@ -14,6 +14,9 @@ import {
 import type { UserAddress } from './address.tables.js'
 import { inTransaction } from '../../db/transaction.js'
 
+/** For other modules: one of a user's addresses (undefined when not theirs); a deleted account's addresses go. */
+export { deleteAddressesOf, findAddress } from './address.repository.js'
+
 export const MAX_ADDRESSES = 50
 
 export const addressMessages = {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/types.js'
 import type { FirstScreen } from '../../http/firstScreen.js'
 import { indexFloors } from '../luckReward/service.js'
-import { homeBanners } from './routes.js'
+import { homeBanners } from './service.js'
 
 /**
  * What the home page shows first, as `/banner/getIndex` and `/luckReward/getIndexList` answer it: the

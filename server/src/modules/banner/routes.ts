@@ -1,19 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { getSetting } from '../common/settings.repository.js'
-import type { Db } from '../../db/types.js'
-import { shownBanners } from './banner.repository.js'
+import { homeBanners } from './service.js'
 
-/** Operator setting: the text of the home page's notice strip. */
-export const NOTICE_SETTING = 'homeNotice'
-
-/** The home page's banners and notice, as `/banner/getIndex` answers them. */
-export async function homeBanners(db: Db) {
-  const banners = await shownBanners(db)
-  return {
-    banner: banners.map((row) => ({ id: row.id, imgUrl: row.img_url, link: row.link })),
-    notice: (await getSetting(db, NOTICE_SETTING)) ?? '',
-  }
-}
+export { NOTICE_SETTING } from './service.js'
 
 const banner: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/banner/getIndex', async () => homeBanners(app.db))

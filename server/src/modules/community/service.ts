@@ -3,7 +3,8 @@ import type { Db, User } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
 import {
   addPostComments,
   addThreadReplies,
@@ -133,7 +134,7 @@ function replyRecord(row: ReplyRow, liked: Set<number>) {
     userName: row.user_name,
     userAvatar: row.user_avatar,
     content: row.content,
-    createTimeMin: chinaTime(row.created_at).slice(0, 16),
+    createTimeMin: chinaTime(row.created_at, 'minute'),
     isPraise: liked.has(row.id),
     praiseNum: row.praise_num,
     level: row.level,
@@ -190,7 +191,7 @@ export async function addReply(
   if (fields.content.trim() === '') throw new AppError(400, communityMessages.noText)
   if (chars(fields.content) > COMMENT_MAX) throw new AppError(400, communityMessages.textTooLong)
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (fields.level === 0) {
       if (String(fields.pId) !== '') throw new AppError(400, communityMessages.badReplyUser)
       const post = await findPost(trx, fields.targetId)
@@ -236,7 +237,7 @@ export async function togglePraise(
   targetId: number,
   type: number,
 ): Promise<{ isPraise: boolean; praiseNum: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Taps of one user on one target take turns, so each flips the state the previous one left.
     await lockKey(trx, `praise:${user.id}:${type}:${targetId}`)
     const exists = type === POST_TARGET ? await findPost(trx, targetId) : await findReply(trx, targetId)

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/types.js'
 import { AppError, type RefusalCode } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
 import {
   couponsOfUser,
   findHeldCoupon,

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import { lockKey } from '../../db/locks.js'
 import type { Db } from '../../db/types.js'
 import { countsOf, countsText, logEntryHash, merkleTree, ticketLeafHash, ZERO_HASH } from './merkle.js'
@@ -37,9 +36,9 @@ export interface Commitment {
  * are serialised (an advisory lock on PostgreSQL; SQLite writes one transaction at a time), so
  * entries stay consecutive and each one chains to the one before.
  */
-export async function appendToLog(trx: Db | Kysely<any>, c: Commitment): Promise<number> {
-  await lockKey(trx as Db, 'fair_log')
-  const head = await (trx as Db)
+export async function appendToLog(trx: Db, c: Commitment): Promise<number> {
+  await lockKey(trx, 'fair_log')
+  const head = await trx
     .selectFrom('fair_log')
     .select(['idx', 'hash'])
     .orderBy('idx', 'desc')
@@ -54,7 +53,7 @@ export async function appendToLog(trx: Db | Kysely<any>, c: Commitment): Promise
     counts: countsText(countsOf(c.prizeIds)),
     createdAt: c.createdAt,
   }
-  await (trx as Db)
+  await trx
     .insertInto('fair_log')
     .values({
       idx: entry.index,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { addressGroup } from '../../http/clientAddress.js'
 import { requireUser } from '../../http/identity.js'
-import { PageQuery } from '../luckReward/format.js'
+import { PageQuery } from '../../http/validation.js'
 import { redeemCode, ticketList } from './service.js'
 
 const luckCode: FastifyPluginAsyncTypebox = async (app) => {

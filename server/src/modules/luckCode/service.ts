@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaTime, currentBox, pageWindow } from '../luckReward/format.js'
-import { boxesOfSeries, findSeries } from '../luckReward/series.repository.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { currentBox } from '../luckReward/tiles.js'
+import { pageWindow } from '../../lib/paging.js'
+import { boxesOfSeries, findSeries } from '../luckReward/service.js'
 import {
   countUse,
   findLuckCode,
@@ -79,7 +82,7 @@ export async function redeemCode(db: Db, userId: number, typed: string, clientIp
 
 async function redeem(db: Db, userId: number, code: string) {
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const luckCode = await findLuckCode(trx, code)
     if (!luckCode) throw new AppError(400, luckCodeMessages.unknown)
     if (luckCode.expires_at !== null && luckCode.expires_at <= now) {
@@ -97,7 +100,7 @@ async function redeem(db: Db, userId: number, code: string) {
       series_id: series.id,
       code: ticketCode(),
       title: `${series.name} 单抽券`,
-      intro: `兑换码 ${code} 兑换，${chinaTime(expiresAt).slice(0, 10)} 前有效`,
+      intro: `兑换码 ${code} 兑换，${chinaTime(expiresAt, 'date')} 前有效`,
       luck_code_id: luckCode.id,
       expires_at: expiresAt,
       created_at: now,

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Code, Id } from '../../http/validation.js'
-import { PageQuery } from './format.js'
+import { Code, Id, PageQuery } from '../../http/validation.js'
 import { boxList, indexFloors, luckRecords, seriesInfo, seriesPage, tagList } from './service.js'
 
 const BoxQuery = Type.Object({ pId: Id })

@@ -1,7 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../../db/types.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
-import { findUsableTicketId } from '../order/drawOrder.repository.js'
 
 export async function findBox(db: Db, boxId: number): Promise<Box | undefined> {
   return db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
@@ -201,9 +200,4 @@ export async function tagsOfKind(db: Db, type: number) {
     .orderBy('ip_tags.sort')
     .orderBy('ip_tags.id')
     .execute()
-}
-
-/** Whether the user holds an unused, unexpired draw ticket for the series. */
-export async function holdsTicket(db: Db, userId: number, seriesId: number, now: number): Promise<boolean> {
-  return (await findUsableTicketId(db, userId, seriesId, now)) !== undefined
 }

@@ -1,15 +1,18 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { receiptOf } from '../fair/service.js'
+import { holdsTicket } from '../order/drawTickets.service.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
-import { chinaTime, pageWindow, percentText, seriesTiles, type SeriesTile } from './format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
+import { percentText } from '../../lib/percent.js'
+import { type SeriesTile, seriesTiles } from './tiles.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
   catalogueVersion,
   findBox,
   findSeries,
-  holdsTicket,
   listSeries,
   listShelves,
   poolItemsOf,
@@ -18,6 +21,9 @@ import {
   unsoldByPrize,
   type SeriesFilter,
 } from './series.repository.js'
+
+/** For other modules: boxes, series and pool items as stored. */
+export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
 
 export const seriesMessages = {
   notFound: '该赏品不存在或已下架',

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { issueSession } from '../../http/identity.js'
-import { insertUser } from '../user/user.repository.js'
+import { insertUser } from '../user/testing.js'
 import { fund } from '../wallet/testing.js'
 import { addSeries, type PrizeSpec, type SeriesSpec } from './catalogue.js'
 

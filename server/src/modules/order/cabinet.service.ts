@@ -2,9 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
-import { pageWindow } from '../luckReward/format.js'
-import { poolItemRecords, type PoolItemRecord } from '../luckReward/service.js'
-import { poolItemsOf } from '../luckReward/series.repository.js'
+import { pageWindow } from '../../lib/paging.js'
+import { poolItemRecords, poolItemsOf, type PoolItemRecord } from '../luckReward/service.js'
 import type { WonPrize } from './drawOrder.service.js'
 import {
   countHeld,
@@ -15,6 +14,9 @@ import {
   releaseHeld,
 } from './cabinet.repository.js'
 import { inTransaction } from '../../db/transaction.js'
+
+/** For other modules that put a prize into a user's cabinet (the points exchange). */
+export { insertCabinetPrize } from './cabinet.repository.js'
 
 export const cabinetMessages = {
   notYours: '赏品不存在',

@@ -4,7 +4,7 @@ import { yuanToFen } from '../../lib/money.js'
 import { useCoupon } from '../coupon/service.js'
 import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
-import { findBox } from '../luckReward/series.repository.js'
+import { findBox } from '../luckReward/service.js'
 import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
-import { setSetting } from '../common/settings.repository.js'
+import { setSetting } from '../common/settings.service.js'
 import { buyer, cabinetOf, giveCoupon, moneyOf, testSeries, type CouponSpec } from '../luckReward/testing.js'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { AppError, type RefusalCode } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import type { Box, Series } from '../luckReward/draws.tables.js'
 import { seriesMessages } from '../luckReward/service.js'
 import { findBoxWithSeries } from './drawOrder.repository.js'

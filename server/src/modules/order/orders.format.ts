@@ -1,6 +1,6 @@
 import { fenToYuan } from '../../lib/money.js'
 import type { LogisticsProvider, Trace } from '../../providers/logistics/index.js'
-import { chinaTime } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { OrderState, type Order, type OrderItem } from './orders.tables.js'
 
 export interface ChildOrder {

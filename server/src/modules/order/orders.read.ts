@@ -1,7 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { LogisticsProvider } from '../../providers/logistics/index.js'
-import { pageWindow } from '../luckReward/format.js'
+import { pageWindow } from '../../lib/paging.js'
 import { orderRecord, type OrderRecord } from './orders.format.js'
 import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
 import { orderMessages, settleDueOrders } from './orders.service.js'

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { findCarrier } from '../../providers/logistics/carriers.js'
 import type { PaymentApplied } from '../pay/payables.js'
 import {
@@ -35,8 +36,7 @@ export const orderMessages = {
 
 /** A new order number: a letter, the China-time date and time to the second, six random digits. */
 export function newOrderCode(prefix: string, now: number): string {
-  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `${prefix}${chinaTime(now, 'digits')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 /** What an unpaid order took when it was made goes back: stock, coupon, balance, cabinet prizes. */

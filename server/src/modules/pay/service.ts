@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
-import { fenToAmount } from '../../providers/payment/types.js'
+import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
 import {
@@ -62,7 +63,7 @@ export async function paySign(
   const orderId = Number(input.orderId)
   const now = Date.now()
 
-  const order = await db.transaction().execute(async (trx) => {
+  const order = await inTransaction(db, async (trx) => {
     const found = await payable.load(trx, orderId)
     // Another user's order is answered as if it did not exist.
     if (!found || found.userId !== userId) throw new AppError(400, payMessages.noOrder)
@@ -210,12 +211,12 @@ export async function handleNotification(
   const payment = outTradeNo ? await findPaymentByTradeNo(db, outTradeNo) : undefined
   if (!payment) return finish('refused', 'unknown out_trade_no')
   if (amountToFen(fields.total_amount ?? '') !== payment.amount_fen) {
-    return finish('refused', `total_amount ${fields.total_amount ?? ''} ≠ ${fenToAmount(payment.amount_fen)}`)
+    return finish('refused', `total_amount ${fields.total_amount ?? ''} ≠ ${yuanText(payment.amount_fen)}`)
   }
   if (!PAID_STATES.has(fields.trade_status ?? '')) return finish('ignored', 'trade not paid')
   if (!tradeNo) return finish('refused', 'no trade_no')
 
-  const outcome = await db.transaction().execute(async (trx): Promise<NoticeOutcome> => {
+  const outcome = await inTransaction(db, async (trx): Promise<NoticeOutcome> => {
     if (!(await claimPayment(trx, payment.id, tradeNo, now))) {
       const taken = await findPaymentById(trx, payment.id)
       if (taken?.trade_no === tradeNo) return 'repeated'

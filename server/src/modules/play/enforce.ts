@@ -2,7 +2,7 @@ import { isPostgres } from '../../db/ddl.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaDate, chinaDayStart, chinaMonthStart } from './chinaCalendar.js'
+import { chinaDayStart, chinaMonthStart, chinaTime } from '../../lib/chinaTime.js'
 import { ageOn } from './idNumber.js'
 import { lockUserRow, playStateOf, spentSince, type PlayState } from './play.repository.js'
 import { ageGroup, capsInForce, isOn, minorCapsFen, PLAY_SETTINGS, playMessages, tighter } from './rules.js'
@@ -37,7 +37,7 @@ export async function enforcePlayRules(trx: Db, userId: number, paidFen: number,
 
   let caps = capsInForce(state.limits, now)
   if (state.realName) {
-    const group = ageGroup(ageOn(state.realName.birth_date, chinaDate(now)))
+    const group = ageGroup(ageOn(state.realName.birth_date, chinaTime(now, 'date')))
     if (group === 'child') throw new AppError(REFUSED, playMessages.underEight)
     if (group === 'minor') {
       if (state.realName.guardian_confirmed_at === null) {

@@ -2,7 +2,7 @@ import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaDate, chinaDayStart, chinaMinute, chinaMonthStart } from './chinaCalendar.js'
+import { chinaDayStart, chinaMonthStart, chinaTime } from '../../lib/chinaTime.js'
 import { ageOn } from './idNumber.js'
 import { findPlayLimits, findRealName, lockUserRow, savePlayLimits, spentSince } from './play.repository.js'
 import {
@@ -38,7 +38,7 @@ export interface PlayLimitRecord {
 
 function pending(fen: number | null, at: number | null, now: number): [number | null, string | null] {
   if (fen === null || at === null || at <= now) return [null, null]
-  return [fenToYuan(fen), chinaMinute(at)]
+  return [fenToYuan(fen), chinaTime(at, 'minute')]
 }
 
 export async function playLimitRecord(db: Db, userId: number, now: number): Promise<PlayLimitRecord> {
@@ -47,7 +47,7 @@ export async function playLimitRecord(db: Db, userId: number, now: number): Prom
   const spent = await spentSince(db, userId, chinaDayStart(now), chinaMonthStart(now))
   const realName = await findRealName(db, userId)
   const minor =
-    realName && ageGroup(ageOn(realName.birth_date, chinaDate(now))) === 'minor'
+    realName && ageGroup(ageOn(realName.birth_date, chinaTime(now, 'date'))) === 'minor'
       ? await minorCapsFen(db)
       : null
   const [pendingDayLimit, pendingDayTime] = pending(
@@ -61,7 +61,7 @@ export async function playLimitRecord(db: Db, userId: number, now: number): Prom
     now,
   )
   const pausedUntil =
-    limits?.paused_until && limits.paused_until > now ? chinaMinute(limits.paused_until) : null
+    limits?.paused_until && limits.paused_until > now ? chinaTime(limits.paused_until, 'minute') : null
   return {
     dayLimit: fenToYuan(caps.day),
     monthLimit: fenToYuan(caps.month),

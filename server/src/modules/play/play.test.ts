@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/app.js'
 import { buyer, testSeries } from '../luckReward/testing.js'
-import { chinaMinute } from './chinaCalendar.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { call } from './testing.js'
 
 let t: TestApp
@@ -162,9 +162,9 @@ describe('caps a user sets', () => {
       dayLimit: 50,
       monthLimit: 300,
       pendingDayLimit: 100,
-      pendingDayTime: chinaMinute(start + DAY),
+      pendingDayTime: chinaTime(start + DAY, 'minute'),
       pendingMonthLimit: 0,
-      pendingMonthTime: chinaMinute(start + DAY),
+      pendingMonthTime: chinaTime(start + DAY, 'minute'),
     })
     expect(raised.result.pendingDayTime).toBe('2027-01-21 10:00')
     expect((await draw(session, boxId, 5)).statusCode).toBe(200)
@@ -212,7 +212,7 @@ describe('caps a user sets', () => {
     expect((await setLimit(session, 5000, 0)).result).toMatchObject({
       dayLimit: 50,
       pendingDayLimit: 5000,
-      pendingDayTime: chinaMinute(start + 20 * HOUR + DAY),
+      pendingDayTime: chinaTime(start + 20 * HOUR + DAY, 'minute'),
     })
   })
 
@@ -288,7 +288,7 @@ describe('a pause', () => {
     const { session } = await shop()
     await call(t.app, session, '/user/pausePlay', { days: 1 })
     expect((await call(t.app, session, '/user/pausePlay', { days: 30 })).result).toMatchObject({
-      pausedUntil: chinaMinute(start + 30 * DAY),
+      pausedUntil: chinaTime(start + 30 * DAY, 'minute'),
     })
   })
 

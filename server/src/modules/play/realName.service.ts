@@ -6,10 +6,10 @@ import { AppError } from '../../http/envelope.js'
 import { takeRateSlot } from '../../http/rateLimit.js'
 import { RealNameUnavailable, type RealNameProvider } from '../../providers/realName/index.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { isMobile } from '../user/phone.js'
 import { GUARDIAN_CODE_PURPOSE, sendLoginCode, useLoginCode } from '../user/smsCode.service.js'
-import { chinaDate } from './chinaCalendar.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { ageOn, idHash, maskIdNumber, maskName, normaliseIdNumber, readIdNumber } from './idNumber.js'
 import {
   confirmGuardian,
@@ -19,6 +19,9 @@ import {
   realNameOwnerOf,
 } from './play.repository.js'
 import { ageGroup, isOn, PLAY_SETTINGS, type AgeGroup } from './rules.js'
+
+/** For the account deletion: the record goes, so the number may be checked again for a new account. */
+export { deleteRealNameOf } from './play.repository.js'
 
 export const realNameMessages = {
   badName: '请输入正确的姓名（2到20个汉字）',
@@ -86,7 +89,7 @@ export async function realNameRecord(db: Db, userId: number, now: number): Promi
     verified: true,
     name: row.name_masked,
     idNumber: row.id_masked,
-    ageGroup: ageGroup(ageOn(row.birth_date, chinaDate(now))),
+    ageGroup: ageGroup(ageOn(row.birth_date, chinaTime(now, 'date'))),
     guardian: row.guardian_confirmed_at !== null,
     guardianMobile: row.guardian_mobile ? maskMobile(row.guardian_mobile) : null,
   }
@@ -105,7 +108,7 @@ export async function verifyRealName(
   const name = input.name.trim()
   if (!NAME.test(name)) throw new AppError(400, realNameMessages.badName)
   const id = normaliseIdNumber(input.idNumber)
-  const read = readIdNumber(id, chinaDate(now))
+  const read = readIdNumber(id, chinaTime(now, 'date'))
   if (read.problem !== undefined) throw new AppError(400, ID_PROBLEMS[read.problem])
   const birthDate = read.birthDate
   const hash = idHash(secret, id)
@@ -155,7 +158,7 @@ export async function verifyRealName(
 async function minorAwaitingGuardian(db: Db, user: User, mobile: string, now: number): Promise<void> {
   const row = await findRealName(db, user.id)
   if (!row) throw new AppError(400, realNameMessages.needRealName)
-  if (ageGroup(ageOn(row.birth_date, chinaDate(now))) !== 'minor')
+  if (ageGroup(ageOn(row.birth_date, chinaTime(now, 'date'))) !== 'minor')
     throw new AppError(400, realNameMessages.notMinor)
   if (row.guardian_confirmed_at !== null) throw new AppError(400, realNameMessages.guardianDone)
   if (!isMobile(mobile)) throw new AppError(400, realNameMessages.badGuardian)

@@ -3,9 +3,9 @@ import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { createUserWithSession } from '../../test/users.js'
 import { apiRealNameProvider, type VerifyFetch } from '../../providers/realName/api.js'
 import type { DevSmsProvider } from '../../providers/sms/index.js'
-import { setSetting } from '../common/settings.repository.js'
+import { setSetting } from '../common/settings.service.js'
 import { buyer, testSeries } from '../luckReward/testing.js'
-import { chinaDate } from './chinaCalendar.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { idHash } from './idNumber.js'
 import { birthYearsAgo, call, idFor } from './testing.js'
 
@@ -24,7 +24,7 @@ let serial = 100
 /** A fresh well-formed ID number of someone `years` old today (China date), `days` from that birthday. */
 function idOfAge(years: number, days = 0): string {
   serial += 1
-  return idFor(birthYearsAgo(chinaDate(Date.now()), years, days), String(serial).padStart(3, '0'))
+  return idFor(birthYearsAgo(chinaTime(Date.now(), 'date'), years, days), String(serial).padStart(3, '0'))
 }
 
 async function shop(priceFen = 30_00) {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
-import { chinaMinute } from './chinaCalendar.js'
+import { getSetting } from '../common/settings.service.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import type { PlayLimits } from './play.repository.js'
 
 /** Operator settings of responsible play, with their defaults. */
@@ -23,7 +23,7 @@ export const MAX_LIMIT_YUAN = 100_000
 export const playMessages = {
   dayCap: (yuan: number) => `已达到今日抽赏限额（${yuan}元）`,
   monthCap: (yuan: number) => `已达到本月抽赏限额（${yuan}元）`,
-  paused: (until: number) => `您已暂停抽赏，将于${chinaMinute(until)}恢复`,
+  paused: (until: number) => `您已暂停抽赏，将于${chinaTime(until, 'minute')}恢复`,
   underEight: '未满8周岁不能购买',
   needRealName: '请先完成实名认证',
   needGuardian: '未成年人抽赏需监护人同意，请先完成监护人验证',

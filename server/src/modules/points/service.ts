@@ -1,7 +1,9 @@
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
-import { insertCabinetPrize } from '../order/cabinet.repository.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
+import { insertCabinetPrize } from '../order/cabinet.service.js'
 import {
   exchangesOfUser,
   findScoreProduct,
@@ -77,7 +79,7 @@ export async function scoreProductInfo(db: Db, id: number) {
  * transaction and the goods land in the prize cabinet in stock. Answers the new points balance.
  */
 export async function buyWithPoints(db: Db, userId: number, id: number, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const product = await productOnSale(trx, id)
     if (!(await takeScoreStock(trx, product.id))) throw new AppError(400, pointsMessages.soldOut)
     const refusal = { code: 400 as const, message: pointsMessages.lowPoints }
@@ -116,7 +118,7 @@ export async function exchangeRecords(db: Db, userId: number, page: Page) {
     name: row.name,
     coverPic: row.cover_pic,
     score: row.score,
-    remark: chinaTime(row.created_at).slice(0, 10),
+    remark: chinaTime(row.created_at, 'date'),
     createTime: chinaTime(row.created_at),
   }))
 }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Id } from '../../http/validation.js'
-import { PageQuery } from '../luckReward/format.js'
+import { Id, PageQuery } from '../../http/validation.js'
 import { singleProductInfo, singleProducts } from './service.js'
 
 const product: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,8 +2,11 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
 import type { Product } from '../luckReward/draws.tables.js'
-import { pageWindow } from '../luckReward/format.js'
+import { pageWindow } from '../../lib/paging.js'
 import { findProduct, productsOnSale, skusOf } from './product.repository.js'
+
+/** For other modules: products and their specifications as stored. */
+export { findProduct, findProductsByIds, skusOf } from './product.repository.js'
 
 export const productMessages = {
   notFound: '商品不存在或已下架',

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { registerPayable } from '../pay/payables.js'
 import { balanceOf, credit } from '../wallet/service.js'
 import { findRechargeOrder, insertRechargeOrder, markRechargePaid } from './recharge.repository.js'
@@ -18,11 +18,6 @@ export const rechargeMessages = {
   notOffered: '请选择页面上的充值金额',
   badAmount: '充值金额不正确',
 } as const
-
-/** "200" for 20000 fen, "0.5" for 50. */
-function yuanText(fen: number): string {
-  return String(fenToYuan(fen))
-}
 
 /** The offered amounts in fen; a broken setting falls back to the defaults rather than offering nothing. */
 export async function rechargeAmountsFen(db: Db): Promise<number[]> {
@@ -50,7 +45,7 @@ export async function rechargeAmountsFen(db: Db): Promise<number[]> {
 export async function rechargeConfig(db: Db, userId: number) {
   return {
     userMoney: fenToYuan(await balanceOf(db, userId)),
-    configList: (await rechargeAmountsFen(db)).map(yuanText),
+    configList: (await rechargeAmountsFen(db)).map((fen) => String(fenToYuan(fen))),
   }
 }
 
@@ -90,7 +85,7 @@ registerPayable('3', {
     return {
       userId: order.user_id,
       amountFen: order.amount_fen,
-      subject: `余额充值 ${yuanText(order.amount_fen)}元`,
+      subject: `余额充值 ${fenToYuan(order.amount_fen)}元`,
       orderCode: order.order_code,
       payable: waiting,
       ...(waiting

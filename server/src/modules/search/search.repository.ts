@@ -1,10 +1,6 @@
 import { sql } from 'kysely'
+import { containsPattern } from '../../db/like.js'
 import type { Db } from '../../db/types.js'
-
-/** A LIKE pattern that matches the keyword literally anywhere, any letter case. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 /**
  * One page of series and single products on sale whose name holds the keyword: series first, newest

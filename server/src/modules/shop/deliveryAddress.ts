@@ -1,4 +1,4 @@
-import { findAddress } from '../address/address.repository.js'
+import { findAddress } from '../address/address.service.js'
 import type { AddressLookup } from './goodsOrder.service.js'
 
 /** The buyer's own address, copied into the order as the shipping orders copy it. */

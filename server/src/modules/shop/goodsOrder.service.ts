@@ -1,11 +1,12 @@
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
 import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { optimalCoupon, useCoupon } from '../coupon/service.js'
 import { newOrderCode, PAY_WINDOW_MS } from '../order/orders.service.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../order/orders.tables.js'
 import { productMessages, quoteProduct } from '../product/service.js'
-import { findProduct, skusOf } from '../product/product.repository.js'
+import { findProduct, skusOf } from '../product/service.js'
 import { balanceOf, debit } from '../wallet/service.js'
 import { insertOrder, reserveStock } from './goodsOrder.repository.js'
 
@@ -88,7 +89,7 @@ export async function placeGoodsOrder(
   const remark = (input.remark ?? '').trim()
   if ([...remark].length > REMARK_MAX) throw new AppError(400, goodsOrderMessages.remarkTooLong)
   const askedBalanceFen = requestedBalanceFen(input.balanceMoney)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const quote = await quoteProduct(trx, input.pId, input.skuId, input.buyCounts)
     const count = input.buyCounts
     const address = await addressOf(trx, userId, input.addressId)

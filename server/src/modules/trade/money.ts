@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { yuanToFen } from '../../lib/money.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 
 /** The shop's fee on a deal, in percent of the coins paid. */
 export const FEE_PERCENT = 5

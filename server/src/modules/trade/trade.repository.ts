@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/types.js'
-import { containsPattern } from '../search/search.repository.js'
+import { containsPattern } from '../../db/like.js'
 import { OfferState, TradeState, type TradeItemsTable, type TradesTable } from './trade.tables.js'
 
 /** Queries of the market. Every write that moves or holds something is conditional; callers check the count. */

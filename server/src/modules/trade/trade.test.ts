@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/app.js'
-import { setSetting } from '../common/settings.repository.js'
+import { setSetting } from '../common/settings.service.js'
 import { feeOf, parsePrice, TRADE_MIN_PRICE_SETTING } from './money.js'
 import {
   call,

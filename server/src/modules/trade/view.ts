@@ -1,6 +1,7 @@
 import type { Db } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
-import { chinaTime, pageWindow } from '../luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { pageWindow } from '../../lib/paging.js'
 import * as repo from './trade.repository.js'
 import { OfferState, TRADE_FIXED, TradeState, type Trade, type TradeItem } from './trade.tables.js'
 

@@ -1,6 +1,6 @@
 import type { Db, User } from '../../db/types.js'
-import { deleteAddressesOf } from '../address/address.repository.js'
-import { deleteRealNameOf } from '../play/play.repository.js'
+import { deleteAddressesOf } from '../address/address.service.js'
+import { deleteRealNameOf } from '../play/realName.service.js'
 import { leaveMarket } from '../trade/service.js'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pino } from 'pino'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
-import { setSetting } from '../common/settings.repository.js'
+import { setSetting } from '../common/settings.service.js'
 
 let t: TestApp
 let numbers = 0

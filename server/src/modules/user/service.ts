@@ -36,7 +36,7 @@ export const DELETED_NAME = '已注销用户'
 
 /** The live user with this number, registered on the way when the number is new. */
 async function findOrRegister(db: Db, mobile: string, inviteCode: string): Promise<User> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockKey(trx, `user:${mobile}`)
     const existing = await findUserByMobile(trx, mobile)
     if (existing) return existing

@@ -2,9 +2,11 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { lockKey } from '../../db/locks.js'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { AppError } from '../../http/envelope.js'
+import { chinaDayStart } from '../../lib/chinaTime.js'
 import type { SmsProvider } from '../../providers/sms/index.js'
-import { getSetting } from '../common/settings.repository.js'
+import { getSetting } from '../common/settings.service.js'
 import { isMobile } from './phone.js'
 import {
   GUARDIAN_CODE_PURPOSE,
@@ -35,8 +37,6 @@ export const SMS_RULES = {
 const MINUTE = 60_000
 const HOUR = 3_600_000
 const DAY = 86_400_000
-// Daily limits follow the calendar day in China (UTC+8).
-const CHINA_OFFSET = 8 * HOUR
 
 export const smsMessages = {
   badMobile: '手机号格式不正确',
@@ -70,10 +70,6 @@ function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 }
 
-function startOfChinaDay(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-}
-
 /** Issues and sends a login code, within the per-number and per-address limits. */
 export async function sendLoginCode(
   db: Db,
@@ -86,7 +82,7 @@ export async function sendLoginCode(
   const now = Date.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     await lockKey(trx, `sms:${mobile}`)
     const last = await lastSmsCodeTime(trx, mobile)
     if (last !== undefined && now - last < SMS_RULES.resendMs) {
@@ -97,7 +93,7 @@ export async function sendLoginCode(
     if ((await countSmsCodes(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberHour) {
       throw new AppError(400, smsMessages.hourLimit)
     }
-    if ((await countSmsCodes(trx, { mobile }, startOfChinaDay(now))) >= SMS_RULES.perNumberDay) {
+    if ((await countSmsCodes(trx, { mobile }, chinaDayStart(now))) >= SMS_RULES.perNumberDay) {
       throw new AppError(400, smsMessages.dayLimit)
     }
     await lockKey(trx, `sms-ip:${clientIp}`)
@@ -108,7 +104,7 @@ export async function sendLoginCode(
     ) {
       throw new AppError(400, smsMessages.addressLimit)
     }
-    if ((await countSmsCodes(trx, byAddress, startOfChinaDay(now))) >= SMS_RULES.perAddressDay) {
+    if ((await countSmsCodes(trx, byAddress, chinaDayStart(now))) >= SMS_RULES.perAddressDay) {
       throw new AppError(400, smsMessages.addressDayLimit)
     }
     // The whole shop's budget, after the caller's own limits: one lock, taken last and briefly.
@@ -119,7 +115,7 @@ export async function sendLoginCode(
     }
     const sent = {
       hour: await countSmsCodes(trx, 'all', now - HOUR),
-      day: await countSmsCodes(trx, 'all', startOfChinaDay(now)),
+      day: await countSmsCodes(trx, 'all', chinaDayStart(now)),
     }
     if (sent.hour >= limits.hour || sent.day >= limits.day) {
       if (now - lastBudgetLog >= BUDGET_LOG_EVERY_MS) {

@@ -1,9 +1,7 @@
 import { CommandError, table, type Command } from '../../cli/registry.js'
-import { fenToYuan } from '../../lib/money.js'
-import { chinaTime } from '../luckReward/format.js'
+import { yuanText } from '../../lib/money.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import { checkBooks } from './books.js'
-
-const yuan = (fen: number) => fenToYuan(fen).toFixed(2)
 
 /** The operator's check that every balance is the sum of its ledger and the ledger agrees with the shop. */
 export const booksCommands: Command[] = [
@@ -18,10 +16,10 @@ export const booksCommands: Command[] = [
       )
       const rows = report.lines.map((line) => [
         line.what,
-        yuan(line.ledgerFen),
-        line.recordedFen === undefined ? '' : yuan(line.recordedFen),
+        yuanText(line.ledgerFen),
+        line.recordedFen === undefined ? '' : yuanText(line.recordedFen),
       ])
-      rows.push(['all balances', yuan(report.ledgerFen), yuan(report.balancesFen)])
+      rows.push(['all balances', yuanText(report.ledgerFen), yuanText(report.balancesFen)])
       for (const line of table([['', 'ledger', 'records'], ...rows])) out(line)
       if (report.differences.length === 0) {
         out('the books balance')

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js'
-import { fenToYuan } from '../../lib/money.js'
+import { yuanText } from '../../lib/money.js'
 import {
   balancesOffLedger,
   brokenChains,
@@ -30,8 +30,6 @@ export interface BooksReport {
   differences: string[]
 }
 
-const yuan = (fen: number) => fenToYuan(fen).toFixed(2)
-
 /**
  * Recomputes every balance from the ledger (its sum, and each entry's balance after from the one
  * before) and sets the ledger's sum by kind against the records the money came from and went to.
@@ -40,12 +38,12 @@ export async function checkBooks(db: Db): Promise<BooksReport> {
   const differences: string[] = []
   for (const off of await balancesOffLedger(db)) {
     differences.push(
-      `user ${off.userId}: balance ${yuan(off.balanceFen)}, ledger ${yuan(off.ledgerFen)} (${yuan(off.balanceFen - off.ledgerFen)} unaccounted for)`,
+      `user ${off.userId}: balance ${yuanText(off.balanceFen)}, ledger ${yuanText(off.ledgerFen)} (${yuanText(off.balanceFen - off.ledgerFen)} unaccounted for)`,
     )
   }
   for (const e of await brokenChains(db)) {
     differences.push(
-      `user ${e.userId}: entry ${e.entryId} leaves ${yuan(e.afterFen)} after ${yuan(e.beforeFen)} ${e.amountFen < 0 ? '-' : '+'} ${yuan(Math.abs(e.amountFen))}`,
+      `user ${e.userId}: entry ${e.entryId} leaves ${yuanText(e.afterFen)} after ${yuanText(e.beforeFen)} ${e.amountFen < 0 ? '-' : '+'} ${yuanText(Math.abs(e.amountFen))}`,
     )
   }
 
@@ -70,14 +68,16 @@ export async function checkBooks(db: Db): Promise<BooksReport> {
   for (const line of lines) {
     if (line.recordedFen !== undefined && line.recordedFen !== line.ledgerFen) {
       differences.push(
-        `${line.what}: ledger ${yuan(line.ledgerFen)}, records ${yuan(line.recordedFen)} (${yuan(line.ledgerFen - line.recordedFen)} apart)`,
+        `${line.what}: ledger ${yuanText(line.ledgerFen)}, records ${yuanText(line.recordedFen)} (${yuanText(line.ledgerFen - line.recordedFen)} apart)`,
       )
     }
   }
 
   const counts = await ledgerCounts(db)
   if (counts.balancesFen !== counts.ledgerFen) {
-    differences.push(`all balances ${yuan(counts.balancesFen)}, whole ledger ${yuan(counts.ledgerFen)}`)
+    differences.push(
+      `all balances ${yuanText(counts.balancesFen)}, whole ledger ${yuanText(counts.ledgerFen)}`,
+    )
   }
   return { since, ...counts, lines, differences }
 }

@@ -1,4 +1,4 @@
-import { chinaTime } from '../../modules/luckReward/format.js'
+import { chinaTime } from '../../lib/chinaTime.js'
 import type { LogisticsProvider, Parcel, Trace, TraceEvent } from './types.js'
 
 const HOUR = 3_600_000

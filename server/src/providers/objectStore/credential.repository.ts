@@ -58,14 +58,6 @@ export async function storeUsage(db: Db): Promise<number> {
   return row?.bytes ?? 0
 }
 
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-/** The day number in China time that a user's daily upload budget counts in. */
-export function uploadDay(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
-}
-
 /** What a user has stored on `day` and in all. */
 export async function userUploadUsage(
   db: Db,

@@ -11,12 +11,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
 import { lockKey } from '../../db/locks.js'
+import { chinaDayNumber } from '../../lib/chinaTime.js'
 import {
   addUserUpload,
   chargeCredential,
   chargeStore,
   storeUsage,
-  uploadDay,
   userUploadUsage,
 } from './credential.repository.js'
 import { liveUploadCredential, securityTokenHash } from './credentials.js'
@@ -125,7 +125,7 @@ async function authorize(
     )
   }
   if (credential.usedFiles >= config.upload.credentialMaxFiles) throw quotaExceeded(quotaMessages.credential)
-  const usage = await userUploadUsage(db, credential.userId, uploadDay(now))
+  const usage = await userUploadUsage(db, credential.userId, chinaDayNumber(now))
   if (usage.today >= config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
   if (usage.total >= config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)
   if ((await storeUsage(db)) >= config.upload.storeMaxBytes) throw quotaExceeded(quotaMessages.storeFull)
@@ -237,7 +237,7 @@ async function store(
       }
       // One user's day and whole share, so that no one user can fill the store.
       await lockKey(trx, `upload-user:${target.userId}`)
-      const day = uploadDay(Date.now())
+      const day = chinaDayNumber(Date.now())
       const usage = await userUploadUsage(trx, target.userId, day)
       if (usage.today + size > config.upload.userDayBytes) throw quotaExceeded(quotaMessages.userDay)
       if (usage.total + size > config.upload.userTotalBytes) throw quotaExceeded(quotaMessages.userTotal)

@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js'
 import { alipaySdk, appPayOrderString, verifyNotification } from './alipayApi.js'
-import { fenToAmount, type PaymentProvider } from './types.js'
+import { yuanText } from '../../lib/money.js'
+import { type PaymentProvider } from './types.js'
 
 /** Production: Alipay app pay for the merchant configured by the ALIPAY_* settings. */
 export function alipayProvider(settings: Config['payment']['alipay']): PaymentProvider {
@@ -22,7 +23,7 @@ export function alipayProvider(settings: Config['payment']['alipay']): PaymentPr
           bizContent: {
             outTradeNo: request.outTradeNo,
             tradeNo: request.tradeNo,
-            refundAmount: fenToAmount(request.amountFen),
+            refundAmount: yuanText(request.amountFen),
             outRequestNo: request.requestNo,
             refundReason: request.reason ?? '订单已关闭，款项原路退回',
           },

@@ -1,5 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { beijingTime, fenToAmount, type AppPayOrder } from './types.js'
+import { chinaTime } from '../../lib/chinaTime.js'
+import { yuanText } from '../../lib/money.js'
+import { type AppPayOrder } from './types.js'
 
 /**
  * The two halves of Alipay app pay that both providers share, on the official SDK: signing the
@@ -32,10 +34,10 @@ export function appPayOrderString(sdk: AlipaySdk, order: AppPayOrder): string {
     notifyUrl: order.notifyUrl,
     bizContent: {
       outTradeNo: order.outTradeNo,
-      totalAmount: fenToAmount(order.amountFen),
+      totalAmount: yuanText(order.amountFen),
       subject: order.subject,
       productCode: 'QUICK_MSECURITY_PAY',
-      ...(order.expiresAt ? { timeExpire: beijingTime(order.expiresAt) } : {}),
+      ...(order.expiresAt ? { timeExpire: chinaTime(order.expiresAt) } : {}),
     },
   })
 }

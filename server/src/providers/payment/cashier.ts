@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { serverRoot } from '../../config.js'
-import { CashierRefusal, cashierAmount, type SandboxPaymentProvider } from './sandbox.js'
+import { yuanText } from '../../lib/money.js'
+import { CashierRefusal, type SandboxPaymentProvider } from './sandbox.js'
 
 /** The cashier page's files (outside public/, so they are served only while the sandbox is on). */
 const FILES_DIR = join(serverRoot, 'assets/payment-sandbox')
@@ -46,7 +47,7 @@ export function registerSandboxCashier(app: FastifyInstance, sandbox: SandboxPay
         const order = await sandbox.readOrder(orderStr, Date.now())
         return {
           subject: order.subject,
-          totalAmount: cashierAmount(order.amountFen),
+          totalAmount: yuanText(order.amountFen),
           merchant: order.merchant,
           outTradeNo: order.outTradeNo,
         }

@@ -2,9 +2,11 @@ import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../../db/types.js'
+import { inTransaction } from '../../db/transaction.js'
 import { alipaySdk, appPayOrderString, verifyNotification } from './alipayApi.js'
 import { loadOrCreateSandboxKeys, type SandboxKeys } from './sandboxKeys.js'
-import { beijingTime, fenToAmount, parseBeijingTime, type PaymentProvider } from './types.js'
+import { chinaTime, parseChinaTime } from '../../lib/chinaTime.js'
+import { type PaymentProvider } from './types.js'
 
 /**
  * The development payment sandbox: a stand-in for Alipay on this server. The shop signs order
@@ -92,7 +94,7 @@ function orderSignatureValid(params: URLSearchParams, publicKey: string): boolea
 const AMOUNT = /^(\d{1,9})\.(\d{2})$/
 
 function newTradeNo(now: number): string {
-  const day = beijingTime(now).slice(0, 10).replace(/-/g, '')
+  const day = chinaTime(now, 'digits').slice(0, 8)
   return `${day}2200${String(randomInt(1e12)).padStart(12, '0')}${String(randomInt(1e8)).padStart(8, '0')}`
 }
 
@@ -136,7 +138,7 @@ export function sandboxPaymentProvider(
     const notifyUrl = params.get('notify_url') ?? ''
     if (!amountFen || !outTradeNo || !/^https?:\/\//.test(notifyUrl))
       throw new CashierRefusal('订单内容不完整')
-    const expiresAt = typeof biz.time_expire === 'string' ? parseBeijingTime(biz.time_expire) : undefined
+    const expiresAt = typeof biz.time_expire === 'string' ? parseChinaTime(biz.time_expire) : undefined
     if (expiresAt !== undefined && expiresAt <= now) throw new CashierRefusal('订单已超时关闭')
     return {
       appId: k.appId,
@@ -220,7 +222,7 @@ export function sandboxPaymentProvider(
       const order = await readOrder(orderString, now)
       const k = await keys()
       const tradeNo = newTradeNo(now)
-      const time = beijingTime(now)
+      const time = chinaTime(now)
       const buyer = `2088${String(randomInt(1e12)).padStart(12, '0')}`
       const fields: Record<string, string> = {
         notify_time: time,
@@ -243,7 +245,7 @@ export function sandboxPaymentProvider(
         buyer_id: buyer,
       }
       fields.sign = alipayStyleSign(fields, k.alipayPrivateKey)
-      const notificationId = await db.transaction().execute(async (trx) => {
+      const notificationId = await inTransaction(db, async (trx) => {
         const booked = await trx
           .insertInto('sandbox_trades')
           .values({
@@ -333,6 +335,3 @@ export function sandboxPaymentProvider(
   }
   return provider
 }
-
-/** The buyer's amount as the cashier shows it. */
-export const cashierAmount = fenToAmount

@@ -32,25 +32,3 @@ export interface PaymentProvider {
   /** Gives a payment back; throws when the provider refused or could not be reached. */
   refund(request: RefundRequest): Promise<void>
 }
-
-/** Alipay's amounts: yuan with two decimals ("200.00"). */
-export function fenToAmount(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
-/** Alipay's time texts are Beijing time, "yyyy-MM-dd HH:mm:ss". */
-export function beijingTime(epochMs: number): string {
-  const d = new Date(epochMs + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
-export function parseBeijingTime(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return undefined
-  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
-  return Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - 8 * 3600_000
-}

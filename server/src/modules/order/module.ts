@@ -3,16 +3,17 @@ import { registerPayable } from '../pay/payables.js'
 import cabinet from './cabinet.routes.js'
 import { orderPayable } from './orders.payable.js'
 import orders from './orders.routes.js'
+import drawOrders from './routes.js'
 import { settleDueOrders } from './orders.service.js'
 import shipping from './shipping.routes.js'
 
 /** How often the server closes overdue orders and receives long-shipped ones for everyone. */
 export const SWEEP_INTERVAL_MS = 30_000
 
-/** The cabinet, shipping requests and orders with their logistics. */
-const fulfilment: FastifyPluginAsync = async (app) => {
+/** Draw orders, the cabinet, shipping requests and orders with their logistics. */
+const orderModule: FastifyPluginAsync = async (app) => {
   registerPayable('0', orderPayable)
-  for (const module of [cabinet, shipping, orders]) {
+  for (const module of [drawOrders, cabinet, shipping, orders]) {
     await app.register(module)
   }
 
@@ -35,4 +36,4 @@ const fulfilment: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default fulfilment
+export default orderModule

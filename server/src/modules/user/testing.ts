@@ -1,0 +1,2 @@
+/** Helpers for tests and the bench: accounts made directly, without a login code. */
+export { insertUser } from './user.repository.js'
