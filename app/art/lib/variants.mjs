@@ -31,7 +31,7 @@ export async function pictureVariants(png) {
  */
 export const SIZED_WIDTHS = [160, 240, 360, 720]
 export const HEAVY_ELEMENTS = 32
-export const SIZED_ENCODING = 'sized-avif60e4-webp80-1'
+export const SIZED_ENCODING = 'sized-avif50e4-webp75-1'
 
 /** Elements of a drawing, counted by their opening tags. */
 export function elementCount(svg) {
@@ -42,8 +42,8 @@ export function elementCount(svg) {
 export async function sizedVariants(png, width) {
   const source = () => sharp(png).resize({ width })
   const [avif, webp] = await Promise.all([
-    source().avif({ quality: 60, effort: 4 }).toBuffer(),
-    source().webp({ quality: 80, effort: 6 }).toBuffer(),
+    source().avif({ quality: 50, effort: 4 }).toBuffer(),
+    source().webp({ quality: 75, effort: 6 }).toBuffer(),
   ])
   return { avif, webp }
 }
