@@ -2,13 +2,12 @@
 // score, Speed Index, total blocking time, LCP with its element, CLS, DOM size; median of runs.
 // `node scripts/bench-lighthouse.mjs [root]` measures the build under root (this tree by default), so
 // an older build can be measured beside this one in the same run. Prints a JSON line last.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { root as ownRoot } from './build-if-stale.mjs'
+import { startShop } from './bench-shop.mjs'
 
 const root = resolve(process.argv[2] ?? ownRoot)
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
@@ -29,35 +28,8 @@ export const SCREENS = [
 ]
 const only = process.env.BENCH_PAGES?.split(',')
 
-const port = 19000 + Math.floor(Math.random() * 1000)
-const dir = mkdtempSync(join(tmpdir(), 'shop-lh-'))
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATABASE_FILE: join(dir, 'shop.db'),
-    UPLOAD_DIR: join(dir, 'up'),
-    LOG_LEVEL: 'warn',
-    DEMO_DATA: 'true',
-  },
-  stdio: 'ignore',
-})
-const base = `http://127.0.0.1:${port}/`
-let up = false
-for (let i = 0; i < 300 && !up; i++) {
-  try {
-    up = (await fetch(base)).ok
-  } catch {
-    // starting
-  }
-  if (!up) await new Promise((r) => setTimeout(r, 200))
-}
-if (!up) {
-  console.log(`the server of ${root} did not start`)
-  server.kill()
-  process.exit(1)
-}
+const shop = await startShop(root, 19000)
+const base = `${shop.base}/`
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -132,7 +104,6 @@ try {
     )
   }
 } finally {
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  shop.stop()
 }
 console.log(JSON.stringify({ root, lighthouse: out }))

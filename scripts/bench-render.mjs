@@ -5,12 +5,11 @@
 // `node scripts/bench-render.mjs [root]` measures the build under root (this tree by default).
 // Prints a JSON line last.
 import { chromium } from '@playwright/test'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { spawn } from 'node:child_process'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { root as ownRoot } from './build-if-stale.mjs'
+import { startShop } from './bench-shop.mjs'
 
 const root = resolve(process.argv[2] ?? ownRoot)
 
@@ -21,36 +20,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const port = 18000 + Math.floor(Math.random() * 1000)
-const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATABASE_FILE: join(dir, 'shop.db'),
-    UPLOAD_DIR: join(dir, 'up'),
-    LOG_LEVEL: 'warn',
-    DEMO_DATA: 'true',
-  },
-  stdio: 'ignore',
-})
-const base = `http://127.0.0.1:${port}`
-// a busy machine may take a while to build the demo shop
-let up = false
-for (let i = 0; i < 300 && !up; i++) {
-  try {
-    up = (await fetch(base)).ok
-  } catch {
-    // starting
-  }
-  if (!up) await new Promise((r) => setTimeout(r, 200))
-}
-if (!up) {
-  console.log(`the server of ${root} did not start`)
-  server.kill()
-  process.exit(1)
-}
+const shop = await startShop(root, 18000)
+const base = shop.base
 
 /** Body bytes as they come off the wire (no decoding), with the encoding the server chose. */
 function wireSize(path) {
@@ -410,8 +381,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  shop.stop()
 }
 
 const h = render.home
