@@ -36,7 +36,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
-      'vue/no-v-html': 'off',
+      // HTML shown as HTML is only ever the app's own fixed text, each use saying so
+      'vue/no-v-html': 'error',
     },
   },
   {

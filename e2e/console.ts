@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { animationsEnded, expect } from './fixtures'
 import { databaseEnv } from './database'
 import { root } from './harness'
 
@@ -56,7 +56,7 @@ export async function consoleLogin(page: Page, op: { name: string; password: str
 
 export async function calmConsole(page: Page, name: string) {
   await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
+  await animationsEnded(page)
   await page.screenshot({ path: `screenshots/${name}.png` })
 }
 

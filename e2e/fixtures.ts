@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { databaseEnv, freshDatabase } from './database'
 import { startServer, type RunningServer } from './harness'
@@ -92,11 +93,43 @@ export async function shot(page: Page, name: string): Promise<void> {
 export const top = (page: Page) => page.locator('.page-host.is-top')
 export const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
 
+/**
+ * Until every fade, slide and delayed entrance on the page has ended (a delayed one counts as running
+ * while it waits); endless animations, such as the backgrounds' drift, are left out.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
+// The WCAG 2.1 A and AA rules, as axe-core names their tags.
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+// Findings still there after another look are reported by the scan, so the look does not stop it.
+const lookAgain = expect.configure({ soft: true, timeout: 3000 })
+
+/** What axe finds against WCAG 2.1 A and AA on the screen once it has settled. */
+export async function wcagFindings(page: Page, label: string) {
+  // colours are judged once fades and transitions have ended, not halfway through one
+  await animationsEnded(page)
+  const analyze = () => new AxeBuilder({ page }).withTags(WCAG).analyze()
+  let result = await analyze()
+  // A notice that appears after the last request fades in: what is judged is the settled screen, so
+  // findings are looked at again until they clear or stay.
+  if (result.violations.length > 0)
+    await lookAgain
+      .poll(async () => (result = await analyze()).violations.length, { message: `findings on ${label}` })
+      .toBe(0)
+  return result.violations
+}
+
 /** A screenshot once loading indicators and toasts are gone and animations have ended. */
 export async function calmShot(page: Page, name: string, keepToast = false): Promise<void> {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   if (!keepToast) await expect(page.locator('.app-toast:visible')).toHaveCount(0)
-  await page.waitForTimeout(450)
+  await animationsEnded(page)
   await shot(page, name)
 }
 

@@ -47,12 +47,13 @@ if (!pagesOnly) {
 
 const KB = 1024
 const rows = []
-const goal = (name, value, unit, limit, ok) =>
+/** One goal: PASS or FAIL; SKIP (never a pass) when its figure is missing, with the reason. */
+const goal = (name, value, unit, limit, ok, skipped) =>
   rows.push({
     name,
-    value: value === undefined ? 'n/a' : `${value}${unit}`,
+    value: value === undefined || value === null ? (skipped ?? 'n/a') : `${value}${unit}`,
     limit,
-    ok: value === undefined ? '?' : ok ? 'yes' : 'no',
+    ok: value === undefined || value === null ? 'SKIP' : ok ? 'PASS' : 'FAIL',
   })
 const h = app?.render?.home
 goal('home LCP', h?.lcp, ' ms', '≤ 1500 ms', h?.lcp <= 1500)
@@ -78,35 +79,53 @@ goal(
 )
 const s = server?.sqlite
 goal('SQLite draw orders/s (50 buyers)', s?.ordersPerSecond, '/s', '', true)
-goal('raw better-sqlite3, same work', s?.rawOrdersPerSecond, '/s', '', true)
-goal('ratio to raw better-sqlite3', s?.ratioToRaw, '', '≥ 0.30', s?.ratioToRaw >= 0.3)
-goal('SQLite p99', s?.p99Ms, ' ms', '≤ 50 ms', s?.p99Ms <= 50)
+goal('raw better-sqlite3, same statements', s?.rawOrdersPerSecond, '/s', '', true)
+goal('ratio to raw better-sqlite3', s?.ratioToRaw, '', '≥ 0.40', s?.ratioToRaw >= 0.4)
+goal('SQLite p99', s?.p99Ms, ' ms', '≤ 35 ms', s?.p99Ms <= 35)
 goal('SQLite oversell', s?.oversell, '', '0', s?.oversell === 0)
 const pg = server?.postgres
+const noPg = server && !pg ? 'skipped: no PostgreSQL' : undefined
 goal(
   'PostgreSQL one box, 2 servers (50 buyers)',
   pg?.ordersPerSecond,
   `/s = ${s && pg ? (pg.ordersPerSecond / s.ordersPerSecond).toFixed(2) : '?'} × SQLite`,
   '≥ 0.5 × SQLite',
   s && pg?.ordersPerSecond >= 0.5 * s.ordersPerSecond,
+  noPg,
 )
-goal('PostgreSQL one box p99', pg?.p99Ms, ' ms', '≤ 100 ms', pg?.p99Ms <= 100)
+goal('PostgreSQL one box p99', pg?.p99Ms, ' ms', '≤ 100 ms', pg?.p99Ms <= 100, noPg)
 const one = pg?.spreadOne
 const two = pg?.spreadTwo
-goal('PostgreSQL 10 boxes, 1 server (100 buyers)', one?.ordersPerSecond, '/s', '', true)
+goal('PostgreSQL 10 boxes, 1 server (100 buyers)', one?.ordersPerSecond, '/s', '', true, noPg)
 goal(
   'PostgreSQL 10 boxes, 2 servers (100 buyers)',
   two?.ordersPerSecond,
   `/s = ${one && two ? (two.ordersPerSecond / one.ordersPerSecond).toFixed(2) : '?'} × 1 server`,
   '≥ 1.5 × 1',
   two?.ordersPerSecond >= 1.5 * one?.ordersPerSecond,
+  noPg,
 )
 goal(
   'PostgreSQL race: sold of 100 (500 buyers)',
   pg?.race?.ticketsClaimed,
-  '',
-  '= 100',
+  `, oversold ${pg?.race?.oversell}`,
+  '= 100, 0',
   pg?.race?.ticketsClaimed === 100 && pg?.race?.oversell === 0,
+  noPg,
+)
+const loadMb = [s?.memory?.loadMb, pg?.memory?.loadMb].filter((v) => v !== undefined)
+const idleMb = [s?.memory?.idleMb, pg?.memory?.idleMb].filter((v) => v !== undefined)
+const most = (list) => (list.length ? Math.max(...list) : undefined)
+goal('server RSS under load (largest process)', most(loadMb), ' MB', '≤ 200 MB', most(loadMb) <= 200)
+goal('server RSS idle afterwards', most(idleMb), ' MB', '< 150 MB', most(idleMb) < 150)
+const soak = server?.soak
+goal(
+  `RSS growth over a ${soak?.minutes ?? '?'}-minute soak`,
+  soak?.growthMb,
+  ` MB, ${soak?.idleMb} MB idle`,
+  '≤ 16 MB',
+  soak?.growthMb <= 16,
+  'not run (BENCH_SOAK_MINUTES=10)',
 )
 const read = reads?.runs?.at(-1)
 for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
@@ -123,6 +142,18 @@ for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
     ` in ${e.queries} queries`,
     '0',
     e.scans.length === 0,
+  )
+}
+// PostgreSQL's plans of the same lists, when DATABASE_URL named a database to explain them on; an
+// older build beside this one: BENCH_READ_BASE=<its server/dist> npm run bench:reads -w server
+for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
+  if (!e.postgresScans) continue
+  goal(
+    `×${read.scale} ${name}: PostgreSQL scans, sorts`,
+    e.postgresScans.length,
+    '',
+    '0',
+    e.postgresScans.length === 0,
   )
 }
 const floors = read?.endpoints?.['home floors']
@@ -178,6 +209,6 @@ for (const [label, set] of [['now', lighthouse], ...(before ? [['before', before
 console.log('\n== goals ==')
 for (const r of rows)
   console.log(
-    `  ${r.name.padEnd(44)} ${String(r.value).padStart(28)}  ${r.limit.padEnd(10)} ${r.limit ? r.ok : ''}`,
+    `  ${r.name.padEnd(44)} ${String(r.value).padStart(32)}  ${r.limit.padEnd(14)} ${r.limit ? r.ok : ''}`,
   )
 console.log('\n' + JSON.stringify({ app, lighthouse, before, server, reads }))

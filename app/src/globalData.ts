@@ -10,24 +10,15 @@ import * as pns from '@/platform/phoneAuth'
 import type { ShareMessage } from '@/platform/lifecycle'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
+import type { OssConfig as ServerOssConfig } from 'server/answers/common'
+import type { UserRecord } from 'server/answers/user'
+import type { CabinetRecord } from 'server/answers/order'
 
-export interface UserInfo {
-  id?: number | string
-  token?: string
-  nickName?: string
-  avatar?: string
-  useVipScore?: number
-  inviteCode?: string
-  mobile?: string
-  [key: string]: unknown
-}
+/** The session: the user record of the last login, or nothing while logged out. */
+export type UserInfo = Partial<UserRecord>
 
-export interface OssConfig {
-  accessKeyID?: string
-  accessKeySecret?: string
-  timeout?: number
-  [key: string]: unknown
-}
+/** The upload credentials as the server hands them out, with the app's validity; empty until fetched. */
+export type OssConfig = Partial<ServerOssConfig> & { timeout?: number }
 
 export interface GlobalData {
   appVer: string
@@ -39,7 +30,7 @@ export interface GlobalData {
   isLogin: boolean
   ossConfig: OssConfig
   showRules: boolean
-  deliveryGoods: any[]
+  deliveryGoods: CabinetRecord[]
   refresh: boolean
 }
 
@@ -123,7 +114,7 @@ export function notePoints(points: unknown): void {
 /** Fetches the upload credentials, then hands the login plugin its SDK key. */
 export async function getOssConfig(): Promise<void> {
   try {
-    const result = await http<OssConfig>({ url: '/common/getOssConfig', method: 'POST', data: {} })
+    const result = await http<ServerOssConfig>({ url: '/common/getOssConfig', method: 'POST', data: {} })
     const record = { ...(result ?? {}), timeout: OSS_TIMEOUT }
     setStorageSync('ossConfig', record)
     globalData.ossConfig = record
@@ -235,9 +226,4 @@ export const app = {
   shareFromApp,
   checkImg,
   changeImg,
-}
-
-/** The running app, as screens reach it. */
-export function getApp() {
-  return app
 }

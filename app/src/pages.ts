@@ -141,5 +141,3 @@ export const TABS = {
 
 /** The page table's default: the four tabs of a review switch that is off. */
 export const DEFAULT_TABS: TabEntry[] = [TABS.home, TABS.boxCabinet, TABS.community, TABS.mine]
-
-export { TAB_BAR_STYLE } from '@/platform/tabs'

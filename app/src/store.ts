@@ -25,11 +25,15 @@ export type MutationName = keyof typeof mutations
 
 export function createStore() {
   const state = reactive<StoreState>({ forceRefresh: 0, internetType: false, verifySwitch: true })
+  function commit(name: 'setVerifySwitch', value: boolean): void
+  function commit(name: Exclude<MutationName, 'setVerifySwitch'>): void
+  function commit(name: MutationName, value?: boolean): void {
+    if (name === 'setVerifySwitch') mutations.setVerifySwitch(state, Boolean(value))
+    else mutations[name](state)
+  }
   return {
     state: readonly(state) as Readonly<StoreState>,
-    commit(name: MutationName, payload?: any): void {
-      mutations[name](state, payload)
-    },
+    commit,
   }
 }
 

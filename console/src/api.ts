@@ -1,14 +1,10 @@
 import { reactive } from 'vue'
+import type { OperatorView, SessionAnswer } from 'server/console-answers/auth'
+import type { UploadForm } from 'server/console-answers/series'
 
 /** The console's request client: the session cookie goes by itself, every write carries the CSRF token. */
 
-export interface OperatorView {
-  id: number
-  name: string
-  role: 'owner' | 'operations' | 'support'
-  mustChangePassword: boolean
-  access: string[]
-}
+export type { OperatorView } from 'server/console-answers/auth'
 
 export const session = reactive<{ operator: OperatorView | null; csrf: string; checked: boolean }>({
   operator: null,
@@ -68,7 +64,7 @@ export const api = {
 
 export async function loadSession(): Promise<void> {
   try {
-    const me = await api.get<{ operator: OperatorView; csrfToken: string }>('/me')
+    const me = await api.get<SessionAnswer>('/me')
     session.operator = me.operator
     session.csrf = me.csrfToken
   } catch {
@@ -84,12 +80,7 @@ export function can(group: string): boolean {
 
 /** Uploads a picture straight to the shop's object store with a form the server signed. */
 export async function uploadPicture(file: File): Promise<string> {
-  const form = await api.post<{
-    host: string
-    url: string
-    maxBytes: number
-    fields: Record<string, string>
-  }>('/uploads', { contentType: file.type })
+  const form = await api.post<UploadForm>('/uploads', { contentType: file.type })
   if (file.size > form.maxBytes) throw new ApiError(400, '图片不能超过 10 MB')
   const data = new FormData()
   for (const [k, v] of Object.entries(form.fields)) data.append(k, v)

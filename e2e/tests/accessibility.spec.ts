@@ -1,9 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, openShop, top, onRoute, lastSmsCode } from '../fixtures'
-
-// The WCAG 2.1 A and AA rules, as axe-core names their tags.
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+import { test, expect, openShop, top, onRoute, lastSmsCode, wcagFindings } from '../fixtures'
 
 /** Screens a guest sees, then the screens of a logged-in user with the demo shop's records. */
 // The one-click login page hands a browser on to the SMS login at once.
@@ -57,21 +53,7 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
   await expect(page.locator('.app-toast:visible')).toHaveCount(0)
   // Lists fill and pictures settle after the first answer.
   await page.waitForLoadState('networkidle')
-  // colours are judged once fades and transitions have ended, not halfway through one (the
-  // backgrounds' endless animations aside)
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  // A notice that appears after the last request fades in; what is judged is the settled screen, so a
-  // finding is confirmed by a second look a moment later.
-  let result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  for (let look = 0; look < 3 && result.violations.length > 0; look += 1) {
-    await page.waitForTimeout(700)
-    result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  }
-  return result.violations.map((v) => ({
+  return (await wcagFindings(page, route)).map((v) => ({
     route,
     rule: v.id,
     impact: v.impact ?? '',

@@ -1,33 +1,17 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, withOwnShop } from '../fixtures'
+import { expect, withOwnShop, wcagFindings } from '../fixtures'
 import { addOperator, consoleLogin, menu } from '../console'
 
 // The console at a desk, on a shop of its own: its operator is made by the shop's command.
 const test = withOwnShop('shop-console-a11y-')
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const SCREENS = ['概览', '系列与赏箱', '订单与发货', '用户', '市场', '社区', '设置', '支付', '审计']
 
 async function violations(page: Page, screen: string) {
   await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
-  // colours are judged once fades and transitions have ended, not halfway through one (the
-  // backgrounds' endless animations aside)
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  // A notice that appears after the last request fades in; what is judged is the settled screen, so a
-  // finding is confirmed by a second look a moment later.
-  let result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  for (let look = 0; look < 3 && result.violations.length > 0; look += 1) {
-    await page.waitForTimeout(700)
-    result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-  }
-  return result.violations.map((v) => ({
+  return (await wcagFindings(page, screen)).map((v) => ({
     screen,
     rule: v.id,
     targets: v.nodes

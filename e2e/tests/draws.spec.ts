@@ -54,6 +54,7 @@ test('a new user buys three draws of a kind 6 series and pays count × price −
   await calmShot(page, 'home')
 
   await openSeriesFromHome(page, '星光伙伴')
+  await expect(top(page).getByTestId('rules')).toBeVisible()
   await calmShot(page, 'rules')
   await closeRules(page, '确定')
   await expect(top(page).getByTestId('series-price')).toHaveText('29.9')
@@ -81,7 +82,7 @@ test('a new user buys three draws of a kind 6 series and pays count × price −
   const prizes = top(page).locator('.winner__prize')
   await expect(prizes).toHaveCount(3)
   await expect(top(page).locator('.winner__name').first()).not.toBeEmpty()
-  await page.waitForTimeout(2600) // the star sparkle fades in after 2400 ms
+  // the shot waits for the star sparkle's delayed fade-in to end
   await calmShot(page, 'result')
   await top(page).locator('.winner__btn').click()
   await expect(prizes).toHaveCount(0)
@@ -159,9 +160,11 @@ test('a code from the tool menu gives a free draw that costs nothing', async ({ 
   await expect(free.locator('.strokefont__fill')).toHaveText('买一个')
 
   // "不再显示" holds for the rest of the run: another series opens without its rules.
+  // The page's clock is moved past the moment the rules would open by themselves.
   await top(page).getByRole('button', { name: '返回' }).first().click()
+  await page.clock.install()
   await openSeriesFromHome(page, '喵喵俱乐部')
-  await page.waitForTimeout(1300)
+  await page.clock.runFor(1300)
   await expect(top(page).getByTestId('rules')).toHaveCount(0)
 })
 
@@ -239,6 +242,7 @@ test('the kind 5 and kind 9 series pages', async ({ page, request, baseURL }) =>
   await top(page).locator('.pop-mask__close').click()
   await expect(top(page).getByTestId('records')).toHaveCount(0)
   await top(page).locator('.moli__icon', { hasText: '规则' }).click()
+  await expect(top(page).getByTestId('rules')).toBeVisible()
   await calmShot(page, 'rules-kind5')
   await top(page).locator('.rules__btn', { hasText: '确定' }).click()
 

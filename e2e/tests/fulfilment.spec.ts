@@ -5,6 +5,7 @@ import {
   top,
   onRoute,
   calmShot,
+  animationsEnded,
   rechargeThroughApp,
   openShop,
   logInBySms,
@@ -239,7 +240,7 @@ test('the demo account opens a pool prize and sees orders in every state', async
   await top(page).locator('.rewardpool__btn').click()
   await expect(top(page).locator('.winner__prize')).toHaveCount(1)
   await expect(pool).toHaveCount(0)
-  await page.waitForTimeout(2600)
+  await animationsEnded(page)
   await expectTextsInsideCards(page, '.winner__prize', ['.winner__name'], '.winner__name')
   await calmShot(page, 'cabinet-pool-result')
   await top(page).locator('.winner__btn').click()

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { test, expect } from '@playwright/test'
+import { animationsEnded } from '../fixtures'
 import { freePort, root } from '../harness'
 
 let vite: ChildProcess
@@ -36,8 +37,19 @@ test('the gallery shows every shared component', async ({ page }) => {
   await expect(page.getByText('组件展示').first()).toBeVisible()
   const height = await gallery.evaluate((el) => el.scrollHeight)
   for (let y = 0, i = 1; y < height; y += 700, i++) {
-    await gallery.evaluate((el, top) => el.scrollTo(0, top), y)
-    await page.waitForTimeout(150)
+    // scrolled there, the pictures in view loaded and the entrances played
+    const reached = await gallery.evaluate((el, top) => {
+      el.scrollTo(0, top)
+      return Math.min(top, el.scrollHeight - el.clientHeight)
+    }, y)
+    await expect.poll(() => gallery.evaluate((el) => Math.round(el.scrollTop))).toBe(Math.round(reached))
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => {
+        const box = img.getBoundingClientRect()
+        return img.complete || box.bottom < 0 || box.top > innerHeight
+      }),
+    )
+    await animationsEnded(page)
     await page.screenshot({ path: `screenshots/gallery-${String(i).padStart(2, '0')}.png` })
   }
   expect(errors).toEqual([])

@@ -1,4 +1,4 @@
-import { test, expect, openApp, shot } from '../fixtures'
+import { test, expect, openApp, shot, animationsEnded } from '../fixtures'
 import type { Page } from '@playwright/test'
 
 /** Opens the app and waits until the saved-file worker controls the page. */
@@ -17,14 +17,18 @@ test('the saved-file path never runs a page from another address', async ({ page
     return { status: res.status, body: await res.text() }
   }, probe)
   expect(answer).toEqual({ status: 404, body: '' })
-  // As a frame and as a page load: the worker does not answer them at all.
-  await page.evaluate((url) => {
-    const frame = document.createElement('iframe')
-    frame.src = url
-    document.body.append(frame)
-  }, probe)
+  // As a frame and as a page load (each awaited until it has loaded): the worker does not answer them.
+  await page.evaluate(
+    (url) =>
+      new Promise((loaded) => {
+        const frame = document.createElement('iframe')
+        frame.onload = loaded
+        frame.src = url
+        document.body.append(frame)
+      }),
+    probe,
+  )
   await page.goto(probe)
-  await page.waitForTimeout(500)
   expect(await page.title()).not.toBe('owned')
   expect(await page.evaluate(() => localStorage.getItem('owned'))).toBeNull()
 })
@@ -76,7 +80,7 @@ test('pictures are saved after the page has loaded and shown from the cache next
     .poll(() => fromCache.evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0)
   await fromCache.scrollIntoViewIfNeeded()
-  await page.waitForTimeout(500)
+  await animationsEnded(page)
   await shot(page, 'home-saved-pictures')
 })
 

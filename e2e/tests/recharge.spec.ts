@@ -63,9 +63,9 @@ test('a new user recharges 200 through the sandbox cashier and the balance follo
   await expect(cashier.locator('#subject')).toHaveText('余额充值 200元')
   await calmShot(page, 'recharge-cashier')
   await cashier.getByRole('button', { name: '取消' }).click()
+  // the cashier's frame goes once the app has its answer, which it handles there and then
   await expect(page.getByTestId('payment-sandbox')).toHaveCount(0)
   await expect(page.getByText('选择支付方式')).toBeVisible()
-  await page.waitForTimeout(500)
   expect(await rechargeBalance(page)).toBe(0)
 
   // A failing payment says so and changes nothing either.

@@ -112,7 +112,8 @@ test('the home page pulls down a head a fifth of the page high', async ({ page }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
   for (let y = 210; y <= 560; y += 10) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-    await page.waitForTimeout(16)
+    // one move a frame, as a finger's
+    await page.evaluate(() => new Promise(requestAnimationFrame))
   }
   const head = page.locator('.page-host.is-top .van-pull-refresh__head')
   expect(await head.evaluate((e) => e.getBoundingClientRect().height)).toBe(Math.round(812 * 0.2))

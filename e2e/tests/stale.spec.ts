@@ -85,7 +85,8 @@ test('asking again for a code counts down the wait the server names', async ({ p
   await top(page).getByRole('button', { name: '获取验证码' }).click()
   await onRoute(page, 'pages/login/enterCode')
   await expect(top(page)).toContainText('重新获取（60s）')
-  await page.waitForTimeout(3200)
+  // a few seconds of the wait go by, so the server names less than a minute
+  await expect(top(page)).toContainText(/重新获取（5[0-7]s）/)
   await top(page).getByRole('button', { name: '返回' }).first().click()
   await onRoute(page, 'pages/mine/mine')
   await top(page).locator('.mine__row', { hasText: '订单' }).click()

@@ -3,7 +3,9 @@
 // buyers than tickets, so it sells out under load), beside the same database work on raw
 // better-sqlite3; a warm-up box is sold first. PostgreSQL (when installed): two servers on one throwaway
 // cluster, 500 buyers racing for 100 tickets split over both, the same 50-buyer run on one box, then 100
-// buyers at a time over 10 boxes on both servers and on one of them. Prints a JSON line last.
+// buyers at a time over 10 boxes on both servers and on one of them. The servers' resident memory is
+// sampled under load and after IDLE_MS idle; BENCH_SOAK_MINUTES=<n> adds a soak: one SQLite server
+// selling box after box for n minutes, its memory after each box. Prints a JSON line last.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,7 +16,7 @@ import type { Db } from '../src/db/types.js'
 import { addSeries } from '../src/modules/luckReward/catalogue.js'
 import { buyer } from '../src/modules/luckReward/testing.js'
 import { closeLoad, orderDraws, warmUp, type Buyer, type LoadResult } from './load.js'
-import { buildIfStale, startPostgres, startServer } from './processes.js'
+import { buildIfStale, startPostgres, startServer, withPeakRss, type ServerProcess } from './processes.js'
 import { rawDrawRate } from './raw.js'
 
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 2000)
@@ -28,9 +30,18 @@ const BOXES = 10
 /** Draw orders on a box of their own before the measured run: connections open, code warm. */
 const WARM_UP = 500
 const { appId, appSecret } = loadConfig({ NODE_ENV: 'test' })
+/** How long the servers are left alone before their idle memory is read. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 10_000)
+const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 0)
 
-/** A box of `tickets` on sale and `buyers` users with 10 yuan each and a session. */
-async function setUp(db: Db, tickets: number, buyers: number) {
+/** The largest resident memory of the servers after they were left alone for IDLE_MS (MB). */
+async function idleRss(servers: ServerProcess[]): Promise<number> {
+  await new Promise((r) => setTimeout(r, IDLE_MS))
+  return Math.max(...servers.map((s) => s.rssMb()))
+}
+
+/** A series with one box of `tickets` on sale. */
+async function newBox(db: Db, tickets: number) {
   const grades = [1, 4, 15, 40, 140, 300, 500, 1000]
   const scale = tickets / grades.reduce((a, b) => a + b, 0)
   const counts = grades.map((n) => Math.max(1, Math.floor(n * scale)))
@@ -52,12 +63,18 @@ async function setUp(db: Db, tickets: number, buyers: number) {
       { sort: 3, gradeName: '最终赏', name: '压测最终赏', picture: '', perBox: 0, lastOne: true },
     ],
   })
+  return boxes[0]!
+}
+
+/** A box of `tickets` on sale and `buyers` users with 10 yuan each (or `balanceFen`) and a session. */
+async function setUp(db: Db, tickets: number, buyers: number, balanceFen = 10_00) {
+  const box = await newBox(db, tickets)
   const sessions: Buyer[] = await db.transaction().execute(async (trx) => {
     const made: Buyer[] = []
-    for (let i = 0; i < buyers; i += 1) made.push((await buyer(trx, 10_00)).session)
+    for (let i = 0; i < buyers; i += 1) made.push((await buyer(trx, balanceFen)).session)
     return made
   })
-  return { box: boxes[0]!, buyers: sessions }
+  return { box, buyers: sessions }
 }
 
 /** What the database says after the run: tickets claimed, double claims, money taken. */
@@ -138,6 +155,7 @@ async function sqliteRun() {
 
     const server = await startServer(env)
     let load: LoadResult
+    const memory = { loadMb: 0, idleMb: 0 }
     try {
       await warmUp({
         bases: [server.base],
@@ -147,21 +165,26 @@ async function sqliteRun() {
         appId,
         appSecret,
       })
-      load = await orderDraws({
-        bases: [server.base],
-        buyers,
-        boxId: box.id,
-        concurrency: CONCURRENCY,
-        appId,
-        appSecret,
-      })
+      const measured = await withPeakRss([server], () =>
+        orderDraws({
+          bases: [server.base],
+          buyers,
+          boxId: box.id,
+          concurrency: CONCURRENCY,
+          appId,
+          appSecret,
+        }),
+      )
+      load = measured.result
+      memory.loadMb = measured.peakMb
+      memory.idleMb = await idleRss([server])
     } finally {
       await server.stop()
     }
     db = openDatabase({ file })
     const check = await audit(db, box.id, buyers)
     await db.destroy()
-    return { load, check, raw, ok: sound(load, check, TICKETS) }
+    return { load, check, raw, memory, ok: sound(load, check, TICKETS) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -213,9 +236,8 @@ async function postgresRun() {
         DATABASE_URL: cluster.url,
         APP_DIST: join(dir, 'app-dist'),
         UPLOAD_DIR: join(dir, 'up'),
-        // BENCH_PG_POOL: the pool size of each server. 5 each: two processes hold the connections one
-        // process has by default, and fewer sessions queue on a box row than with 10 each.
-        DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL ?? '5',
+        // BENCH_PG_POOL: the pool size of each server (else the server's default, DATABASE_POOL_SIZE)
+        ...(process.env.BENCH_PG_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL } : {}),
       }
       const servers = [await startServer(env), await startServer(env)]
       const bases = servers.map((s) => s.base)
@@ -224,6 +246,7 @@ async function postgresRun() {
       let rateLoad: LoadResult
       let twoLoad: LoadResult
       let oneLoad: LoadResult
+      const memory = { loadMb: 0, idleMb: 0 }
       try {
         await warmUp({ ...common, bases, buyers: warm.buyers, boxId: warm.box.id })
         // everybody at once, every other buyer on the other server
@@ -234,10 +257,17 @@ async function postgresRun() {
           boxId: race.box.id,
           concurrency: RACE_BUYERS,
         })
-        rateLoad = await orderDraws({ ...common, bases, buyers: rate.buyers, boxId: rate.box.id })
-        const spread = { concurrency: SPREAD_BUYERS, boxId: 0 }
-        twoLoad = await orderDraws({ ...common, ...spread, bases, ...spreadTwo })
-        oneLoad = await orderDraws({ ...common, ...spread, bases: [bases[0]!], ...spreadOne })
+        const measured = await withPeakRss(servers, async () => {
+          const spread = { concurrency: SPREAD_BUYERS, boxId: 0 }
+          return {
+            rate: await orderDraws({ ...common, bases, buyers: rate.buyers, boxId: rate.box.id }),
+            two: await orderDraws({ ...common, ...spread, bases, ...spreadTwo }),
+            one: await orderDraws({ ...common, ...spread, bases: [bases[0]!], ...spreadOne }),
+          }
+        })
+        ;({ rate: rateLoad, two: twoLoad, one: oneLoad } = measured.result)
+        memory.loadMb = measured.peakMb
+        memory.idleMb = await idleRss(servers)
       } finally {
         await Promise.all(servers.map((s) => s.stop()))
       }
@@ -246,6 +276,7 @@ async function postgresRun() {
       const twoCheck = await auditSpread(db, spreadTwo)
       const oneCheck = await auditSpread(db, spreadOne)
       return {
+        memory,
         race: { load: raceLoad, check: raceCheck, ok: sound(raceLoad, raceCheck, RACE_TICKETS) },
         rate: { load: rateLoad, check: rateCheck, ok: sound(rateLoad, rateCheck, TICKETS) },
         spreadTwo: { load: twoLoad, check: twoCheck, ok: sound(twoLoad, twoCheck, TICKETS) },
@@ -260,14 +291,75 @@ async function postgresRun() {
   }
 }
 
+/**
+ * One SQLite server selling box after box to the same buyers for `minutes`: each box's order rate,
+ * p99 and the server's memory after it. Memory that keeps growing from box to box is a leak.
+ */
+async function soakRun(minutes: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'draws-soak-'))
+  const file = join(dir, 'soak.db')
+  const env = { DATABASE_FILE: file, APP_DIST: join(dir, 'app-dist'), UPLOAD_DIR: join(dir, 'up') }
+  try {
+    const db = openDatabase({ file })
+    try {
+      await migrateToLatest(db)
+      const first = await setUp(db, TICKETS, Math.ceil(TICKETS * 1.1), 100_000_00)
+      const server = await startServer(env)
+      const boxes: Array<{ minute: number; ordersPerSecond: number; p99Ms: number; rssMb: number }> = []
+      try {
+        const started = Date.now()
+        let boxId = first.box.id
+        while (Date.now() - started < minutes * 60_000) {
+          const load = await orderDraws({
+            bases: [server.base],
+            buyers: first.buyers,
+            boxId,
+            concurrency: CONCURRENCY,
+            appId,
+            appSecret,
+          })
+          if (load.sold !== TICKETS) throw new Error(`soak: sold ${load.sold} of ${TICKETS}`)
+          const minute = Number(((Date.now() - started) / 60_000).toFixed(1))
+          boxes.push({
+            minute,
+            ordersPerSecond: load.ordersPerSecond,
+            p99Ms: load.p99Ms,
+            rssMb: server.rssMb(),
+          })
+          console.log(
+            `  soak ${minute} min: ${load.ordersPerSecond} orders/s, p99 ${load.p99Ms} ms, ${server.rssMb()} MB`,
+          )
+          boxId = (await newBox(db, TICKETS)).id
+        }
+        const idleMb = await idleRss([server])
+        // after the first minute (warm), against the last third of the run
+        const warm = boxes.filter((b) => b.minute >= 1)
+        const third = Math.max(1, Math.floor(warm.length / 3))
+        const peak = (list: typeof boxes) => Math.max(...list.map((b) => b.rssMb))
+        const growthMb = warm.length >= 3 ? peak(warm.slice(-third)) - peak(warm.slice(0, third)) : undefined
+        return { minutes, boxes, idleMb, growthMb }
+      } finally {
+        await server.stop()
+      }
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 buildIfStale()
 const sqlite = await sqliteRun()
 report('sqlite (file, WAL), one server process', sqlite.load, sqlite.check)
 const ratio = Number((sqlite.load.ordersPerSecond / sqlite.raw.ordersPerSecond).toFixed(2))
 console.log(
-  `  raw better-sqlite3, same database work, one buyer after another: ${sqlite.raw.ordersPerSecond} orders/s`,
+  `  raw better-sqlite3, the same statements and settings, one buyer after another: ${sqlite.raw.ordersPerSecond} orders/s`,
 )
 console.log(`  ratio HTTP / raw: ${ratio}`)
+console.log(
+  `  memory of the server: ${sqlite.memory.loadMb} MB at most under load, ${sqlite.memory.idleMb} MB after ${IDLE_MS / 1000} s idle`,
+)
 const postgres = process.env.BENCH_POSTGRES === '0' ? undefined : await postgresRun()
 if (postgres) {
   report(
@@ -289,7 +381,15 @@ if (postgres) {
     postgres.spreadOne.check,
     SPREAD_BUYERS,
   )
-} else console.log('postgresql: not installed here, skipped')
+  console.log(
+    `  memory of the two servers: ${postgres.memory.loadMb} MB at most under load, ${postgres.memory.idleMb} MB after ${IDLE_MS / 1000} s idle`,
+  )
+} else console.log('postgresql: SKIPPED, PostgreSQL is not installed here (or set BENCH_DATABASE_URL)')
+const soak = SOAK_MINUTES > 0 ? await soakRun(SOAK_MINUTES) : undefined
+if (soak)
+  console.log(
+    `soak, ${soak.minutes} min on SQLite: ${soak.boxes.length} boxes sold, memory growth ${soak.growthMb ?? '?'} MB, ${soak.idleMb} MB idle afterwards`,
+  )
 const result = {
   bench: 'draw orders',
   sqlite: {
@@ -297,8 +397,11 @@ const result = {
     ...sqlite.check,
     rawOrdersPerSecond: sqlite.raw.ordersPerSecond,
     ratioToRaw: ratio,
+    memory: sqlite.memory,
   },
+  soak,
   postgres: postgres && {
+    memory: postgres.memory,
     race: { ...postgres.race.load, ...postgres.race.check },
     ...postgres.rate.load,
     ...postgres.rate.check,

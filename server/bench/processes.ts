@@ -1,6 +1,6 @@
 // Server processes and a throwaway PostgreSQL cluster for the bench.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, chownSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chownSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -18,17 +18,49 @@ export function buildIfStale(): void {
 export interface ServerProcess {
   base: string
   child: ChildProcess
+  /** The process's resident memory now, in MB (Linux; 0 where /proc is missing). */
+  rssMb(): number
   stop(): Promise<void>
 }
 
-/** Starts the built server (`dist/main.js`) as a process of its own and waits until it answers. */
-export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+/** Resident memory of a process in MB, from /proc (0 when it cannot be read). */
+export function rssMbOf(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    const kb = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0)
+    return Math.round(kb / 1024)
+  } catch {
+    return 0
+  }
+}
+
+/** Samples the servers' memory every 100 ms while `work` runs; answers its result and the peak (MB). */
+export async function withPeakRss<T>(servers: ServerProcess[], work: () => Promise<T>) {
+  let peakMb = 0
+  const sample = () => {
+    for (const s of servers) peakMb = Math.max(peakMb, s.rssMb())
+  }
+  const timer = setInterval(sample, 100)
+  try {
+    const result = await work()
+    sample()
+    return { result, peakMb }
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+/**
+ * Starts the built server (`dist/main.js`, or the build `main` names) as a process of its own and
+ * waits until it answers.
+ */
+export async function startServer(env: Record<string, string>, main?: string): Promise<ServerProcess> {
   const port = 20000 + Math.floor(Math.random() * 20000)
   // BENCH_SERVER_ARGS: extra node flags for the servers, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
   const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
   // BENCH_SERVER_MAIN: another build of the server to measure (e.g. an older one, for comparison)
-  const main = process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
-  const child = spawn(process.execPath, [...flags, main], {
+  const entry = main ?? process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
+  const child = spawn(process.execPath, [...flags, entry], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -48,6 +80,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   return {
     base,
     child,
+    rssMb: () => rssMbOf(child.pid),
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited
@@ -60,8 +93,13 @@ export interface Cluster {
   stop(): void
 }
 
-/** A throwaway PostgreSQL cluster (as `scripts/test-postgres.sh` makes), or undefined without PostgreSQL. */
+/**
+ * BENCH_DATABASE_URL when given (a PostgreSQL database the bench may fill), else a throwaway cluster
+ * (as `scripts/test-postgres.sh` makes), else undefined: PostgreSQL is not installed here.
+ */
 export function startPostgres(): Cluster | undefined {
+  const given = process.env.BENCH_DATABASE_URL
+  if (given) return { url: given, stop: () => undefined }
   const lib = '/usr/lib/postgresql'
   if (!existsSync(lib)) return undefined
   const version = readdirSync(lib)
@@ -70,7 +108,6 @@ export function startPostgres(): Cluster | undefined {
   const bin = join(lib, version ?? '', 'bin')
   if (!existsSync(join(bin, 'initdb'))) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'))
-  const port = 40000 + Math.floor(Math.random() * 20000)
   const asRoot = process.getuid?.() === 0
   if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
   const run = (cmd: string, args: string[]) => {
@@ -80,17 +117,33 @@ export function startPostgres(): Cluster | undefined {
     if (res.status !== 0) throw new Error(`${cmd}: ${res.stderr}`)
   }
   const data = join(dir, 'data')
-  run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ])
+  let port = 0
+  try {
+    run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
+    // a port another program took meanwhile: the next one
+    for (let attempt = 1; ; attempt += 1) {
+      port = 40000 + Math.floor(Math.random() * 20000)
+      try {
+        run('pg_ctl', [
+          '-D',
+          data,
+          '-o',
+          // PostgreSQL's default max_connections (100): the servers' pools must fit in it
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+          '-l',
+          join(dir, 'log'),
+          '-w',
+          'start',
+        ])
+        break
+      } catch (error) {
+        if (attempt === 5) throw error
+      }
+    }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'shop', 'shop_bench'])
   return {
     url: `postgres://shop@127.0.0.1:${port}/shop_bench`,

@@ -280,13 +280,3 @@ export function chibi(o = {}) {
       circle(306, 240, 18, { fill: '#9AA3B5', ...L })
   return stand + legs + body + arms + g({ transform: 'translate(0 -10)' }, chibiHead(o)) + p
 }
-
-// Adds a shine to a shape drawn on a light ground.
-export const gloss = (x, y, w, h) =>
-  path(`M${x} ${y + h} Q${x} ${y} ${x + w} ${y}`, {
-    fill: 'none',
-    stroke: '#fff',
-    strokeWidth: 10,
-    strokeLinecap: 'round',
-    opacity: 0.6,
-  })

@@ -174,21 +174,7 @@ export function heartStar(x, y, s, o = {}) {
   )
 }
 
-// Megaphone on a 100 box.
-export function megaphone(x, y, s, o = {}) {
-  const { fill = C.orange, line = 6 } = o
-  return g(
-    { transform: t(x, y, s) },
-    path('M16 38 L40 38 L78 16 L78 84 L40 62 L16 62Z', { fill, ...ink(line) }) +
-      rect(8, 36, 14, 28, 5, { fill: C.cream, ...ink(line) }) +
-      path('M30 62 L36 86 L48 86 L46 66', { fill: C.cream, ...ink(line) }) +
-      path('M88 36 Q96 50 88 64', { fill: 'none', ...ink(line) }),
-  )
-}
-
 // Soft sparkle cluster used as decoration.
 export function twinkles(list, fill = '#FFF4C2') {
   return list.map(([x, y, r]) => sparkle(x, y, r, { fill })).join('')
 }
-
-export { t as scaleTo }

@@ -97,13 +97,6 @@ function gradientStops(stops) {
     .join('')
 }
 
-export const blur = (id, sd) =>
-  el(
-    'filter',
-    { id, x: '-50%', y: '-50%', width: '200%', height: '200%' },
-    el('feGaussianBlur', { stdDeviation: sd }),
-  )
-
 // A four-point sparkle centred at (x, y).
 export function sparkle(x, y, r, a = {}) {
   const k = r * 0.22
@@ -131,29 +124,6 @@ export function heart(x, y, s, a = {}) {
     `M${r2(x)} ${r2(y + h * 0.85)} C${r2(x - s * 0.1)} ${r2(y + h * 0.75)} ${r2(x - s * 0.5)} ${r2(y + h * 0.5)} ${r2(x - s * 0.5)} ${r2(y + h * 0.22)} C${r2(x - s * 0.5)} ${r2(y - h * 0.05)} ${r2(x - s * 0.12)} ${r2(y - h * 0.08)} ${r2(x)} ${r2(y + h * 0.16)} C${r2(x + s * 0.12)} ${r2(y - h * 0.08)} ${r2(x + s * 0.5)} ${r2(y - h * 0.05)} ${r2(x + s * 0.5)} ${r2(y + h * 0.22)} C${r2(x + s * 0.5)} ${r2(y + h * 0.5)} ${r2(x + s * 0.1)} ${r2(y + h * 0.75)} ${r2(x)} ${r2(y + h * 0.85)}Z`,
     a,
   )
-}
-
-// Rounded polygon through points, corners cut by radius r (quadratic corners).
-export function roundPoly(pts, r) {
-  const n = pts.length
-  let d = ''
-  for (let i = 0; i < n; i++) {
-    const p0 = pts[(i - 1 + n) % n]
-    const p1 = pts[i]
-    const p2 = pts[(i + 1) % n]
-    const a = towards(p1, p0, r)
-    const b = towards(p1, p2, r)
-    d += `${i ? 'L' : 'M'}${r2(a[0])} ${r2(a[1])} Q${r2(p1[0])} ${r2(p1[1])} ${r2(b[0])} ${r2(b[1])} `
-  }
-  return d + 'Z'
-}
-
-function towards(p, q, r) {
-  const dx = q[0] - p[0]
-  const dy = q[1] - p[1]
-  const len = Math.hypot(dx, dy) || 1
-  const k = Math.min(r, len / 2) / len
-  return [p[0] + dx * k, p[1] + dy * k]
 }
 
 // Scattered decoration (stars, dots, sparkles) in a box, reproducible by seed.

@@ -16,7 +16,7 @@ export const series = [
     releasePrice: 39.9,
     name: '星夜一番赏',
   },
-  { id: 102, type: 5, isNew: 0, coverPic: cover(2), presentPrice: 9.9, releasePrice: null, name: '萌力小熊' },
+  { id: 102, type: 5, isNew: 0, coverPic: cover(2), presentPrice: 9.9, name: '萌力小熊' },
   { id: 103, type: 7, isNew: 0, coverPic: cover(3), presentPrice: 49, releasePrice: 59, name: '欧皇王冠' },
   {
     id: 104,
@@ -24,11 +24,10 @@ export const series = [
     isNew: 1,
     coverPic: cover(4),
     presentPrice: 19.9,
-    releasePrice: null,
     name: '极速闪电',
   },
   { id: 105, type: 10, isNew: 0, coverPic: cover(5), presentPrice: 15, releasePrice: 18, name: '连环锁链' },
-  { id: 106, type: 1, isNew: 0, coverPic: cover(6), presentPrice: 88, releasePrice: null, name: '现货礼盒' },
+  { id: 106, type: 1, isNew: 0, coverPic: cover(6), presentPrice: 88, name: '现货礼盒' },
 ]
 
 export const products = [

@@ -3,7 +3,8 @@ import type { PnsEventResult, PnsTokenResult } from '@/platform/phoneAuth'
 import { redirectTo } from '@/platform/router'
 import { showToast } from '@/platform/dialogs'
 import { getSystemInfoSync } from '@/platform/system'
-import { globalData, setUserInfo, type UserInfo } from '@/globalData'
+import { globalData, setUserInfo } from '@/globalData'
+import type { UserRecord } from 'server/answers/user'
 import { goback } from '@/utils/common'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
@@ -55,8 +56,6 @@ export function uiConfig(screenHeight: number, agreementHost = config.agreementH
   }
 }
 
-export type UiConfig = ReturnType<typeof uiConfig>
-
 // Results may still arrive after the login page has gone; they must not move another page.
 let active = false
 
@@ -72,7 +71,7 @@ export function handleToken(res: PnsTokenResult): void {
     return
   }
   if (res.resultCode === '600000') {
-    http<UserInfo>({
+    http<UserRecord>({
       url: '/user/fastRegister',
       method: 'POST',
       data: { accessToken: res.token ?? '' },

@@ -1,4 +1,5 @@
-type Listener = (...args: any[]) => void
+/** A listener takes what the sender of its event hands over. */
+type Listener = (...args: never) => void
 
 interface Entry {
   fn: Listener
@@ -34,7 +35,7 @@ export function off(name: string, fn?: Listener): void {
   )
 }
 
-export function emit(name: string, ...args: any[]): void {
+export function emit(name: string, ...args: unknown[]): void {
   const list = listeners.get(name)
   if (!list || list.length === 0) return
   // Listeners added while emitting wait for the next event.
@@ -43,7 +44,7 @@ export function emit(name: string, ...args: any[]): void {
     name,
     list.filter((e) => !e.once),
   )
-  for (const entry of snapshot) entry.fn(...args)
+  for (const entry of snapshot) (entry.fn as (...args: unknown[]) => void)(...args)
 }
 
 export function listenerCount(name: string): number {

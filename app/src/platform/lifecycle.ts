@@ -17,11 +17,14 @@ export interface ShareMessage {
   path?: string
 }
 
+/** A page hook; what it is handed depends on the hook (the query for `load`, the scroll for `pageScroll`). */
+type Hook = (arg: never) => unknown
+
 /** The hooks one page registered; the router fires them. */
 export class PageContext {
-  private hooks = new Map<HookName, ((arg?: any) => any)[]>()
+  private hooks = new Map<HookName, Hook[]>()
 
-  add(name: HookName, fn: (arg?: any) => any): void {
+  add(name: HookName, fn: Hook): void {
     const list = this.hooks.get(name) ?? []
     list.push(fn)
     this.hooks.set(name, list)
@@ -32,11 +35,11 @@ export class PageContext {
   }
 
   /** Calls every hook of the name; answers what the last one returned (share messages). */
-  fire(name: HookName, arg?: any): any {
-    let last: any
+  fire(name: HookName, arg?: unknown): unknown {
+    let last: unknown
     for (const fn of this.hooks.get(name) ?? []) {
       try {
-        last = fn(arg)
+        last = (fn as (arg: unknown) => unknown)(arg)
       } catch (err) {
         console.error(`[lifecycle] ${name} failed`, err)
       }
@@ -47,7 +50,7 @@ export class PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
-function register(name: HookName, fn: (arg?: any) => any): void {
+function register(name: HookName, fn: Hook): void {
   if (!getCurrentInstance()) throw new Error(`on${name} must be called in a page's setup`)
   const ctx = inject(PAGE_CONTEXT, null)
   // Components outside a page (galleries, tests) simply have no page hooks.

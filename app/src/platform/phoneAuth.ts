@@ -27,8 +27,6 @@ export interface PnsEventResult {
 
 export const PNS_UNAVAILABLE = '600008'
 export const PNS_PAGE_SHOWN = '600001'
-export const PNS_TOKEN_OK = '600000'
-export const PNS_TOKEN_FAILED = '600011'
 export const DEV_MOBILE_KEY = 'pnsDevMobile'
 
 const state = { sdkKey: '', configured: false, expandScope: false, authPageShown: false }
@@ -43,10 +41,6 @@ export function setAuthSDKInfo(key: string): void {
   state.configured = true
 }
 
-export function isConfigured(): boolean {
-  return state.configured
-}
-
 export function userControlAuthPageCancel(): void {
   // The app closes the authorization page itself.
 }
@@ -57,9 +51,44 @@ function devMobile(): string {
   return /^1\d{10}$/.test(value) ? value : ''
 }
 
+type UiText = { text?: string; textColor?: string; textSize?: number; top?: number }
+type UiLink = { title: string; url: string }
+
+/** The look of the carrier's authorization page, section by section (sizes in px, colours as texts). */
+export interface PnsUiConfig {
+  setStatusBarStyle?: string
+  setBackgroundUi?: { backgroundColor?: string }
+  setNavUi?: UiText & {
+    bgColor?: string
+    bottomBgColor?: string
+    returnImgPath?: string
+    returnImgWidth?: number
+    returnImgHeight?: number
+  }
+  setLogoUi?: { imgPath?: string; top?: number; width?: number; height?: number }
+  setNumberUi?: UiText
+  setSloganUi?: UiText
+  setLoginBtnUi?: UiText & { color?: string }
+  setSwitchUi?: UiText
+  setCheckBoxUi?: { top?: number; width?: number; unCheckedImgPath?: string; checkedImgPath?: string }
+  setWebNavUi?: { bgColor?: string; textColor?: string }
+  setPrivacyUi?: {
+    baseColor?: string
+    protocolColor?: string
+    beforeText?: string
+    vendorPrivacyPrefix?: string
+    vendorPrivacySuffix?: string
+    operatorIndex?: number
+    alignment?: number
+    expandAuthPageCheckedScope?: boolean
+  }
+  setAppPrivacyOne?: UiLink
+  setAppPrivacyTwo?: UiLink
+}
+
 export function getLoginToken(
   _timeout: number,
-  uiConfig: Record<string, any>,
+  uiConfig: PnsUiConfig,
   onToken: (r: PnsTokenResult) => void,
   onEvent: (r: PnsEventResult) => void,
   _third?: () => void,
@@ -85,8 +114,4 @@ export function quitLoginPage(): void {
   devPage?.close()
   devPage = undefined
   state.authPageShown = false
-}
-
-export function pluginState(): Readonly<typeof state> {
-  return state
 }

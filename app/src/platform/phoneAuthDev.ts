@@ -1,5 +1,6 @@
 import { globals } from './env'
-import type { PnsEventResult, PnsTokenResult } from './phoneAuth'
+import type { PnsEventResult, PnsTokenResult, PnsUiConfig } from './phoneAuth'
+import type { PhoneAuthToken } from 'server/answers/dev'
 
 /** A stand-in for the carrier's full-screen authorization page, drawn from the app's uiConfig. */
 export interface DevAuthPage {
@@ -9,7 +10,7 @@ export interface DevAuthPage {
 
 interface Options {
   mobile: string
-  uiConfig: Record<string, any>
+  uiConfig: PnsUiConfig
   onToken: (r: PnsTokenResult) => void
   onEvent: (r: PnsEventResult) => void
 }
@@ -29,9 +30,9 @@ async function mintToken(mobile: string): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile }),
   })
-  const body = await res.json()
+  const body = (await res.json()) as { statusCode?: number; message?: string; result?: PhoneAuthToken } | null
   if (body?.statusCode !== 200 || !body.result?.accessToken) throw new Error(body?.message || '取号失败')
-  return body.result.accessToken as string
+  return body.result.accessToken
 }
 
 export function openDevAuthPage({ mobile, uiConfig: ui, onToken, onEvent }: Options): DevAuthPage {

@@ -1,7 +1,7 @@
 import { globals } from './env'
 
 /** Synchronous key-value storage of JSON values. */
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   const raw = globals().storage.getItem(key)
   if (raw === null) return ''
   try {

@@ -12,7 +12,8 @@ export interface TransportRequest {
 
 export interface TransportResponse {
   statusCode: number
-  data: any
+  /** The parsed JSON body, or the text when it is no JSON. */
+  data: unknown
 }
 
 function queryString(data: Record<string, unknown>): string {
@@ -40,7 +41,7 @@ export async function request(req: TransportRequest): Promise<TransportResponse>
     }
     const res = await globals().fetch(url, init)
     const text = await res.text()
-    let data: any = text
+    let data: unknown = text
     try {
       data = JSON.parse(text)
     } catch {

@@ -147,5 +147,3 @@ export function createWaterfall<T extends { id: number | string }>(options: Wate
     },
   }
 }
-
-export type Waterfall<T extends { id: number | string }> = ReturnType<typeof createWaterfall<T>>

@@ -96,6 +96,10 @@ function receipt(position: number): Receipt {
 const box: FairBox = {
   boxId: BOX_ID,
   seriesId: 3,
+  seriesName: '星光伙伴',
+  num: 1,
+  madeAt: 0,
+  soldAtSeal: 0,
   total: 7,
   sold: 7,
   root,

@@ -1,3 +1,4 @@
+import type { FairBox, LogEntryRecord as LogEntry, Receipt } from 'server/answers/fair'
 import { bytesToHex, hexToBytes, sha256Bytes, utf8ToBytes } from '@/platform/crypto'
 
 /**
@@ -5,51 +6,13 @@ import { bytesToHex, hexToBytes, sha256Bytes, utf8ToBytes } from '@/platform/cry
  * (ticket leaf `zandory-ticket-v1|…`, the RFC 6962 Merkle tree, the log entry `zandory-log-v1|…`).
  */
 
-export interface Receipt {
-  boxId: number
-  position: number
-  prizeId: number
-  salt: string
-  proof: string[]
-  root: string
-  total: number
-  logIndex?: number
-}
-
-export interface LogEntry {
-  index: number
-  boxId: number
-  root: string
-  total: number
-  counts: string
-  createdAt: number
-  prevHash: string
-  hash: string
-}
-
-export interface FairBox {
-  boxId: number
-  seriesId: number
-  seriesName?: string
-  num?: number
-  total: number
-  sold: number
-  root: string
-  counts: Array<{ prizeId: number; count: number }>
-  logIndex: number
-  createdAt: number
-  madeAt?: number
-  soldAtSeal?: number
-  revealed: boolean
-  tickets?: Array<{ position: number; prizeId: number; salt: string }>
-}
+export type { FairBox, LogEntryRecord as LogEntry, Receipt } from 'server/answers/fair'
 
 export interface Check {
   ok: boolean
   text: string
 }
 
-export const ZERO_HASH = '0'.repeat(64)
 const LEAF = Uint8Array.of(0)
 const NODE = Uint8Array.of(1)
 const HEX64 = /^[0-9a-f]{64}$/

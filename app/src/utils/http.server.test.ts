@@ -25,7 +25,7 @@ const probe: FastifyPluginAsync = async (app) => {
   app.get('/probe/echo', async (req) => ({ fields: req.query }))
   app.post('/probe/echo', { config: { auth: 'required' } }, async (req) => ({
     fields: req.body,
-    userId: (req as any).user?.id,
+    userId: req.user?.id,
   }))
 }
 
@@ -53,7 +53,7 @@ afterAll(() => server.close())
 describe('a request signed by the app', () => {
   it('passes the check as a GET with Chinese text, 0 and an empty text', async () => {
     globalData.userInfo = {}
-    const answer = await http({
+    const answer = await http<{ fields: Record<string, string> }>({
       url: '/probe/echo',
       data: { name: '一番赏 限定', pageNumber: 1, type: 0, inCode: '' },
     })

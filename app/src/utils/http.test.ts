@@ -39,7 +39,7 @@ function fakeServer(answer: (s: Sent) => unknown) {
     if (body instanceof Error) throw body
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 })
   })
-  overrideGlobals({ fetch: fetch as any, now: () => 1_700_000_000_987 })
+  overrideGlobals({ fetch: fetch as unknown as typeof globalThis.fetch, now: () => 1_700_000_000_987 })
   return sent
 }
 
@@ -128,7 +128,7 @@ describe('the request client', () => {
         await slow
         return new Response(JSON.stringify({ statusCode: 200, result: 2 }))
       })
-    overrideGlobals({ fetch: fetch as any })
+    overrideGlobals({ fetch: fetch as unknown as typeof globalThis.fetch })
     const a = http({ url: '/a' })
     const b = http({ url: '/b' })
     expect(dialogs.showLoading).toHaveBeenCalledTimes(1)
@@ -142,7 +142,7 @@ describe('the request client', () => {
 
   it('hides a lost indicator after 60 s', async () => {
     vi.useFakeTimers()
-    overrideGlobals({ fetch: (() => new Promise(() => {})) as any })
+    overrideGlobals({ fetch: () => new Promise<Response>(() => {}) })
     void http({ url: '/never' })
     vi.advanceTimersByTime(59999)
     expect(dialogs.hideLoading).not.toHaveBeenCalled()

@@ -14,7 +14,7 @@ export interface CallRecord {
   data?: Record<string, string | number | boolean | null | undefined>
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   statusCode: number
   result: T
   message: string
@@ -80,7 +80,7 @@ function bottomRoute(): string | undefined {
 }
 
 /** Signed request to the application server; resolves with `result` on 200, rejects otherwise. */
-export async function http<T = any>(call: CallRecord): Promise<T> {
+export async function http<T = unknown>(call: CallRecord): Promise<T> {
   openLoading()
   let envelope: Envelope<T>
   try {
@@ -105,10 +105,11 @@ export async function http<T = any>(call: CallRecord): Promise<T> {
         ver: globalData.appVer,
       },
     })
-    if (!res.data || typeof res.data !== 'object' || typeof res.data.statusCode !== 'number') {
+    const body = res.data as Partial<Envelope<T>> | null
+    if (!body || typeof body !== 'object' || typeof body.statusCode !== 'number') {
       throw new Error(`no usable answer (HTTP ${res.statusCode})`)
     }
-    envelope = res.data as Envelope<T>
+    envelope = body as Envelope<T>
   } catch (err) {
     closeLoading()
     emit(LIST_FAIL_EVENT)

@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import { pageWindow } from '../lib/paging.js'
 
 /** Paging fields of every console list. */
@@ -13,6 +13,10 @@ export function windowOf(p: Paging): { limit: number; offset: number } {
 }
 
 export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+/** A route's schema of its answer; `byId` with the id in the path. */
+export const answer = <T extends TSchema>(schema: T) => ({ response: { 200: schema } })
+export const byId = <T extends TSchema>(schema: T) => ({ params: IdParam, response: { 200: schema } })
 
 /** PostgreSQL answers counts and sums as text. */
 export function num(value: unknown): number {

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { generate } from 'otplib'
 import type { TestApp } from '../test/app.js'
 import type { OperatorRole } from './console.tables.js'
-import { createOperator, TOTP_PERIOD_S } from './operators.js'
+import { createOperator } from './operators.js'
 
 /** Test helpers: operators made as `operator add` makes them, and requests with their cookie. */
 
@@ -60,5 +60,3 @@ export function asOperator(
     ...(payload ? { payload } : {}),
   })
 }
-
-export { TOTP_PERIOD_S }

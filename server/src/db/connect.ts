@@ -35,6 +35,19 @@ const probes = new WeakMap<Kysely<Database>, (timeoutMs: number) => Promise<bool
 
 const quietLog: NonNullable<DatabaseOptions['log']> = { warn: () => undefined, error: () => undefined }
 
+/**
+ * SQLite's documented settings for a server: the write-ahead log, flushed to disk at checkpoints
+ * (a commit survives the process being killed; a power cut may take the last ones back), SQLite's
+ * own checkpoint once the log holds that many pages, and a wait for another process's write lock.
+ */
+export function useServerSettings(sqlite: SQLite.Database): void {
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`)
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  sqlite.pragma('foreign_keys = ON')
+}
+
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   const log = options.log ?? quietLog
   if (options.url) {
@@ -52,14 +65,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   const file = options.file ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
-  // SQLite's documented settings for a server: the write-ahead log, flushed to disk at checkpoints
-  // (a commit survives the process being killed; a power cut may take the last ones back), SQLite's
-  // own checkpoint once the log holds that many pages, and a wait for another process's write lock
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`)
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  sqlite.pragma('foreign_keys = ON')
+  useServerSettings(sqlite)
   const checkpointer = sqlite.memory ? undefined : new BackgroundCheckpointer(file, { log })
   const db = new Kysely<Database>({
     dialect: new ShopSqliteDialect(sqlite, async () => checkpointer?.close()),

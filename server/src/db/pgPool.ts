@@ -71,6 +71,22 @@ function checkedCommit(limitMs: number): string {
 
 type Result = { command: string; rowCount: number | null; rows: unknown[] }
 
+/**
+ * Marks a statement that ends its transaction: it is sent together with the commit in one message
+ * (its values written into it, so it takes none), and the commit that follows it is not sent again.
+ * Whatever the statement locks is held for it and the commit only, never for a round trip to this
+ * process. The statement must fail (not answer nothing) when its transaction must not commit.
+ */
+export const THEN_COMMIT = '-- then commit\n'
+
+/** Statements of the hot paths by their text: each connection parses and plans them once, by name. */
+const named = new Map<string, string>()
+
+/** Marks a statement (one fixed text, values as parameters) to be prepared once per connection. */
+export function prepareOnPostgres(text: string): void {
+  if (!named.has(text)) named.set(text, `shop_${named.size + 1}`)
+}
+
 /** One checkout of a pooled connection, as Kysely's PostgreSQL driver uses it. */
 class BoundedClient {
   readonly #client: pg.PoolClient
@@ -78,6 +94,8 @@ class BoundedClient {
   #lost = false
   /** The open transaction's time limit: when it must be committed (local clock) and its length. */
   #transaction: { endsAt: number; limitMs: number } | undefined
+  /** The last statement was sent with its commit: the caller's commit is answered here. */
+  #committed = false
 
   constructor(client: pg.PoolClient, limits: PoolLimits) {
     this.#client = client
@@ -91,6 +109,11 @@ class BoundedClient {
       if (command === 'rollback') return { command: 'ROLLBACK', rowCount: null, rows: [] }
       throw new DatabaseUnavailableError('the database connection was lost')
     }
+    if (this.#committed && (command === 'commit' || command === 'rollback')) {
+      this.#committed = false
+      if (command === 'commit') return { command: 'COMMIT', rowCount: null, rows: [] }
+    }
+    if (text.startsWith(THEN_COMMIT)) return this.#thenCommit(text, values)
     const statementMs = this.#limits.statementTimeoutMs || 0
     if (!statementMs) return this.#run(text, values, 0)
     const now = Date.now()
@@ -117,8 +140,33 @@ class BoundedClient {
     return result
   }
 
+  async #thenCommit(text: string, values?: readonly unknown[]): Promise<Result> {
+    if (values && values.length > 0) throw new Error('a statement sent with its commit takes no values')
+    let commit = 'commit'
+    let waitMs = 0
+    const statementMs = this.#limits.statementTimeoutMs || 0
+    if (statementMs) {
+      const now = Date.now()
+      const deadline = currentDeadline()
+      const endsAt = Math.min(now + statementMs, this.#transaction?.endsAt ?? Infinity, deadline ?? Infinity)
+      if (endsAt <= now) throw new DatabaseUnavailableError('the time limit for this work has passed')
+      if (this.#transaction) commit = checkedCommit(this.#transaction.limitMs)
+      this.#transaction = undefined
+      waitMs = endsAt - now + ANSWER_GRACE_MS
+    }
+    // a failing statement skips the rest of the message: the transaction is then rolled back
+    const results = await this.#run(`${text};\n${commit}`, undefined, waitMs)
+    this.#committed = true
+    return Array.isArray(results) ? (results[0] as Result) : results
+  }
+
   #run(text: string, values: readonly unknown[] | undefined, waitMs: number): Promise<Result> {
-    const running = this.#client.query(text, values as unknown[]) as Promise<Result>
+    const name = values ? named.get(text) : undefined
+    const running = (
+      name
+        ? this.#client.query({ name, text, values: values as unknown[] })
+        : this.#client.query(text, values as unknown[])
+    ) as Promise<Result>
     if (!waitMs) return running.catch((error: unknown) => this.#failed(error))
     return new Promise<Result>((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import { prepareOnPostgres } from './pgPool.js'
 import type { Db } from './types.js'
 
 /** Stands for one named parameter while a query is built for its template. */
@@ -32,7 +33,8 @@ function compileTemplate<P, O>(db: Db, build: (db: Db, params: P) => Compilable<
 /**
  * A Kysely query built and compiled once per database and then run with new values: the hot paths
  * skip building and compiling the same query on every call, and the driver finds its prepared
- * statement by the very same SQL text. The SQL is the one Kysely builds for the query, so conditions
+ * statement by the very same SQL text (SQLite's statement cache; on PostgreSQL a named statement
+ * that each connection parses and plans once). The SQL is the one Kysely builds for the query, so conditions
  * and affected-row counts are exactly as with the built query.
  *
  * `build` runs once with placeholders for the parameters: it must not look at their values or branch
@@ -52,6 +54,7 @@ export function preparedQuery<P extends object, O>(
     if (!template) {
       template = compileTemplate(db, build)
       templates.set(executor.adapter, template)
+      prepareOnPostgres(template.compiled.sql)
     }
     const { compiled, slots } = template
     const parameters = slots.map((name, i) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, RouteHandlerMethod } from 'fastify'
-import { AppError, messages, success } from './envelope.js'
+import type { TSchema } from 'typebox'
+import { AppError, answerSchema, messages, success } from './envelope.js'
 import { registerIdentity } from './identity.js'
 import { registerReplayCheck, registerSignatureCheck } from './signatureCheck.js'
 
@@ -46,6 +47,9 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
     api.addHook('onRoute', (route) => {
       // answered (as the busy refusal) before the app's own 60 s limit, and carried to the database
       route.handlerTimeout ??= api.config.requestTimeoutMs
+      // Routes declare the schema of their result; the envelope around it is the same everywhere.
+      const response = route.schema?.response as Record<string, TSchema> | undefined
+      if (response?.[200]) route.schema = { ...route.schema, response: { 200: answerSchema(response[200]) } }
       const handler = route.handler as (...args: Parameters<RouteHandlerMethod>) => unknown
       route.handler = async function (this: FastifyInstance, request, reply) {
         return success(await handler.call(this, request, reply))

@@ -1,3 +1,5 @@
+import { Type, type TSchema } from 'typebox'
+
 /** The body of every API answer. HTTP status is always 200; `statusCode` carries the outcome. */
 export interface Envelope<T = unknown> {
   statusCode: number
@@ -22,6 +24,14 @@ export class AppError extends Error {
     super(message)
     this.name = 'AppError'
   }
+}
+
+/**
+ * The schema of a successful answer around the schema of its `result`. Only declared fields are
+ * written, so nothing a row or record happens to carry leaks into an answer.
+ */
+export function answerSchema(result: TSchema): TSchema {
+  return Type.Object({ statusCode: Type.Integer(), result, message: Type.String() })
 }
 
 export function success<T>(result: T): Envelope<T> {

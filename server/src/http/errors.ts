@@ -77,7 +77,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
   })
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
-    return reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(error, request))
+    // Written as text: a refusal's envelope is not the shape a route declares for its result.
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(errorEnvelope(error, request)))
   })
   app.setNotFoundHandler((request, reply) => {
     // A missing file (picture, script) is a real 404 so browsers and caches treat it as one.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { databaseAnswers } from '../db/connect.js'
 import { runBefore } from '../db/deadline.js'
 
@@ -10,13 +11,16 @@ export const READY_TIMEOUT_MS = 1000
  * since a balancer reads the status, not an envelope. Answered below the info level, so the
  * probes of every few seconds do not fill the log.
  */
+const Health = Type.Object({ status: Type.String() })
+
 export function registerHealth(app: FastifyInstance): void {
   const quiet = { logLevel: 'warn' as const }
-  app.get('/healthz', quiet, async (_request, reply) => {
+  const schema = { response: { 200: Health, 503: Health } }
+  app.get('/healthz', { ...quiet, schema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return { status: 'ok' }
   })
-  app.get('/readyz', quiet, async (_request, reply) => {
+  app.get('/readyz', { ...quiet, schema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     if (await databaseAnswers(app.db, READY_TIMEOUT_MS)) return { status: 'ok' }
     return reply.code(503).send({ status: 'unavailable' })

@@ -56,6 +56,7 @@ export function registerPublicPages(app: FastifyInstance, config: Config): void 
     const url = `/${relative(config.publicDir, path).split(sep).join('/')}`
     const routes = url.endsWith('/index.html') ? [url, url.slice(0, -'index.html'.length)] : [url]
     for (const route of routes) {
+      // Pages, styles and pictures: no JSON answer to declare.
       app.get(route, async (_request, reply) =>
         reply.type(type).header('cache-control', 'no-cache').send(body),
       )

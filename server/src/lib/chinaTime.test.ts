@@ -37,6 +37,16 @@ describe('China time', () => {
     expect(chinaDayNumber(at(iso))).toBe((at(day) + 8 * 3_600_000) / 86_400_000)
   })
 
+  it('writes seconds as the ISO text of China time has them, in every year', () => {
+    const iso = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+    // years 0..9999 and beyond, before and after 1970
+    for (let i = 0; i < 20_000; i += 1) {
+      const ms = Math.floor((Math.random() - 0.4) * 4e14)
+      expect(chinaTime(ms)).toBe(iso(ms))
+    }
+    expect(() => chinaTime(Number.NaN)).toThrow(RangeError)
+  })
+
   it.each([['2026-03-07'], ['2026-03-07T16:05:09'], ['2026-3-7 16:05:09'], ['']])(
     'reads no time from "%s"',
     (text) => {

@@ -16,9 +16,17 @@ export type ChinaTimeForm = 'second' | 'minute' | 'date' | 'digits'
 
 const LENGTH: Record<Exclude<ChinaTimeForm, 'digits'>, number> = { second: 19, minute: 16, date: 10 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+
 /** The China time of an instant (milliseconds since 1970) as text of the given form. */
 export function chinaTime(ms: number, form: ChinaTimeForm = 'second'): string {
-  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString()
+  const local = new Date(ms + CHINA_OFFSET_MS)
+  const year = local.getUTCFullYear()
+  // seconds built from the parts (a list page writes one for every record), as the ISO text has them
+  if (form === 'second' && year >= 1000 && year <= 9999) {
+    return `${year}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  }
+  const iso = local.toISOString()
   if (form === 'digits') return iso.slice(0, 19).replace(/\D/g, '')
   return iso.slice(0, LENGTH[form]).replace('T', ' ')
 }

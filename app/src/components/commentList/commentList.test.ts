@@ -8,20 +8,26 @@ import commentList from './commentList.vue'
 import moreList from './moreList.vue'
 import type { ReplyRecord } from './types'
 
+const row = { userAvatar: '', createTimeMin: '2026-03-07 16:05', isPraise: false, praiseNum: 0 }
+
 const reply = (id: number, level = 1): ReplyRecord => ({
+  ...row,
   id,
   userId: 100 + id,
   userName: `回复者${id}`,
   content: `回复${id}`,
   level,
+  pId: 9,
   pName: '楼主',
 })
 
 const comment = (replyNum: number, hot: ReplyRecord[]): ReplyRecord => ({
+  ...row,
   id: 1,
   userId: 9,
   userName: '评论者',
   content: '评论',
+  level: 0,
   replyNum,
   hotCommend: hot,
 })

@@ -1,10 +1,11 @@
 import { http } from '@/utils/http'
 import type { FairBox, LogEntry } from '@/utils/fair'
+import type { LogPage } from 'server/answers/fair'
 
 /** Public fairness records of the shop: a box's commitment and pages of the log. */
 
 export async function fetchLogEntry(index: number): Promise<{ entry: LogEntry | undefined; size: number }> {
-  const page = await http<{ size: number; entries: LogEntry[] }>({
+  const page = await http<LogPage>({
     url: '/fair/log',
     data: { from: index, limit: 1 },
   })
@@ -17,7 +18,7 @@ export async function fetchLogFrom(from: number): Promise<{ entries: LogEntry[];
   const entries: LogEntry[] = []
   let size = 0
   for (;;) {
-    const page = await http<{ size: number; entries: LogEntry[] }>({
+    const page = await http<LogPage>({
       url: '/fair/log',
       data: { from: from + entries.length, limit: 500 },
     })

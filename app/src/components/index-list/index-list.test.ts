@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { navigateTo } from '@/platform/router'
-import indexList, { type SeriesRecord } from './index-list.vue'
+import indexList, { type TileItem } from './index-list.vue'
 import singleProduct from '../singleProduct/singleProduct.vue'
 
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
@@ -20,7 +20,6 @@ describe('index-list', () => {
     [9, '/pages/index/details?id=7'],
     [10, '/pages/index/details?id=7'],
     [11, '/pages/index/details?id=7'],
-    ['6', '/pages/index/details?id=7'],
   ])('opens a tile of kind %s at %s', async (type, url) => {
     const wrapper = mount(indexList, { props: { item: { id: 7, type, presentPrice: 9.9 } } })
     await wrapper.trigger('click')
@@ -48,8 +47,8 @@ describe('index-list', () => {
   it('shows the picture of the named field, the badge, and both prices', () => {
     const wrapper = mount(indexList, {
       props: {
-        item: { id: 1, type: 6, isNew: 1, pic: '/p.png', presentPrice: 29.9, releasePrice: 39 },
-        imgName: 'pic',
+        item: { id: 1, type: 6, isNew: 1, pCoverPic: '/p.png', presentPrice: 29.9, releasePrice: 39 },
+        imgName: 'pCoverPic',
       },
     })
     expect(wrapper.find('.index-list__img').attributes('src')).toBe('/p.png')
@@ -60,9 +59,9 @@ describe('index-list', () => {
 
   it('hands the record to the screen slots', () => {
     const wrapper = mount(indexList, {
-      props: { item: { id: 1, name: '星空系列', releasePrice: null } },
+      props: { item: { id: 1, name: '星空系列' } },
       slots: {
-        name: (p: { item: SeriesRecord }) => h('p', { class: 'n' }, String(p.item.name)),
+        name: (p: { item: TileItem }) => h('p', { class: 'n' }, String(p.item.name)),
         customprice: () => h('b', { class: 'cp' }, '限时'),
       },
     })

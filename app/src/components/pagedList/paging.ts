@@ -108,5 +108,3 @@ export function createPaging<T>(opts: PagingOptions<T>) {
 
   return { state, reload, loadMore, retry, complete, fail, setItems }
 }
-
-export type Paging<T> = ReturnType<typeof createPaging<T>>

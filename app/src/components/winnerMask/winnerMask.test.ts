@@ -4,7 +4,7 @@ import winnerMask, { type WonPrize } from './winnerMask.vue'
 import { MASK_CLOSE_MS } from '../popMask/closing'
 import { SPARKLE_DELAY_MS, prizeLooks } from './effects'
 
-function prizes(...sorts: (number | string)[]): WonPrize[] {
+function prizes(...sorts: number[]): WonPrize[] {
   return sorts.map((sort, i) => ({
     skuPicture: `/p${i}.png`,
     skuName: `${sort}赏`,

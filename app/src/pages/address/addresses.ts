@@ -1,12 +1,7 @@
-/** A delivery address as `/userAddress/getList` answers it and the form saves it. */
-export interface AddressRecord {
-  id?: number
-  reciver: string
-  mobile: string
-  areaAddress: string
-  address: string
-  isDefault: number
-}
+import type { AddressRecord as ListedAddress } from 'server/answers/address'
+
+/** A delivery address as `/userAddress/getList` answers it and the form saves it (no id yet when new). */
+export type AddressRecord = Omit<ListedAddress, 'id'> & { id?: number }
 
 /** The app-wide event a choice list hands the chosen address back with. */
 export const SELECT_ADDRESS = 'selectAddress'

@@ -1,22 +1,10 @@
-import type { GoodsRecord } from '@/components/goods-list/goods-list.vue'
-import type { PoolItem } from '@/components/rewardpool/rewardpool.vue'
+import type { BoxList, CabinetRecord } from 'server/answers/order'
 
-/** A prize in the cabinet, as `/order/getBoxList` answers it. */
-export interface CabinetPrize extends GoodsRecord {
-  id: number
-  coverPic: string
-  skuProperties: string
-  /** 131 in stock, 132 pre-sale */
-  state: number
-  isTransfer: number
-  awardPool: number
-  drawRateAll?: PoolItem[]
-}
+/** A prize in the cabinet, as `/order/getBoxList` answers it; `select` marks it on a choosing page. */
+export type CabinetPrize = CabinetRecord & { select?: boolean }
 
-export interface BoxListAnswer {
-  boxCount: number
-  boxList: CabinetPrize[]
-}
+/** The cabinet's page: how many prizes in all, and this page of them. */
+export type BoxListAnswer = BoxList
 
 /** The cabinet's tabs; the index is the `type` sent. */
 export const CABINET_TABS = [{ name: '全部' }, { name: '现货' }, { name: '预售' }]

@@ -2,19 +2,10 @@ import { ref } from 'vue'
 import { createWaterfall } from '@/platform/waterfall'
 import { off, on } from '@/platform/events'
 import { http } from '@/utils/http'
+import type { PostRecord } from 'server/answers/community'
 
-export interface PostSummary {
-  id: number
-  title?: string
-  content?: string
-  smallUrls?: string[]
-  userAvatar?: string
-  userName?: string
-  isPraise?: boolean
-  praiseNum?: number
-  listImgUrl?: string
-  [key: string]: unknown
-}
+/** A post of the feed, with the picture the waterfall lays it out by. */
+export type PostSummary = PostRecord & { listImgUrl?: string }
 
 /** Picture source of a post without pictures: loads nothing, the card keeps its picture place. */
 export const NO_PICTURE = 'XX'
@@ -29,7 +20,7 @@ export function withListImage(posts: PostSummary[]): PostSummary[] {
 }
 
 interface Paging {
-  complete: (list: any[] | null | undefined) => void
+  complete: (list: PostSummary[] | null | undefined) => void
   fail: () => void
   reload: () => void
 }
@@ -43,9 +34,9 @@ export function useFeed(paging: () => Paging | null | undefined, width: () => nu
   const layout = createWaterfall<PostSummary>({ imgKey: 'listImgUrl', columns: 2, gap: 10, width })
 
   async function queryList(pageNumber: number, pageSize: number) {
-    let result: unknown
+    let result: PostRecord[]
     try {
-      result = await http<PostSummary[]>({ url: '/dynamic/getList', data: { pageSize, pageNumber } })
+      result = await http<PostRecord[]>({ url: '/dynamic/getList', data: { pageSize, pageNumber } })
     } catch {
       paging()?.fail()
       return
@@ -58,7 +49,7 @@ export function useFeed(paging: () => Paging | null | undefined, width: () => nu
       await layout.setList(withListImage(copy), pageNumber === 1)
     }
     // Handed over once the columns hold the page, so the list measures what it shows.
-    paging()?.complete(result as PostSummary[] | null)
+    paging()?.complete(result)
   }
 
   // Every post published (or trade changed) while the feed lives reloads it.

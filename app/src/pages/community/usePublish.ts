@@ -4,6 +4,7 @@ import { hideLoading, showLoading } from '@/platform/dialogs'
 import { emit } from '@/platform/events'
 import { goback, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { NewId } from 'server/answers/community'
 import { ossUpload } from '@/utils/oss'
 import { REFRESH_EVENT } from './useFeed'
 
@@ -102,7 +103,7 @@ export function usePublish() {
         await uploadsDone()
         hideLoading()
       }
-      await http({
+      await http<NewId>({
         url: '/dynamic/addDynamic',
         method: 'POST',
         data: { imgUrl: imgList.value.join(','), title: titleText.value, content: remarkText.value },

@@ -120,6 +120,7 @@ describe('the rich list', () => {
     Array.from({ length: n }, (_, i) => ({
       num: i + 1,
       nickName: `玩家${i + 1}`,
+      avatar: '',
       vipScore: 30000 - i * 10000,
     }))
 

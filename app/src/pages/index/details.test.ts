@@ -16,7 +16,9 @@ import { prefetchSeries } from './seriesPrefetch'
 function series(over: Partial<SeriesInfo> = {}): SeriesInfo {
   return {
     id: 31,
+    seriesId: 3,
     type: 6,
+    isNew: 0,
     name: '星光伙伴 一番赏',
     coverPic: '/c.png',
     presentPrice: 29.9,
@@ -28,21 +30,36 @@ function series(over: Partial<SeriesInfo> = {}): SeriesInfo {
     rule: '每箱赏品数量固定',
     skuList: [
       {
+        id: 1,
+        skuPicture: '',
         skuName: 'A赏',
         sort: 10,
+        type: 0,
+        state: 1,
         skuProperties: '小熊',
         availableStock: 1,
         availableStockAll: 1,
         drawRate: '2%',
+        awardPool: 0,
       },
       {
+        id: 2,
+        skuPicture: '',
         skuName: 'E赏',
         sort: 14,
+        type: 0,
+        state: 1,
         skuProperties: '白银冲冲赏',
+        availableStock: 0,
+        availableStockAll: 0,
         awardPool: 1,
-        drawRateAll: [{ skuProperties: '卡' }],
+        drawRateAll: [
+          { id: 1, skuPicture: '', skuName: 'E赏', sort: 14, skuProperties: '卡', drawRate: '100%' },
+        ],
       },
     ],
+    sealRoot: '',
+    logIndex: null,
     ...over,
   }
 }

@@ -1,10 +1,9 @@
-import type { SeriesRecord } from '@/components/index-list/index-list.vue'
+import type { TileItem } from '@/components/index-list/index-list.vue'
 
 export interface MenuTab {
   name: string
   id: 'tj' | 'zk'
-  list: SeriesRecord[]
-  [key: string]: unknown
+  list: TileItem[]
 }
 
 export interface Floor {
@@ -12,7 +11,7 @@ export interface Floor {
   name: string
   /** title picture; empty for keys without one */
   img: string
-  list: SeriesRecord[]
+  list: TileItem[]
 }
 
 interface KindFloor {
@@ -44,18 +43,18 @@ export function newMenuList(): MenuTab[] {
   ]
 }
 
-function listOf(value: unknown): SeriesRecord[] {
-  return Array.isArray(value) ? (value as SeriesRecord[]) : []
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : []
 }
 
 /**
  * The floors of an answer of `/luckReward/getIndexList` (keys in display order). In review mode only
  * the `yfs` floor is built and the top floor's tabs are left alone.
  */
-export function buildFloors(
-  answer: Record<string, unknown> | null | undefined,
+export function buildFloors<T extends TileItem>(
+  answer: Record<string, T[]> | null | undefined,
   review: boolean,
-): { floors: Floor[]; tabs?: [SeriesRecord[], SeriesRecord[]] } {
+): { floors: Floor[]; tabs?: [T[], T[]] } {
   const record = answer && typeof answer === 'object' ? answer : {}
   if (review) {
     const floors =

@@ -1,15 +1,6 @@
-export interface RankUser {
-  num?: number
-  avatar?: string
-  nickName?: string
-  vipScore?: number | string
-  [key: string]: unknown
-}
+import type { RankUser } from 'server/answers/rank'
 
-export interface RankAnswer {
-  list?: RankUser[]
-  myRank?: RankUser
-}
+export type { RankList as RankAnswer, RankUser } from 'server/answers/rank'
 
 const PODIUM = 3
 

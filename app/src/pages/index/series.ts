@@ -1,67 +1,13 @@
-import type { Receipt } from '@/utils/fair'
+import type { SeriesInfo } from 'server/answers/luckReward'
 
 /** The records of the draw series page, as the server answers them. */
-
-export interface PoolItemRecord {
-  skuPicture?: string
-  skuProperties?: string
-  drawRate?: string | number
-  [key: string]: unknown
-}
-
-export interface PrizeRecord {
-  skuPicture?: string
-  skuProperties?: string
-  skuName?: string
-  sort?: number | string
-  /** 1 marks a lucky prize */
-  type?: number | string
-  availableStock?: number
-  availableStockAll?: number
-  drawRate?: string
-  awardPool?: number | string
-  drawRateAll?: PoolItemRecord[]
-  [key: string]: unknown
-}
-
-/** One box of a series. */
-export interface SeriesInfo {
-  id: number | string
-  type: number | string
-  name?: string
-  coverPic?: string
-  presentPrice: number | string
-  isFree?: number | string
-  surplusBoxNum?: number
-  nowBoxNum?: number
-  totalStock: number
-  totalStockAll: number
-  rule?: string
-  skuList?: PrizeRecord[]
-  /** The box's seal and its entry in the public fairness log. */
-  sealRoot?: string
-  logIndex?: number | null
-  [key: string]: unknown
-}
-
-export interface BoxRecord {
-  id: number | string
-  num: number | string
-  totalStock: number
-  totalStockAll: number
-}
-
-export interface DrawRecord {
-  coverPic?: string
-  userName?: string
-  skuProperties?: string
-  createTime?: string
-  childType?: number | string
-  targetName?: string
-  /** The drawn ticket's receipt (none for the last-one prize). */
-  receipt?: Receipt
-  [key: string]: unknown
-}
+export type {
+  BoxRecord,
+  DrawRecord,
+  PoolItemRecord,
+  PrizeRecord,
+  SeriesInfo,
+} from 'server/answers/luckReward'
 
 /** The kind whose page has its own layout and the light popup theme. */
 export const MOLI_KIND = 5

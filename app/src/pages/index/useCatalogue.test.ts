@@ -132,7 +132,7 @@ describe('the catalogue', () => {
   })
 
   it('opens the IP list with the tag name intact, "&" included', () => {
-    const url = ipListUrl('6', { id: 3, name: '猫&狗=好朋友' })
+    const url = ipListUrl('6', { id: 3, name: '猫&狗=好朋友', img: '' })
     expect(parseUrl(url)).toEqual({
       route: 'pages/index/moreList',
       query: { type: '6', name: '猫&狗=好朋友', ipid: '3' },

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { SeriesRecord } from '@/components/index-list/index-list.vue'
+import type { IpTag, SeriesTile } from 'server/answers/luckReward'
 import { navigateTo } from '@/platform/router'
 import { config } from '@/utils/config'
 import { http } from '@/utils/http'
@@ -11,12 +11,6 @@ export const SORT_TABS = [
   { name: '最热', sort: 1 },
   { name: '最新', sort: 0 },
 ]
-
-export interface IpTag {
-  id: number | string
-  name: string
-  img?: string
-}
 
 /** The catalogue's one banner, on the object store's public address. */
 export function catalogueBanner(): { imgUrl: string }[] {
@@ -32,7 +26,7 @@ export function ipListUrl(type: string, tag: IpTag): string {
 export function useCatalogue() {
   const type = ref('')
   const ipList = ref<IpTag[]>([])
-  const goodsList = ref<SeriesRecord[]>([])
+  const goodsList = ref<SeriesTile[]>([])
   const activeMenu = ref(0)
   const pageNumber = ref(1)
   const isEnd = ref(false)
@@ -58,7 +52,7 @@ export function useCatalogue() {
     const mine = run
     requesting.value = true
     try {
-      const answer = await http<SeriesRecord[]>({
+      const answer = await http<SeriesTile[]>({
         url: '/luckReward/getProList',
         data: {
           pageSize: CATALOGUE_PAGE_SIZE,

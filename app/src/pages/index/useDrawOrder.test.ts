@@ -14,12 +14,21 @@ import type { SeriesInfo } from './series'
 function series(over: Partial<SeriesInfo> = {}): SeriesInfo {
   return {
     id: 7,
+    seriesId: 3,
     type: 6,
     name: '星光伙伴',
+    coverPic: '',
     presentPrice: 9.9,
+    isNew: 0,
     isFree: 0,
+    surplusBoxNum: 1,
+    nowBoxNum: 1,
     totalStock: 42,
     totalStockAll: 80,
+    rule: '',
+    skuList: [],
+    sealRoot: '',
+    logIndex: 0,
     ...over,
   }
 }
@@ -47,7 +56,7 @@ describe('the order sheet', () => {
   it.each([
     ['no coupon', 9.9, 3, {}, 29.7],
     ['a coupon of 0.1', 9.9, 3, { couponId: 12, discountAmount: 0.1 }, 29.6],
-    ['a coupon as text', '29.9', 3, { couponId: 3, discountAmount: '13.45' }, 76.25],
+    ['a coupon of 13.45', 29.9, 3, { couponId: 3, discountAmount: 13.45 }, 76.25],
     ['ten draws at 0.07', 0.07, 10, {}, 0.7],
   ])('with %s totals count × price − discount exactly', async (_name, price, n, answer, total) => {
     server.http.mockResolvedValueOnce(answer)

@@ -1,17 +1,16 @@
 import { ref, type Ref } from 'vue'
-import type { WonPrize } from '@/components/winnerMask/winnerMask.vue'
+import type { WonPrize } from 'server/answers/order'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { OptimalCoupon as CouponAnswer } from 'server/answers/coupon'
 import { navigateTo } from '@/platform/router'
-import { isFreeDraw, MOLI_KIND, ULTIMATE_KIND, type SeriesInfo } from './series'
+import { isFreeDraw, ULTIMATE_KIND, type SeriesInfo } from './series'
 
 /** The order sheet: the server's best coupon for the count, with the count and the amount to pay. */
-export interface OptimalCoupon {
-  couponId?: number | string
-  discountAmount?: number | string
+/** The order sheet: the best coupon's answer with the count and the total shown. */
+export type OptimalCoupon = CouponAnswer & {
   buyCounts: number
   orderPrice: number
-  [key: string]: unknown
 }
 
 export interface DrawButton {
@@ -49,17 +48,6 @@ export function drawButtons(info: SeriesInfo | null): DrawButton[] {
   return [first, { label: '买三个', count: 3, look: 'buy' }, { label: '买五个', count: 5, look: 'buy' }, last]
 }
 
-/** The three draws of the kind 5 layout. */
-export const MOLI_COUNTS = [1, 5, 10] as const
-
-export function isMoli(info: SeriesInfo | null): boolean {
-  return Number(info?.type) === MOLI_KIND
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /**
  * Draw purchase: the order sheet for n draws (a free draw is made here, without asking for a
  * coupon), the order itself, and the prizes won. `reload` fetches the series record again.
@@ -92,21 +80,19 @@ export function useDrawOrder(deps: {
       showOrderMask.value = true
       return
     }
-    let answer: Record<string, unknown> | null
+    let answer: CouponAnswer | null
     try {
-      answer = await http({
+      answer = await http<CouponAnswer>({
         url: '/userCoupon/getOptimalCoupon2',
         data: { pId: deps.pId.value, buyCounts: n },
       })
     } catch {
       return // the request client has told the user
     }
-    const record = { ...(answer ?? {}) } as OptimalCoupon
     let total = accMul(n, info.presentPrice)
-    if (hasValue(record.discountAmount)) total = accSubtr(total, record.discountAmount)
-    record.buyCounts = n
-    record.orderPrice = total
-    optimalCoupon.value = record
+    const discount = answer?.discountAmount
+    if (discount !== undefined) total = accSubtr(total, discount)
+    optimalCoupon.value = { ...(answer ?? {}), buyCounts: n, orderPrice: total }
     showOrderMask.value = true
   }
 
@@ -119,7 +105,7 @@ export function useDrawOrder(deps: {
       buyCounts: sheet.buyCounts,
       showMoney: sheet.orderPrice,
     }
-    if (hasValue(sheet.couponId)) data.couponId = sheet.couponId as string | number
+    if (sheet.couponId !== undefined) data.couponId = sheet.couponId
     let won: WonPrize[]
     try {
       won = await http<WonPrize[]>({ url: '/order/addLuckOrder', method: 'POST', data })

@@ -3,15 +3,9 @@ import { navigateTo } from '@/platform/router'
 import { scanCode } from '@/platform/scanner'
 import { isNull, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { ExchangeAnswer } from 'server/answers/luckCode'
 
-/** The ticket an exchange code gave. */
-export interface ExchangeAnswer {
-  pId: number | string
-  pName?: string
-  pPrice?: number | string
-  pCoverPic?: string
-  [key: string]: unknown
-}
+export type { ExchangeAnswer } from 'server/answers/luckCode'
 
 interface Closable {
   closeMask: () => void

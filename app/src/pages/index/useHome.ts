@@ -1,7 +1,8 @@
 import { nextTick, ref } from 'vue'
-import type { BannerRecord } from '@/components/bannerSwiper/bannerSwiper.vue'
-import type { SeriesRecord } from '@/components/index-list/index-list.vue'
-import type { ProductRecord } from '@/components/singleProduct/singleProduct.vue'
+import type { BannerIndex } from 'server/answers/banner'
+import type { TileItem } from '@/components/index-list/index-list.vue'
+import type { IndexFloors } from 'server/answers/luckReward'
+import type { ProductTile } from 'server/answers/product'
 import { http } from '@/utils/http'
 import { takeFirstAnswer } from '@/platform/firstAnswers'
 import { buildFloors, newMenuList, type Floor } from './floors'
@@ -10,10 +11,8 @@ export const SINGLE_PAGE_SIZE = 20
 /** The search and rich-list icons come back this long after the last scroll event. */
 export const SCROLL_IDLE_MS = 500
 
-export interface BannerData {
-  banner?: BannerRecord[]
-  notice?: string
-}
+/** The carousel and notice; empty until the first answer. */
+export type BannerData = Partial<BannerIndex>
 
 /**
  * The home page's data: banners and notice, the floors, the top floor's tabs and the paged single
@@ -25,7 +24,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   const activeMenu = ref(0)
   const scrollLeft = ref(0)
   const indexList = ref<Floor[]>([])
-  const singleList = ref<ProductRecord[]>([])
+  const singleList = ref<ProductTile[]>([])
   const pageNumber = ref(1)
   const moreList = ref(true)
   const isScrolling = ref(false)
@@ -51,7 +50,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     shownBanners = text
     bannerData.value = answer ?? {}
   }
-  function showFloors(answer: Record<string, unknown>) {
+  function showFloors(answer: IndexFloors) {
     // built under the review mode of the moment: a change of mode rebuilds them
     const text = `${isReview()}:${JSON.stringify(answer)}`
     if (text === shownFloors) return
@@ -65,7 +64,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   }
   const earlyBanners = takeFirstAnswer<BannerData>('/banner/getIndex')
   if (earlyBanners && typeof earlyBanners === 'object') showBanners(earlyBanners)
-  const earlyFloors = takeFirstAnswer<Record<string, unknown>>('/luckReward/getIndexList')
+  const earlyFloors = takeFirstAnswer<IndexFloors>('/luckReward/getIndexList')
   if (earlyFloors && typeof earlyFloors === 'object') {
     showFloors(earlyFloors)
     floorsPending.value = false
@@ -73,7 +72,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   async function loadBanner(): Promise<boolean> {
     try {
-      const answer = await http<BannerData>({ url: '/banner/getIndex' })
+      const answer = await http<BannerIndex>({ url: '/banner/getIndex' })
       showBanners(answer)
       return true
     } catch {
@@ -88,7 +87,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     const run = singlesRun
     singlesLoading = true
     try {
-      const answer = await http<ProductRecord[]>({
+      const answer = await http<ProductTile[]>({
         url: '/product/getSingleProList',
         data: { pageSize: SINGLE_PAGE_SIZE, pageNumber: page },
       })
@@ -110,7 +109,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   async function loadFloors(): Promise<boolean> {
     try {
-      const answer = await http<Record<string, unknown>>({ url: '/luckReward/getIndexList' })
+      const answer = await http<IndexFloors>({ url: '/luckReward/getIndexList' })
       showFloors(answer)
       return true
     } catch {
@@ -170,7 +169,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     isScrolling.value = false
   }
 
-  const currentTiles = (): SeriesRecord[] => menuList.value[activeMenu.value]?.list ?? []
+  const currentTiles = (): TileItem[] => menuList.value[activeMenu.value]?.list ?? []
 
   return {
     bannerData,

@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue'
-import { setUserInfo, type UserInfo } from '@/globalData'
+import { setUserInfo } from '@/globalData'
+import type { UserRecord } from 'server/answers/user'
 import { goback } from '@/utils/common'
 import { http } from '@/utils/http'
 import { useCountdown } from './useCountdown'
@@ -18,7 +19,11 @@ export function useCodeEntry() {
 
   async function getCode() {
     try {
-      await http({ url: '/userConfig/sendCode', method: 'POST', data: { sendType: 0, mobile: phone.value } })
+      await http<null>({
+        url: '/userConfig/sendCode',
+        method: 'POST',
+        data: { sendType: 0, mobile: phone.value },
+      })
     } catch (err) {
       // The request client has shown the refusal. A code sent shortly before: count down the server's
       // remaining wait; any other failure leaves the resend link, so a code can always be asked for.
@@ -38,7 +43,7 @@ export function useCodeEntry() {
 
   async function login() {
     try {
-      const user = await http<UserInfo>({
+      const user = await http<UserRecord>({
         url: '/user/loginOrRegister',
         method: 'POST',
         data: { mobile: phone.value, code: inputValue.value, inCode: '' },

@@ -15,7 +15,7 @@ vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...na
 import checking from './checking.vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
 import { emit as emitEvent } from '@/platform/events'
-import { BAD_SKU, parseSku } from './useChecking'
+import { BAD_SKU, parseSku } from './useGoodsChecking'
 import { checkoutUrl } from './goodsDetail/useGoodsDetail'
 import { parseUrl } from '@/platform/router'
 

@@ -2,15 +2,11 @@ import { computed, ref } from 'vue'
 import type pagedList from '@/components/pagedList/pagedList.vue'
 import type { GoodsRecord } from '@/components/goods-list/goods-list.vue'
 import { http } from '@/utils/http'
-
-export interface BoxListAnswer {
-  boxCount?: number
-  boxList?: GoodsRecord[]
-}
+import type { BoxListAnswer, CabinetPrize } from '@/pages/boxCabinet/cabinet'
 
 /** The viewer's cabinet as a paged grid to mark prizes in (offer page, prize selection page). */
 export function useCabinetPicker() {
-  const boxList = ref<GoodsRecord[]>([])
+  const boxList = ref<CabinetPrize[]>([])
   const boxCount = ref(0)
   const paging = ref<InstanceType<typeof pagedList> | null>(null)
 
@@ -20,7 +16,7 @@ export function useCabinetPicker() {
         url: '/order/getBoxList',
         data: { pageSize, pageNumber, type: 0 },
       })
-      boxCount.value = Number(answer?.boxCount ?? 0)
+      boxCount.value = answer?.boxCount ?? 0
       paging.value?.complete(Array.isArray(answer?.boxList) ? answer.boxList : [])
     } catch {
       paging.value?.fail()
@@ -33,7 +29,7 @@ export function useCabinetPicker() {
     if (own && own.id === record.id) own.select = Boolean(record.select)
   }
 
-  const selected = computed(() => boxList.value.filter((r) => r.select && Number(r.isTransfer) !== 1))
+  const selected = computed(() => boxList.value.filter((r) => r.select && r.isTransfer !== 1))
   const orderIds = computed(() => selected.value.map((r) => r.id).join(','))
 
   return { boxList, boxCount, paging, loadPage, flip, selected, orderIds }

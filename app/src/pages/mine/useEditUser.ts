@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { changeImg, globalData, type UserInfo } from '@/globalData'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { UserRecord } from 'server/answers/user'
 import { ossUpload } from '@/utils/oss'
 
 export const AVATAR_FOLDER = 'image/'
@@ -43,7 +44,7 @@ export function useEditUser() {
 
   async function confirm() {
     try {
-      const user = await http<UserInfo>({
+      const user = await http<UserRecord>({
         url: '/user/editUser',
         method: 'POST',
         data: { avatar: userInfo.value.avatar, nickName: userName.value },

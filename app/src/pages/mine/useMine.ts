@@ -4,6 +4,7 @@ import { store } from '@/store'
 import { showModal } from '@/platform/dialogs'
 import { navigateTo } from '@/platform/router'
 import { http } from '@/utils/http'
+import type { Balance } from 'server/answers/user'
 
 export interface MineLink {
   text: string
@@ -31,12 +32,12 @@ export const LINK_GROUPS: MineLink[][] = [
 export function useMine() {
   const userInfo = ref<UserInfo>({})
   const isLogin = ref(false)
-  const userMoney = ref<{ money?: number | string; useVipScore?: number }>({})
+  const userMoney = ref<Partial<Balance>>({})
 
   /** The balance and the points of the moment (each draw earns points after the login). */
   async function getMoney() {
     try {
-      const answer = await http<{ money: number; useVipScore?: number }>({ url: '/user/getMoney' })
+      const answer = await http<Balance>({ url: '/user/getMoney' })
       userMoney.value = answer ?? {}
       notePoints(answer?.useVipScore)
     } catch {
@@ -78,7 +79,7 @@ export function useMine() {
     const { confirm } = await showModal({ title: '提示', content: '你要退出登录吗？' })
     if (!confirm) return
     // The call takes the session with it as it starts; the phone forgets it at once, answer or not.
-    const ending = http({ url: '/user/logout', method: 'POST', data: {} })
+    const ending = http<null>({ url: '/user/logout', method: 'POST', data: {} })
     clearUserInfo()
     await ending.catch(() => undefined)
   }
@@ -87,7 +88,7 @@ export function useMine() {
     const { confirm } = await showModal({ title: '提示', content: '注销后账户无法找回，确认注销吗？' })
     if (!confirm) return
     try {
-      await http({ url: '/userDelete/deleteUser', method: 'POST', data: { userId: userInfo.value.id } })
+      await http<null>({ url: '/userDelete/deleteUser', method: 'POST', data: { userId: userInfo.value.id } })
     } catch {
       // refused: the account and the session stay as they were
       return

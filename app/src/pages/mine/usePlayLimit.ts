@@ -2,21 +2,10 @@ import { ref } from 'vue'
 import { showModal } from '@/platform/dialogs'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { PlayLimitRecord } from 'server/answers/play'
 
 /** The server's record of the caps (yuan; 0 = none; times in China time). */
-export interface PlayLimitRecord {
-  dayLimit: number
-  monthLimit: number
-  daySpent: number
-  monthSpent: number
-  pendingDayLimit: number | null
-  pendingDayTime: string | null
-  pendingMonthLimit: number | null
-  pendingMonthTime: string | null
-  pausedUntil: string | null
-  minorDayLimit: number | null
-  minorMonthLimit: number | null
-}
+export type { PlayLimitRecord }
 
 export const MAX_LIMIT_YUAN = 100000
 export const PAUSE_CHOICES = [1, 7, 30] as const

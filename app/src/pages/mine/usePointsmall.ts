@@ -3,12 +3,17 @@ import { off, on } from '@/platform/events'
 import { globalData, notePoints } from '@/globalData'
 import { navigateTo } from '@/platform/router'
 import { http } from '@/utils/http'
+import type { ExchangeRecord, PointsRecord, ScoreTile } from 'server/answers/points'
+import type { Balance } from 'server/answers/user'
 
 export interface PointsTab {
   [key: string]: unknown
   name: string
   url: string
 }
+
+/** A row of one of the tabs: goods, points records, past exchanges. */
+export type PointsRow = ScoreTile | PointsRecord | ExchangeRecord
 
 export const MENU_LIST: PointsTab[] = [
   { name: '全部商品', url: '/productScore/getList' },
@@ -44,7 +49,7 @@ export interface TabSwitcher {
  */
 export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher | null | undefined) {
   const activeMenu = ref(0)
-  const useVipScore = ref<number | string>(0)
+  const useVipScore = ref<number>(0)
   const swiperWidth = ref(0)
   const tabData = ref<unknown[][]>(MENU_LIST.map(() => []))
   const firstLoad = MENU_LIST.map(() => true)
@@ -55,7 +60,7 @@ export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher
     useVipScore.value = user.useVipScore ?? 0
     if (!user.id) return
     try {
-      const answer = await http<{ useVipScore?: number }>({ url: '/user/getMoney' })
+      const answer = await http<Balance>({ url: '/user/getMoney' })
       notePoints(answer?.useVipScore)
       if (typeof answer?.useVipScore === 'number') useVipScore.value = answer.useVipScore
     } catch {
@@ -81,7 +86,7 @@ export function usePointsmall(lists: (ListRef | null)[], tabs: () => TabSwitcher
   async function loadPage(index: number, pageNumber: number, pageSize: number) {
     try {
       lists[index]?.complete(
-        await http<unknown[]>({ url: MENU_LIST[index]!.url, data: { pageSize, pageNumber } }),
+        await http<PointsRow[]>({ url: MENU_LIST[index]!.url, data: { pageSize, pageNumber } }),
       )
     } catch {
       lists[index]?.fail()

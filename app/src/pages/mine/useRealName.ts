@@ -2,17 +2,10 @@ import { computed, ref } from 'vue'
 import { navigateBack } from '@/platform/router'
 import { phoneReg, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { RealNameRecord } from 'server/answers/play'
 import { useCountdown } from '@/pages/login/useCountdown'
 
-export interface RealNameRecord {
-  required: boolean
-  verified: boolean
-  name: string | null
-  idNumber: string | null
-  ageGroup: 'child' | 'minor' | 'adult' | null
-  guardian: boolean
-  guardianMobile: string | null
-}
+export type { RealNameRecord }
 
 /** Opened by a refused draw order: once the buyer may draw, the page goes back to the order. */
 export const BACK_TO_ORDER_MS = 1500
@@ -87,7 +80,11 @@ export function useRealName() {
       return
     }
     try {
-      await http({ url: '/user/guardianSendCode', method: 'POST', data: { mobile: guardianMobile.value } })
+      await http<null>({
+        url: '/user/guardianSendCode',
+        method: 'POST',
+        data: { mobile: guardianMobile.value },
+      })
       codeSent.value = true
       countdown.start(60)
       showToast('验证码已发送至监护人手机')

@@ -1,15 +1,11 @@
 import { computed, ref } from 'vue'
 import { http } from '@/utils/http'
+import type { RechargeConfig, RechargeOrder } from 'server/answers/recharge'
 
 export const DEFAULT_AMOUNTS = ['150', '200', '300', '500']
 
-export interface RechargeOrder {
-  id?: number | string
-  [key: string]: unknown
-}
-
 interface PayRef {
-  confirmPayfor: (record?: RechargeOrder, mode?: number) => void
+  confirmPayfor: (record?: Partial<RechargeOrder>, mode?: number) => void
 }
 interface AgreementRef {
   showToast: () => void
@@ -17,10 +13,10 @@ interface AgreementRef {
 
 /** The recharge page: the balance, the offered amounts, the chosen one and the recharge order. */
 export function useRecharge() {
-  const userMoney = ref<number | string>(0)
-  const configList = ref<Array<string | number>>([...DEFAULT_AMOUNTS])
+  const userMoney = ref<number>(0)
+  const configList = ref<string[]>([...DEFAULT_AMOUNTS])
   const activeIndex = ref(0)
-  const payData = ref<RechargeOrder>({})
+  const payData = ref<Partial<RechargeOrder>>({})
   const serviceCheck = ref(false)
   const pay = ref<PayRef | null>(null)
   const agreement = ref<AgreementRef | null>(null)
@@ -31,9 +27,7 @@ export function useRecharge() {
 
   async function getConfig() {
     try {
-      const answer = await http<{ userMoney: number | string; configList: Array<string | number> }>({
-        url: '/orderRecharge/getConfig',
-      })
+      const answer = await http<RechargeConfig>({ url: '/orderRecharge/getConfig' })
       userMoney.value = answer?.userMoney ?? 0
       if (Array.isArray(answer?.configList) && answer.configList.length > 0)
         configList.value = answer.configList

@@ -22,10 +22,10 @@ describe('order states', () => {
 
   it.each([
     [{ id: 1, state: 201, orderType: 40, expressType: 2, postageMoney: 6 }, '￥6'],
-    [{ id: 1, state: 201, orderType: 40, expressType: 1 }, '货到付款'],
-    [{ id: 1, state: 201, orderType: 40 }, '包邮'],
+    [{ id: 1, state: 201, orderType: 40, expressType: 1, postageMoney: 0 }, '货到付款'],
+    [{ id: 1, state: 201, orderType: 40, postageMoney: 0 }, '包邮'],
     [{ id: 1, state: 201, orderType: 10, expressType: 2, postageMoney: 6 }, '货到付款'],
-    [{ id: 1, state: 201, orderType: 10, expressType: 0 }, '货到付款'],
+    [{ id: 1, state: 201, orderType: 10, expressType: 0, postageMoney: 0 }, '货到付款'],
   ])('the postage row of %j reads "%s"', (order, text) => {
     expect(postageRow(order)).toBe(text)
   })

@@ -1,34 +1,7 @@
+import type { OrderRecord } from 'server/answers/order'
+
 /** An order as `/order/getList` and `/order/getInfo` answer it. */
-export interface OrderRecord {
-  id: number
-  state: number
-  orderType: number
-  orderCode?: string
-  childOrderList?: Array<{ id?: number; coverPic?: string; skuProperties?: string }>
-  buyCounts?: number
-  coverPic?: string
-  pName?: string
-  skuProperties?: string
-  orderMoney?: number
-  couponMoney?: number
-  postageMoney?: number
-  balanceMoney?: number
-  realOrderMoney?: number
-  expressType?: number
-  surplusTime?: number
-  addressId?: number
-  address?: string
-  reciver?: string
-  mobile?: string
-  payType?: number
-  payCode?: string
-  expressCompany?: string
-  expressCode?: string
-  expressResult?: { message?: string; data?: Array<{ context: string; time: string; ftime: string }> }
-  createTime?: string
-  payTime?: string
-  [key: string]: unknown
-}
+export type { OrderRecord }
 
 export const SHIPPING_ORDER = 40
 export const ORDER_DETAIL = '/pages/order/index'
@@ -75,10 +48,10 @@ export function isShipping(order: Pick<OrderRecord, 'orderType'>): boolean {
  * The postage row. A shipping order shows the postage it was charged (`postageMoney`); a
  * one-product order always pays postage on delivery.
  */
-export function postageRow(order: OrderRecord): string {
+export function postageRow(order: Pick<OrderRecord, 'orderType' | 'expressType' | 'postageMoney'>): string {
   if (!isShipping(order)) return '货到付款'
   const type = Number(order.expressType)
-  if (type === 2) return '￥' + (order.postageMoney ?? 0)
+  if (type === 2) return '￥' + order.postageMoney
   if (type === 1) return '货到付款'
   return '包邮'
 }

@@ -51,7 +51,7 @@ export function useOrderDetail() {
     const { confirm } = await showModal({ content: '您确定要取消此订单吗' })
     if (!confirm || !orderData.value) return
     try {
-      await http({ url: '/order/cancelOrder', data: { id: orderData.value.id } })
+      await http<null>({ url: '/order/cancelOrder', data: { id: orderData.value.id } })
       globalData.refresh = true
       showToast('取消成功')
       void load()
@@ -64,7 +64,7 @@ export function useOrderDetail() {
     const { confirm } = await showModal({ title: '提示', content: '是否确认收货' })
     if (!confirm || !orderData.value) return
     try {
-      await http({ url: '/order/confirmOrder', data: { id: orderData.value.id } })
+      await http<null>({ url: '/order/confirmOrder', data: { id: orderData.value.id } })
       globalData.refresh = true
       void load()
     } catch {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { num, Paging, windowOf } from '../paging.js'
+import { AuditPage, OperatorList } from '../answers/audit.js'
+import { answer, num, Paging, windowOf } from '../paging.js'
 
 /** The audit log, newest first; the console has no route that changes or deletes it. */
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,6 +16,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
           screen: Type.Optional(Type.String({ maxLength: 32 })),
           target: Type.Optional(Type.String({ maxLength: 128 })),
         }),
+        response: { 200: AuditPage },
       },
     },
     async (request) => {
@@ -42,7 +44,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/operators', { config: { access: 'operators' } }, async () => {
+  app.get('/operators', { config: { access: 'operators' }, schema: answer(OperatorList) }, async () => {
     const rows = await app.db
       .selectFrom('operators')
       .select(['id', 'name', 'role', 'must_change_password', 'locked_until', 'created_at', 'disabled_at'])

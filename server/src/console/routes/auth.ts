@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { takeRateSlot } from '../../http/rateLimit.js'
+import { Ok } from '../answers/common.js'
+import { SessionAnswer, type OperatorView } from '../answers/auth.js'
 import { audit } from '../audit.js'
 import type { Operator } from '../console.tables.js'
 import { changePassword, checkLogin } from '../operators.js'
+import { answer } from '../paging.js'
 import {
   ACCESS,
   ConsoleRefusal,
@@ -15,7 +18,7 @@ import {
 } from '../session.js'
 
 /** What the console shows of the operator: never a hash or the TOTP secret. */
-export function operatorView(operator: Operator) {
+export function operatorView(operator: Operator): OperatorView {
   const groups = Object.entries(ACCESS)
     .filter(([, roles]) => (roles as readonly string[]).includes(operator.role))
     .map(([group]) => group)
@@ -42,6 +45,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           password: Type.String({ maxLength: 128 }),
           code: Type.String({ maxLength: 12 }),
         }),
+        response: { 200: SessionAnswer },
       },
     },
     async (request, reply) => {
@@ -56,12 +60,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/me', { config: { access: 'self' } }, async (request) => {
+  app.get('/me', { config: { access: 'self' }, schema: answer(SessionAnswer) }, async (request) => {
     const operator = requireOperator(request)
     return { operator: operatorView(operator), csrfToken: csrfTokenOf(sessionTokenOf(request)) }
   })
 
-  app.post('/logout', { config: { access: 'self' } }, async (request, reply) => {
+  app.post('/logout', { config: { access: 'self' }, schema: answer(Ok) }, async (request, reply) => {
     await endSession(app.db, app.config, request, reply)
     return { ok: true }
   })
@@ -75,6 +79,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           oldPassword: Type.String({ maxLength: 128 }),
           newPassword: Type.String({ maxLength: 128 }),
         }),
+        response: { 200: Ok },
       },
     },
     async (request) => {

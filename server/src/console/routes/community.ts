@@ -6,6 +6,8 @@ import { audit } from '../audit.js'
 import { IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 import { Id } from '../../http/validation.js'
+import { CommentPage, PostPage } from '../answers/community.js'
+import { Ok } from '../answers/common.js'
 
 const Visibility = Type.Optional(Type.Union([Type.Literal('shown'), Type.Literal('hidden')]))
 
@@ -20,6 +22,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
           visibility: Visibility,
           q: Type.Optional(Type.String({ maxLength: 64 })),
         }),
+        response: { 200: PostPage },
       },
     },
     async (request) => {
@@ -86,6 +89,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
           postId: Type.Optional(Id),
           visibility: Visibility,
         }),
+        response: { 200: CommentPage },
       },
     },
     async (request) => {
@@ -136,7 +140,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind}/:id/visibility`,
       {
         config: { access: 'community' },
-        schema: { params: IdParam, body: Type.Object({ hidden: Type.Boolean() }) },
+        schema: { params: IdParam, body: Type.Object({ hidden: Type.Boolean() }), response: { 200: Ok } },
       },
       async (request) => {
         const operator = requireOperator(request)

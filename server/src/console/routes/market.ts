@@ -5,7 +5,9 @@ import { fenToYuan } from '../../lib/money.js'
 import { cancelTrade } from '../../modules/trade/service.js'
 import { TradeState } from '../../modules/trade/trade.tables.js'
 import { audit } from '../audit.js'
-import { IdParam, num, Paging, windowOf } from '../paging.js'
+import { Ok } from '../answers/common.js'
+import { TradeDetail, TradePage } from '../answers/market.js'
+import { byId, IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 import { Id } from '../../http/validation.js'
 
@@ -22,6 +24,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
           state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
           userId: Type.Optional(Id),
         }),
+        response: { 200: TradePage },
       },
     },
     async (request) => {
@@ -64,7 +67,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/trades/:id', { config: { access: 'market' }, schema: { params: IdParam } }, async (request) => {
+  app.get('/trades/:id', { config: { access: 'market' }, schema: byId(TradeDetail) }, async (request) => {
     const trade = await app.db
       .selectFrom('trades')
       .selectAll()
@@ -119,6 +122,7 @@ const market: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParam,
         body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: Ok },
       },
     },
     async (request) => {

@@ -10,10 +10,20 @@ import { findOrder, itemsOf } from '../../modules/order/orders.repository.js'
 import { cancelOrder, settleDueOrders, shipOrder } from '../../modules/order/orders.service.js'
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from '../../modules/order/orders.tables.js'
 import { CARRIERS } from '../../providers/logistics/carriers.js'
+import { Ok } from '../answers/common.js'
+import {
+  CarrierList,
+  CsvShipping,
+  OrderDetail,
+  OrderPage,
+  Shipped,
+  type CsvRowResult,
+  type OrderRow,
+} from '../answers/orders.js'
 import { audit } from '../audit.js'
 import type { Operator } from '../console.tables.js'
 import { csvLine, parseCsv } from '../csv.js'
-import { IdParam, num, Paging, windowOf } from '../paging.js'
+import { answer, IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 
 const MAX_CSV_ROWS = 2000
@@ -45,7 +55,7 @@ async function goodsOf(db: Db, orders: readonly Order[]): Promise<Map<number, st
   )
 }
 
-function orderRow(order: Order, goods: string) {
+function orderRow(order: Order, goods: string): OrderRow {
   return {
     id: order.id,
     orderCode: order.order_code,
@@ -67,14 +77,6 @@ function orderRow(order: Order, goods: string) {
   }
 }
 
-export interface CsvRowResult {
-  line: number
-  orderId: string
-  carrier: string
-  trackingNumber: string
-  error: string | null
-}
-
 /** Rolls a preview back after the shipping rules have judged every row. */
 class PreviewOnly extends Error {}
 
@@ -82,12 +84,7 @@ class PreviewOnly extends Error {}
  * Ships every row of the file through the same `shipOrder` as a single shipment, in one transaction.
  * Applied only when every row passes; a preview always rolls back. Each row gets its own error.
  */
-async function shipByCsv(
-  db: Db,
-  operator: Operator,
-  text: string,
-  apply: boolean,
-): Promise<{ rows: CsvRowResult[]; applied: boolean }> {
+async function shipByCsv(db: Db, operator: Operator, text: string, apply: boolean): Promise<CsvShipping> {
   const parsed = parseCsv(text)
   if (parsed.length > 0 && parsed[0]![0]?.trim() === CSV_HEADER[0]) parsed.shift()
   if (parsed.length === 0) throw new ConsoleRefusal(400, '文件中没有发货行')
@@ -132,7 +129,7 @@ async function shipByCsv(
 }
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/carriers', { config: { access: 'ordersRead' } }, async () =>
+  app.get('/carriers', { config: { access: 'ordersRead' }, schema: answer(CarrierList) }, async () =>
     CARRIERS.map(([name, code]) => ({ name, code })),
   )
 
@@ -146,6 +143,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           state: Type.Optional(Type.Union(Object.keys(STATE_FILTERS).map((k) => Type.Literal(k)))),
           q: Type.Optional(Type.String({ maxLength: 64 })),
         }),
+        response: { 200: OrderPage },
       },
     },
     async (request) => {
@@ -224,7 +222,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders/:id',
-    { config: { access: 'ordersRead' }, schema: { params: IdParam } },
+    { config: { access: 'ordersRead' }, schema: { params: IdParam, response: { 200: OrderDetail } } },
     async (request) => {
       const order = await findOrder(app.db, request.params.id)
       if (!order) throw new ConsoleRefusal(404, '订单不存在')
@@ -263,6 +261,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           carrier: Type.String({ maxLength: 32 }),
           trackingNumber: Type.String({ maxLength: 64 }),
         }),
+        response: { 200: Shipped },
       },
     },
     async (request) => {
@@ -287,18 +286,26 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const CsvBody = Type.Object({ csv: Type.String({ maxLength: 500_000 }) })
   app.post(
     '/orders/ship-csv/preview',
-    { config: { access: 'ordersWrite' }, bodyLimit: 600_000, schema: { body: CsvBody } },
+    {
+      config: { access: 'ordersWrite' },
+      bodyLimit: 600_000,
+      schema: { body: CsvBody, response: { 200: CsvShipping } },
+    },
     async (request) => shipByCsv(app.db, requireOperator(request), request.body.csv, false),
   )
   app.post(
     '/orders/ship-csv/apply',
-    { config: { access: 'ordersWrite' }, bodyLimit: 600_000, schema: { body: CsvBody } },
+    {
+      config: { access: 'ordersWrite' },
+      bodyLimit: 600_000,
+      schema: { body: CsvBody, response: { 200: CsvShipping } },
+    },
     async (request) => shipByCsv(app.db, requireOperator(request), request.body.csv, true),
   )
 
   app.post(
     '/orders/:id/cancel',
-    { config: { access: 'ordersWrite' }, schema: { params: IdParam } },
+    { config: { access: 'ordersWrite' }, schema: { params: IdParam, response: { 200: Ok } } },
     async (request) => {
       const operator = requireOperator(request)
       const id = request.params.id

@@ -4,7 +4,8 @@ import { chinaDayStart, chinaTime } from '../../lib/chinaTime.js'
 import { fenToYuan } from '../../lib/money.js'
 import { countByState } from '../../modules/order/orders.repository.js'
 import { ORDER_TYPE_GOODS, OrderState } from '../../modules/order/orders.tables.js'
-import { num } from '../paging.js'
+import { Overview } from '../answers/overview.js'
+import { answer, num } from '../paging.js'
 
 const DAY_MS = 86_400_000
 
@@ -62,7 +63,7 @@ async function figures(db: Db, since: number) {
 }
 
 const overview: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/overview', { config: { access: 'overview' } }, async () => {
+  app.get('/overview', { config: { access: 'overview' }, schema: answer(Overview) }, async () => {
     const now = Date.now()
     const today = chinaDayStart(now)
     const periods = {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { fenToYuan } from '../../lib/money.js'
+import { NoticePage, PaymentPage } from '../answers/payments.js'
 import { num, Paging, windowOf } from '../paging.js'
 
 const payments: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,6 +17,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
           ),
           q: Type.Optional(Type.String({ maxLength: 64 })),
         }),
+        response: { 200: PaymentPage },
       },
     },
     async (request) => {
@@ -51,7 +53,10 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/payment-notices',
-    { config: { access: 'payments' }, schema: { querystring: Type.Object(Paging) } },
+    {
+      config: { access: 'payments' },
+      schema: { querystring: Type.Object(Paging), response: { 200: NoticePage } },
+    },
     async (request) => {
       const total = num(
         (

@@ -11,8 +11,10 @@ import { fenToYuan } from '../../lib/money.js'
 import { addSeries, PRE_SALE } from '../../modules/luckReward/catalogue.js'
 import { findSeries, prizesOfSeries } from '../../modules/luckReward/series.repository.js'
 import { policySignature } from '../../providers/objectStore/policy.js'
+import { Ok } from '../answers/common.js'
+import { BoxCheck, BoxesAdded, SeriesDetail, SeriesMade, SeriesPage, UploadForm } from '../answers/series.js'
 import { audit } from '../audit.js'
-import { IdParam, num, Paging, windowOf } from '../paging.js'
+import { answer, byId, IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 import { Id } from '../../http/validation.js'
 
@@ -114,6 +116,9 @@ const SeriesEdit = Type.Object({
   ),
 })
 
+/** A new series is a whole series file. */
+const NEW_SERIES = { config: { access: 'series' }, bodyLimit: 1_000_000, schema: answer(SeriesMade) } as const
+
 const series: FastifyPluginAsyncTypebox = async (app) => {
   const pictureBases = [app.providers.objectStore.uploadUrl]
 
@@ -123,6 +128,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'series' },
       schema: {
         querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: { 200: SeriesPage },
       },
     },
     async (request) => {
@@ -178,7 +184,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/series/:id', { config: { access: 'series' }, schema: { params: IdParam } }, async (request) => {
+  app.get('/series/:id', { config: { access: 'series' }, schema: byId(SeriesDetail) }, async (request) => {
     const id = request.params.id
     const file = await seriesFileOf(app.db, id)
     if (!file) throw new ConsoleRefusal(404, '系列不存在')
@@ -206,7 +212,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/series', { config: { access: 'series' }, bodyLimit: 1_000_000 }, async (request) => {
+  app.post('/series', NEW_SERIES, async (request) => {
     const operator = requireOperator(request)
     const made = await asConsole(() =>
       inTransaction(app.db, async (trx) => {
@@ -226,7 +232,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/series/:id',
-    { config: { access: 'series' }, schema: { params: IdParam, body: SeriesEdit } },
+    { config: { access: 'series' }, schema: { params: IdParam, body: SeriesEdit, response: { 200: Ok } } },
     async (request) => {
       const operator = requireOperator(request)
       const id = request.params.id
@@ -288,7 +294,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
     '/series/:id/sale',
     {
       config: { access: 'series' },
-      schema: { params: IdParam, body: Type.Object({ onSale: Type.Boolean() }) },
+      schema: { params: IdParam, body: Type.Object({ onSale: Type.Boolean() }), response: { 200: Ok } },
     },
     async (request) => {
       const operator = requireOperator(request)
@@ -316,6 +322,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParam,
         body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: MAX_NEW_BOXES }) }),
+        response: { 200: BoxesAdded },
       },
     },
     async (request) => {
@@ -337,7 +344,7 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/boxes/:id', { config: { access: 'series' }, schema: { params: IdParam } }, async (request) => {
+  app.get('/boxes/:id', { config: { access: 'series' }, schema: byId(BoxCheck) }, async (request) => {
     const check = await boxState(app.db, request.params.id)
     if (!check) throw new ConsoleRefusal(404, '赏箱不存在')
     const log = await drawLogOfBox(app.db, check.box.id)
@@ -373,7 +380,10 @@ const series: FastifyPluginAsyncTypebox = async (app) => {
     '/uploads',
     {
       config: { access: 'series' },
-      schema: { body: Type.Object({ contentType: Type.String({ maxLength: 64 }) }) },
+      schema: {
+        body: Type.Object({ contentType: Type.String({ maxLength: 64 }) }),
+        response: { 200: UploadForm },
+      },
     },
     async (request) => {
       const extension = PICTURE_TYPES[request.body.contentType]

@@ -3,11 +3,13 @@ import { Type } from 'typebox'
 import { inTransaction } from '../../db/transaction.js'
 import { getSetting, setSetting } from '../../modules/common/settings.repository.js'
 import { SETTINGS_CATALOGUE, settingEntry } from '../../modules/common/settingsCatalogue.js'
+import { SettingList, SettingSaved } from '../answers/settings.js'
 import { audit } from '../audit.js'
+import { answer } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 
 const settings: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/settings', { config: { access: 'settings' } }, async () => {
+  app.get('/settings', { config: { access: 'settings' }, schema: answer(SettingList) }, async () => {
     const stored = await app.db.selectFrom('settings').selectAll().execute()
     return SETTINGS_CATALOGUE.map((entry) => {
       const row = stored.find((s) => s.key === entry.key)
@@ -30,6 +32,7 @@ const settings: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ key: Type.String({ maxLength: 64 }) }),
         body: Type.Object({ value: Type.String({ maxLength: 2000 }) }),
+        response: { 200: SettingSaved },
       },
     },
     async (request) => {

@@ -5,7 +5,9 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import { disableUser, enableUser } from '../../modules/user/service.js'
 import { adjust, balanceOf, ledgerOf } from '../../modules/wallet/service.js'
 import { audit } from '../audit.js'
-import { IdParam, num, Paging, windowOf } from '../paging.js'
+import { Ok } from '../answers/common.js'
+import { BalanceAfter, UserDetail, UserPage } from '../answers/users.js'
+import { byId, IdParam, num, Paging, windowOf } from '../paging.js'
 import { ConsoleRefusal, requireOperator } from '../session.js'
 
 const users: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,7 +15,10 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     '/users',
     {
       config: { access: 'usersRead' },
-      schema: { querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 64 })) }) },
+      schema: {
+        querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: { 200: UserPage },
+      },
     },
     async (request) => {
       const q = request.query.q?.trim() ?? ''
@@ -43,7 +48,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/users/:id', { config: { access: 'usersRead' }, schema: { params: IdParam } }, async (request) => {
+  app.get('/users/:id', { config: { access: 'usersRead' }, schema: byId(UserDetail) }, async (request) => {
     const id = request.params.id
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
     if (!user) throw new ConsoleRefusal(404, '用户不存在')
@@ -156,6 +161,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
           change: Type.String({ pattern: '^-?\\d{1,7}(\\.\\d{1,2})?$' }),
           reason: Type.String({ minLength: 1, maxLength: 200 }),
         }),
+        response: { 200: BalanceAfter },
       },
     },
     async (request) => {
@@ -205,6 +211,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
         schema: {
           params: IdParam,
           body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+          response: { 200: Ok },
         },
       },
       async (request) => {

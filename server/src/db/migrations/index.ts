@@ -20,6 +20,8 @@ import * as m096 from './096_upload_budgets.js'
 import * as m100 from './100_console.js'
 import * as m101 from './101_list_indexes.js'
 import * as m102 from './102_catalogue_version.js'
+import * as m103 from './103_list_reads.js'
+import * as m104 from './104_draw_refusal.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '100_console': m100,
   '101_list_indexes': m101,
   '102_catalogue_version': m102,
+  '103_list_reads': m103,
+  '104_draw_refusal': m104,
 }

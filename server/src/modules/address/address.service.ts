@@ -12,6 +12,7 @@ import {
   updateAddress,
 } from './address.repository.js'
 import type { UserAddress } from './address.tables.js'
+import type { AddressRecord } from './answers.js'
 import { inTransaction } from '../../db/transaction.js'
 
 /** For other modules: one of a user's addresses (undefined when not theirs); a deleted account's addresses go. */
@@ -52,16 +53,6 @@ function problemOf(input: AddressInput): string | undefined {
     [[input.reciver, input.areaAddress, input.address].some((text) => MARKUP.test(text)), m.markup],
   ]
   return checks.find(([failed]) => failed)?.[1]
-}
-
-/** The address record of the app. */
-export interface AddressRecord {
-  id: number
-  reciver: string
-  mobile: string
-  areaAddress: string
-  address: string
-  isDefault: number
 }
 
 export function addressRecord(row: UserAddress): AddressRecord {

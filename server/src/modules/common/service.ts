@@ -5,6 +5,7 @@ import { AppError } from '../../http/envelope.js'
 import { forgetEvents, takeRateSlot } from '../../http/rateLimit.js'
 import type { ObjectStoreProvider } from '../../providers/objectStore/index.js'
 import { getSetting } from './settings.repository.js'
+import type { OssConfig } from './answers.js'
 
 export const REVIEW_SWITCH_SETTING = 'reviewSwitch'
 
@@ -13,16 +14,6 @@ export async function reviewSwitch(db: Db, config: Config): Promise<boolean> {
   const stored = await getSetting(db, REVIEW_SWITCH_SETTING)
   if (stored === undefined) return config.reviewSwitch
   return ['true', '1', 'on'].includes(stored.trim().toLowerCase())
-}
-
-export interface OssConfig {
-  accessKeyID: string
-  accessKeySecret: string
-  /** Sent with every upload as x-oss-security-token. */
-  securityToken: string
-  expiration: string
-  prefix: string[]
-  host: string
 }
 
 export const ossMessages = {

@@ -1,3 +1,4 @@
+import { descending, pagedRows } from '../../db/pagedRows.js'
 import type { Db } from '../../db/types.js'
 import type { PostsTable, RepliesTable } from './community.tables.js'
 import type { Insertable } from 'kysely'
@@ -12,19 +13,39 @@ export async function insertPost(db: Db, post: Insertable<PostsTable>): Promise<
   return row.id
 }
 
+/** What a post's record shows (the feed reads nothing else). */
+const POST_COLUMNS = [
+  'id',
+  'user_id',
+  'title',
+  'content',
+  'pic_keys',
+  'small_keys',
+  'praise_num',
+  'comment_num',
+  'created_at',
+] as const
+
+const feedPage = pagedRows(
+  (db, p: { limit: number; offset: number }) =>
+    db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.user_id')
+      .select(POST_COLUMNS.map((c) => `posts.${c}` as const))
+      .select(authorColumns)
+      .where('posts.deleted_at', 'is', null)
+      .where('posts.hidden_at', 'is', null)
+      .orderBy('posts.created_at', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  [...POST_COLUMNS, 'user_name', 'user_avatar'],
+  descending('created_at', 'id'),
+)
+
+/** Live posts, newest first. */
 export async function postsPage(db: Db, window: { limit: number; offset: number }) {
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.user_id')
-    .selectAll('posts')
-    .select(authorColumns)
-    .where('posts.deleted_at', 'is', null)
-    .where('posts.hidden_at', 'is', null)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
+  return feedPage(db, window)
 }
 
 export async function findPost(db: Db, id: number) {

@@ -1,9 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises'
+import type Sharp from 'sharp'
 import { dirname } from 'node:path'
-import sharp from 'sharp'
 import type { Config } from '../../config.js'
 import { AppError } from '../../http/envelope.js'
 import { objectPath } from '../../providers/objectStore/objectKey.js'
+
+/** sharp (libvips, about 20 MB) is loaded with the first picture, not with the server. */
+let loadedSharp: Promise<typeof Sharp> | undefined
+const sharpModule = () => (loadedSharp ??= import('sharp').then((m) => m.default))
 
 export const MAX_PICTURES = 9
 /** Post pictures live under this prefix of the store; avatars and others are not accepted. */
@@ -144,7 +148,7 @@ export async function smallCopy(
   const source = await readPicture(config, store, key, fetchImpl)
   let format: string | undefined
   try {
-    format = (await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format
+    format = (await (await sharpModule())(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format
   } catch (error) {
     throw new AppError(400, isMissing(error) ? pictureMessages.missing : pictureMessages.notPicture)
   }
@@ -154,7 +158,9 @@ export async function smallCopy(
   const target = objectPath(config.upload.dir, smallKey)
   let data: Buffer
   try {
-    data = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
+    data = await (
+      await sharpModule()
+    )(source, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: SMALL_WIDTH, withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

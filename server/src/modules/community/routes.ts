@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Code, ID_MAX } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
+import { CommentPage, NewId, PostList, PostRecord, PraiseState, ReplyPage } from './answers.js'
 import { storeBase } from './pictures.js'
 import {
   addReply,
@@ -25,13 +26,19 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/dynamic/getList',
-    { config: { auth: 'optional' }, schema: { querystring: Type.Object(Paging) } },
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: Type.Object(Paging), response: { 200: PostList } },
+    },
     async (request) => postList(app.db, request.user, request.query, base()),
   )
 
   app.get(
     '/dynamic/getInfo',
-    { config: { auth: 'optional' }, schema: { querystring: Type.Object({ targetId: Id }) } },
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: Type.Object({ targetId: Id }), response: { 200: PostRecord } },
+    },
     async (request) => postInfo(app.db, request.user, request.query.targetId, base()),
   )
 
@@ -45,6 +52,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
           title: Type.String({ maxLength: 200 }),
           content: Type.String({ maxLength: 2000 }),
         }),
+        response: { 200: NewId },
       },
     },
     async (request) =>
@@ -55,7 +63,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
     '/reply/getList',
     {
       config: { auth: 'optional' },
-      schema: { querystring: Type.Object({ targetId: Id, ...Paging }) },
+      schema: { querystring: Type.Object({ targetId: Id, ...Paging }), response: { 200: CommentPage } },
     },
     async (request) => commentList(app.db, request.user, request.query.targetId, request.query),
   )
@@ -70,6 +78,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
           pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
           pageNumber: Paging.pageNumber,
         }),
+        response: { 200: ReplyPage },
       },
     },
     async (request) => replyChildren(app.db, request.user, request.query.targetId, request.query),
@@ -87,6 +96,7 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
           content: Type.String({ maxLength: 2000 }),
           type: Code,
         }),
+        response: { 200: NewId },
       },
     },
     async (request) => addReply(app.db, requireUser(request), request.body),
@@ -97,7 +107,10 @@ const community: FastifyPluginAsyncTypebox = async (app) => {
     {
       // Every tap is a new flip: a like and its undo in the same second carry the same signature.
       config: { auth: 'required', replay: false },
-      schema: { body: Type.Object({ targetId: Id, type: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+      schema: {
+        body: Type.Object({ targetId: Id, type: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+        response: { 200: PraiseState },
+      },
     },
     async (request) => togglePraise(app.db, requireUser(request), request.body.targetId, request.body.type),
   )

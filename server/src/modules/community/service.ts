@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js'
 import type { Db, User } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
+import { listCache, ListVersion } from '../../db/listCache.js'
 import { lockKey } from '../../db/locks.js'
 import { inTransaction } from '../../db/transaction.js'
 import { chinaTime } from '../../lib/chinaTime.js'
@@ -29,6 +30,7 @@ import {
   type ReplyRow,
 } from './community.repository.js'
 import { keyUrls, postPictureKeys, smallCopy, type PictureStore } from './pictures.js'
+import type { CommentPage, NewId, PostRecord, PraiseState, ReplyPage, ReplyRecord } from './answers.js'
 
 export const TITLE_MAX = 30
 export const CONTENT_MAX = 300
@@ -56,14 +58,14 @@ interface Page {
   pageNumber: number
 }
 
-type PostRow = NonNullable<Awaited<ReturnType<typeof findPost>>>
+type PostRow = Awaited<ReturnType<typeof postsPage>>[number]
 
 function keys(json: string): string[] {
   const value = JSON.parse(json) as unknown
   return Array.isArray(value) ? value.map(String) : []
 }
 
-function postRecord(row: PostRow, base: string, liked: boolean) {
+function postRecord(row: PostRow, base: string, liked: boolean): PostRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -80,20 +82,27 @@ function postRecord(row: PostRow, base: string, liked: boolean) {
   }
 }
 
-export async function postList(db: Db, viewer: User | null, page: Page, base: string) {
-  const rows = await postsPage(db, pageWindow(page))
-  const liked = viewer
-    ? await likedAmong(
-        db,
-        viewer.id,
-        POST_TARGET,
-        rows.map((r) => r.id),
-      )
-    : new Set()
-  return rows.map((row) => postRecord(row, base, liked.has(row.id)))
+/** The feed's pages as everyone sees them (nothing liked); each viewer's likes are read apart. */
+const feedPages = listCache(
+  ListVersion.feed,
+  async (db, key: { limit: number; offset: number; base: string }) =>
+    (await postsPage(db, key)).map((row) => postRecord(row, key.base, false)),
+)
+
+export async function postList(db: Db, viewer: User | null, page: Page, base: string): Promise<PostRecord[]> {
+  const records = await feedPages(db, { ...pageWindow(page), base })
+  if (!viewer || records.length === 0) return records
+  const liked = await likedAmong(
+    db,
+    viewer.id,
+    POST_TARGET,
+    records.map((r) => r.id),
+  )
+  // the kept records are shared: a viewer's likes go into copies
+  return liked.size === 0 ? records : records.map((r) => (liked.has(r.id) ? { ...r, isPraise: true } : r))
 }
 
-export async function postInfo(db: Db, viewer: User | null, id: number, base: string) {
+export async function postInfo(db: Db, viewer: User | null, id: number, base: string): Promise<PostRecord> {
   const row = await findPost(db, id)
   if (!row) throw new AppError(400, communityMessages.noPost)
   const liked = viewer ? await likedAmong(db, viewer.id, POST_TARGET, [id]) : new Set()
@@ -107,7 +116,7 @@ export async function publishPost(
   fields: { imgUrl: string; title: string; content: string },
   store: PictureStore,
   requestHost: string,
-): Promise<{ id: number }> {
+): Promise<NewId> {
   if (!fields.title) throw new AppError(400, communityMessages.noTitle)
   if (chars(fields.title) > TITLE_MAX) throw new AppError(400, communityMessages.titleTooLong)
   if (!fields.content) throw new AppError(400, communityMessages.noContent)
@@ -127,7 +136,7 @@ export async function publishPost(
   return { id }
 }
 
-function replyRecord(row: ReplyRow, liked: Set<number>) {
+function replyRecord(row: ReplyRow, liked: Set<number>): ReplyRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -142,7 +151,12 @@ function replyRecord(row: ReplyRow, liked: Set<number>) {
   }
 }
 
-export async function commentList(db: Db, viewer: User | null, postId: number, page: Page) {
+export async function commentList(
+  db: Db,
+  viewer: User | null,
+  postId: number,
+  page: Page,
+): Promise<CommentPage> {
   if (!(await findPost(db, postId))) throw new AppError(400, communityMessages.noPost)
   const rows = await commentsPage(db, postId, pageWindow(page))
   const hot = await Promise.all(rows.map((row) => hotReplies(db, row.id, HOT_REPLIES)))
@@ -158,7 +172,12 @@ export async function commentList(db: Db, viewer: User | null, postId: number, p
   }
 }
 
-export async function replyChildren(db: Db, viewer: User | null, commentId: number, page: Page) {
+export async function replyChildren(
+  db: Db,
+  viewer: User | null,
+  commentId: number,
+  page: Page,
+): Promise<ReplyPage> {
   const comment = await findReply(db, commentId)
   if (!comment || comment.root_id !== null) throw new AppError(400, communityMessages.noComment)
   // The hot replies come with the comment; the pages hold the rest, so together they show each once.
@@ -186,7 +205,7 @@ export async function addReply(
   db: Db,
   user: User,
   fields: { targetId: number; level: number; pId: string | number; content: string; type: number },
-): Promise<{ id: number }> {
+): Promise<NewId> {
   if (fields.type !== 1) throw new AppError(400, communityMessages.badType)
   if (fields.content.trim() === '') throw new AppError(400, communityMessages.noText)
   if (chars(fields.content) > COMMENT_MAX) throw new AppError(400, communityMessages.textTooLong)
@@ -231,12 +250,7 @@ export async function addReply(
 }
 
 /** Flips the user's like of a post (type 1) or a comment or reply (type 0); answers the new state. */
-export async function togglePraise(
-  db: Db,
-  user: User,
-  targetId: number,
-  type: number,
-): Promise<{ isPraise: boolean; praiseNum: number }> {
+export async function togglePraise(db: Db, user: User, targetId: number, type: number): Promise<PraiseState> {
   return inTransaction(db, async (trx) => {
     // Taps of one user on one target take turns, so each flips the state the previous one left.
     await lockKey(trx, `praise:${user.id}:${type}:${targetId}`)

@@ -4,6 +4,7 @@ import { Count, Id, PageQuery } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { quoteDraw } from '../order/drawQuote.js'
 import { quoteProduct } from '../product/service.js'
+import { CouponList, OptimalCoupon } from './answers.js'
 import { couponList, optimalCoupon, optimalCouponRecord } from './service.js'
 
 const coupon: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,6 +19,7 @@ const coupon: FastifyPluginAsyncTypebox = async (app) => {
           // Present for a single product's specification; absent for a draw.
           skuId: Type.Optional(Id),
         }),
+        response: { 200: OptimalCoupon },
       },
     },
     async (request) => {
@@ -38,7 +40,10 @@ const coupon: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/userCoupon/getList',
-    { config: { auth: 'required' }, schema: { querystring: Type.Object(PageQuery) } },
+    {
+      config: { auth: 'required' },
+      schema: { querystring: Type.Object(PageQuery), response: { 200: CouponList } },
+    },
     async (request) => couponList(app.db, requireUser(request).id, request.query),
   )
 }

@@ -12,6 +12,7 @@ import {
   usableCoupons,
   type HeldCoupon,
 } from './coupon.repository.js'
+import type { CouponRecord, OptimalCoupon } from './answers.js'
 
 export const couponMessages = {
   notFound: '优惠券不存在',
@@ -22,7 +23,7 @@ export const couponMessages = {
   belowThreshold: '订单金额未达到优惠券使用门槛',
 } as const
 
-export const MONEY_OFF = 1
+/** Coupon kind 2 takes a share off; kind 1 a fixed amount. */
 export const DISCOUNT = 2
 const DAY_MS = 86_400_000
 
@@ -72,7 +73,7 @@ export async function optimalCoupon(
   return best
 }
 
-export function optimalCouponRecord(choice: CouponChoice | undefined) {
+export function optimalCouponRecord(choice: CouponChoice | undefined): OptimalCoupon {
   return choice ? { couponId: choice.userCouponId, discountAmount: fenToYuan(choice.discountFen) } : {}
 }
 
@@ -120,7 +121,11 @@ export async function grantNewUserGifts(trx: Db, userId: number, now = Date.now(
 }
 
 /** The card bag's coupon list. */
-export async function couponList(db: Db, userId: number, page: { pageSize: number; pageNumber: number }) {
+export async function couponList(
+  db: Db,
+  userId: number,
+  page: { pageSize: number; pageNumber: number },
+): Promise<CouponRecord[]> {
   const now = Date.now()
   const rows = await couponsOfUser(db, userId, now, pageWindow(page))
   return rows.map((row) => ({
@@ -133,7 +138,6 @@ export async function couponList(db: Db, userId: number, page: { pageSize: numbe
     intro: row.intro,
     startTimeStr: chinaTime(row.valid_from),
     endTimeStr: chinaTime(row.valid_to),
-    /** 1 usable, 2 used, 3 expired. */
     state: row.used_at !== null ? 2 : row.valid_to <= now ? 3 : 1,
   }))
 }

@@ -5,6 +5,7 @@ import type { DevPhoneAuthProvider } from '../../providers/phoneAuth/index.js'
 import type { DevSmsProvider } from '../../providers/sms/index.js'
 import type { Providers } from '../../providers/index.js'
 import { isMobile } from '../user/phone.js'
+import { LastSmsCode, PhoneAuthToken } from './answers.js'
 
 function devSms(providers: Providers): DevSmsProvider | undefined {
   return providers.sms.kind === 'dev' && 'lastCode' in providers.sms
@@ -25,7 +26,10 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
   if (sms) {
     app.get(
       '/dev/lastSmsCode',
-      { config: { signature: false }, schema: { querystring: Type.Object({ mobile: Type.String() }) } },
+      {
+        config: { signature: false },
+        schema: { querystring: Type.Object({ mobile: Type.String() }), response: { 200: LastSmsCode } },
+      },
       async (request) => {
         const last = await sms.lastCode(request.query.mobile)
         if (!last) throw new AppError(404, '没有发给该号码的验证码')
@@ -38,7 +42,10 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
   if (phoneAuth) {
     app.post(
       '/dev/phoneAuthToken',
-      { config: { signature: false }, schema: { body: Type.Object({ mobile: Type.String() }) } },
+      {
+        config: { signature: false },
+        schema: { body: Type.Object({ mobile: Type.String() }), response: { 200: PhoneAuthToken } },
+      },
       async (request) => {
         if (!isMobile(request.body.mobile)) throw new AppError(400, '手机号格式不正确')
         return { accessToken: await phoneAuth.mint(request.body.mobile) }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { success } from '../../http/envelope.js'
+import { answerSchema, success } from '../../http/envelope.js'
 import { requireUser } from '../../http/identity.js'
+import { FairBox, LogPage, ReceiptList } from './answers.js'
 import { fairBox, LOG_PAGE_MAX, logPage, orderReceipts } from './service.js'
 
 const MAX_ID = 2_147_483_647
@@ -13,7 +14,13 @@ const MAX_ID = 2_147_483_647
 export const publicFairEndpoints: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/fair/box',
-    { schema: { querystring: Type.Object({ boxId: Type.Integer({ minimum: 1, maximum: MAX_ID }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ boxId: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
+        // Outside the API scope: the envelope is declared here.
+        response: { 200: answerSchema(FairBox) },
+      },
+    },
     async (request) => success(await fairBox(app.db, request.query.boxId)),
   )
   app.get(
@@ -24,6 +31,7 @@ export const publicFairEndpoints: FastifyPluginAsyncTypebox = async (app) => {
           from: Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 }),
           limit: Type.Integer({ minimum: 1, maximum: LOG_PAGE_MAX, default: 100 }),
         }),
+        response: { 200: answerSchema(LogPage) },
       },
     },
     async (request) => success(await logPage(app.db, request.query.from, request.query.limit)),
@@ -36,7 +44,10 @@ const fair: FastifyPluginAsyncTypebox = async (app) => {
     '/fair/receipts',
     {
       config: { auth: 'required' },
-      schema: { querystring: Type.Object({ orderId: Type.Integer({ minimum: 1, maximum: MAX_ID }) }) },
+      schema: {
+        querystring: Type.Object({ orderId: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
+        response: { 200: ReceiptList },
+      },
     },
     async (request) => orderReceipts(app.db, requireUser(request).id, request.query.orderId),
   )

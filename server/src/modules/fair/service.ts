@@ -2,26 +2,15 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { Box } from '../luckReward/draws.tables.js'
 import type { FairLogEntry } from './fair.tables.js'
-import { parseCounts, type PrizeCount } from './merkle.js'
+import type { FairBox, LogEntryRecord, LogPage, Receipt } from './answers.js'
+import { parseCounts } from './merkle.js'
+
+export type { Receipt } from './answers.js'
 
 export const fairMessages = {
   noBox: '没有这个箱子',
   noOrder: '没有这个订单',
 } as const
-
-/** What a buyer gets for a ticket drawn: enough to check it against the box's logged seal alone. */
-export interface Receipt {
-  boxId: number
-  position: number
-  prizeId: number
-  salt: string
-  /** Audit path, lowercase hex, from the leaf up. */
-  proof: string[]
-  root: string
-  total: number
-  /** The box's entry in the public log. */
-  logIndex: number
-}
 
 type SealedBox = Pick<Box, 'id' | 'seal' | 'total' | 'log_index'>
 
@@ -39,18 +28,6 @@ export function receiptOf(
     total: box.total,
     logIndex: box.log_index ?? -1,
   }
-}
-
-export interface LogEntryRecord {
-  index: number
-  boxId: number
-  root: string
-  total: number
-  /** Exactly the text hashed: `prizeId:count` pairs by prize id, comma-joined. */
-  counts: string
-  createdAt: number
-  prevHash: string
-  hash: string
 }
 
 export function logEntryRecord(row: FairLogEntry): LogEntryRecord {
@@ -79,7 +56,7 @@ export async function logSize(db: Db): Promise<number> {
 }
 
 /** A page of the public log, oldest first. */
-export async function logPage(db: Db, from: number, limit: number) {
+export async function logPage(db: Db, from: number, limit: number): Promise<LogPage> {
   const rows = await db
     .selectFrom('fair_log')
     .selectAll()
@@ -88,26 +65,6 @@ export async function logPage(db: Db, from: number, limit: number) {
     .limit(Math.min(limit, LOG_PAGE_MAX))
     .execute()
   return { size: await logSize(db), entries: rows.map(logEntryRecord) }
-}
-
-export interface FairBox {
-  boxId: number
-  seriesId: number
-  seriesName: string
-  num: number
-  total: number
-  sold: number
-  root: string
-  counts: PrizeCount[]
-  logIndex: number
-  /** When the seal entered the log (the log entry's `createdAt`). */
-  createdAt: number
-  /** When the box itself was made: earlier than `createdAt` for boxes sealed by the migration. */
-  madeAt: number
-  /** Draws sold before the seal existed (boxes older than the log). */
-  soldAtSeal: number
-  revealed: boolean
-  tickets?: Array<{ position: number; prizeId: number; salt: string }>
 }
 
 /** A box's public commitment; every ticket once the box is sold out. */

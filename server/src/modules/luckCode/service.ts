@@ -16,6 +16,7 @@ import {
   recordUse,
   ticketsOfUser,
 } from './luckCode.repository.js'
+import type { DrawTicket, ExchangeAnswer } from './answers.js'
 
 export const luckCodeMessages = {
   empty: '请输入兑换码',
@@ -62,7 +63,12 @@ function ticketCode(): string {
  * Each try is counted against the user and the address first and taken back unless it was a failed
  * guess, so parallel guesses are held to the limit too.
  */
-export async function redeemCode(db: Db, userId: number, typed: string, clientIp: string) {
+export async function redeemCode(
+  db: Db,
+  userId: number,
+  typed: string,
+  clientIp: string,
+): Promise<ExchangeAnswer> {
   const code = normaliseCode(typed)
   if (!code) throw new AppError(400, luckCodeMessages.empty)
   const tries = await takeRateSlot(db, 'code-try', [
@@ -80,7 +86,7 @@ export async function redeemCode(db: Db, userId: number, typed: string, clientIp
   }
 }
 
-async function redeem(db: Db, userId: number, code: string) {
+async function redeem(db: Db, userId: number, code: string): Promise<ExchangeAnswer> {
   const now = Date.now()
   return inTransaction(db, async (trx) => {
     const luckCode = await findLuckCode(trx, code)
@@ -115,7 +121,11 @@ async function redeem(db: Db, userId: number, code: string) {
 }
 
 /** The card bag's draw tickets: 2 usable, 3 used, 4 expired; `pId` is the box the series opens on. */
-export async function ticketList(db: Db, userId: number, page: { pageSize: number; pageNumber: number }) {
+export async function ticketList(
+  db: Db,
+  userId: number,
+  page: { pageSize: number; pageNumber: number },
+): Promise<DrawTicket[]> {
   const now = Date.now()
   const tickets = await ticketsOfUser(db, userId, now, pageWindow(page))
   const boxes = await boxesOfSeries(db, [...new Set(tickets.map((t) => t.series_id))])

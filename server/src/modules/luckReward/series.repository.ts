@@ -1,4 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Database, Db } from '../../db/types.js'
 import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
 
@@ -115,13 +116,13 @@ export async function listSeries(db: Db, query: SeriesQuery): Promise<Series[]> 
   return rows.map(({ sold_total: _sold, ...series }) => series)
 }
 
-/** The counter that moves whenever what the shelves show may have changed. */
+const versionRow = preparedQuery((db, _p: object) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+)
+
+/** The counter that moves whenever what the shelves show may have changed (read on every home page). */
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst()
+  const row = (await versionRow(db, {})).rows[0]
   return Number(row?.version ?? 0)
 }
 

@@ -6,7 +6,17 @@ import type { Box, PoolItem, Prize, Series } from './draws.tables.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
 import { percentText } from '../../lib/percent.js'
-import { type SeriesTile, seriesTiles } from './tiles.js'
+import type {
+  BoxRecord,
+  DrawRecord,
+  IndexFloors,
+  IpTag,
+  PoolItemRecord,
+  PrizeRecord,
+  SeriesInfo,
+  SeriesTile,
+} from './answers.js'
+import { seriesTiles } from './tiles.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
@@ -39,43 +49,6 @@ export const KIND_FLOORS: ReadonlyArray<readonly [key: string, kind: number]> = 
   ['wxc', 11],
 ]
 const FLOOR_SIZE = 12
-
-export interface PoolItemRecord {
-  id: number
-  skuPicture: string
-  skuProperties: string
-  skuName: string
-  sort: number
-  drawRate: string
-}
-
-export interface PrizeRecord {
-  id: number
-  skuPicture: string
-  skuProperties: string
-  skuName: string
-  sort: number
-  type: number
-  state: number
-  availableStock: number
-  availableStockAll: number
-  drawRate?: string
-  awardPool: number
-  drawRateAll?: PoolItemRecord[]
-}
-
-export interface SeriesInfo extends SeriesTile {
-  isFree: number
-  surplusBoxNum: number
-  nowBoxNum: number
-  totalStock: number
-  totalStockAll: number
-  rule: string
-  skuList: PrizeRecord[]
-  /** The box's seal (Merkle root of its tickets) and its entry in the public fairness log. */
-  sealRoot: string
-  logIndex: number | null
-}
 
 export function poolItemRecords(items: readonly PoolItem[]): PoolItemRecord[] {
   const weights = items.reduce((sum, item) => sum + item.weight, 0)
@@ -151,7 +124,7 @@ export async function seriesInfo(db: Db, boxId: number, viewerId: number | null)
   }
 }
 
-export async function boxList(db: Db, boxId: number) {
+export async function boxList(db: Db, boxId: number): Promise<BoxRecord[]> {
   const { series } = await boxOnSale(db, boxId)
   const boxes = await boxesOfSeries(db, [series.id])
   return boxes.map((box) => ({
@@ -173,14 +146,14 @@ async function tilesOf(db: Db, series: Series[]): Promise<SeriesTile[]> {
 }
 
 /** Each database's floors as last built, with the catalogue version read before building them. */
-const floorsCache = new WeakMap<Db, { version: number; answer: Promise<Record<string, SeriesTile[]>> }>()
+const floorsCache = new WeakMap<Db, { version: number; answer: Promise<IndexFloors> }>()
 
 /**
  * The home page's floors: recommended, discounted, then one floor per kind; empty floors left out.
  * Built in two queries and kept until the catalogue version moves (any server's write to a series, a
  * box's opening or selling out, a setting), so a request usually costs the one read of that version.
  */
-export async function indexFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
+export async function indexFloors(db: Db): Promise<IndexFloors> {
   const version = await catalogueVersion(db)
   const kept = floorsCache.get(db)
   if (kept?.version === version) return kept.answer
@@ -192,7 +165,7 @@ export async function indexFloors(db: Db): Promise<Record<string, SeriesTile[]>>
   return answer
 }
 
-async function buildFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
+async function buildFloors(db: Db): Promise<IndexFloors> {
   const floors: Array<[string, SeriesFilter]> = [
     ['tj', { recommended: true }],
     ['zk', { discounted: true }],
@@ -204,7 +177,7 @@ async function buildFloors(db: Db): Promise<Record<string, SeriesTile[]>> {
     FLOOR_SIZE,
   )
   const boxes = await boxesOfSeries(db, [...new Set(shelves.flat().map((s) => s.id))])
-  const answer: Record<string, SeriesTile[]> = {}
+  const answer: IndexFloors = {}
   floors.forEach(([key], i) => {
     const tiles = seriesTiles(shelves[i]!, boxes)
     if (tiles.length > 0) answer[key] = tiles
@@ -231,11 +204,15 @@ export async function seriesPage(db: Db, query: ProListQuery): Promise<SeriesTil
   return tilesOf(db, series)
 }
 
-export async function tagList(db: Db, type: number) {
+export async function tagList(db: Db, type: number): Promise<IpTag[]> {
   return tagsOfKind(db, type)
 }
 
-export async function luckRecords(db: Db, boxId: number, page: { pageSize: number; pageNumber: number }) {
+export async function luckRecords(
+  db: Db,
+  boxId: number,
+  page: { pageSize: number; pageNumber: number },
+): Promise<DrawRecord[]> {
   const rows = await drawRecordsOfBox(db, boxId, pageWindow(page))
   const box = rows.some((row) => row.position !== null) ? await findBox(db, boxId) : undefined
   return rows.map((row) => ({

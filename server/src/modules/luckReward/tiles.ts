@@ -1,21 +1,10 @@
 import { fenToYuan } from '../../lib/money.js'
+import type { SeriesTile } from './answers.js'
 import type { Box, Series } from './draws.tables.js'
 
 /** The box a series opens on: the first with draws left, else its last box. */
 export function currentBox(boxes: readonly Box[]): Box | undefined {
   return boxes.find((box) => box.sold < box.total) ?? boxes[boxes.length - 1]
-}
-
-/** A series as the tiles show it; `id` is the box it opens on (the id the series page is given). */
-export interface SeriesTile {
-  id: number
-  seriesId: number
-  type: number
-  name: string
-  coverPic: string
-  presentPrice: number
-  releasePrice?: number
-  isNew: number
 }
 
 /** What a tile shows of its series. */

@@ -1,6 +1,8 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import { descending, pagedRows } from '../../db/pagedRows.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
-import type { CabinetPrizesTable, PoolItem } from '../luckReward/draws.tables.js'
+import type { CabinetPrize, CabinetPrizesTable, PoolItem } from '../luckReward/draws.tables.js'
 
 /**
  * What the cabinet list types show: 0 all held prizes, 1 in stock and ready to ship (an unopened
@@ -8,24 +10,70 @@ import type { CabinetPrizesTable, PoolItem } from '../luckReward/draws.tables.js
  */
 export const CABINET_STATE_OF_TYPE: Record<number, number | undefined> = { 0: undefined, 1: 131, 2: 132 }
 
-function heldPrizes(db: Db, userId: number, type: number) {
+type Holder = { userId: number }
+
+function heldPrizes(db: Db, p: Holder, type: number) {
   const state = CABINET_STATE_OF_TYPE[type]
-  let query = db.selectFrom('cabinet_prizes').where('user_id', '=', userId).where('status', '=', 'held')
-  if (state !== undefined) query = query.where('state', '=', state)
-  if (type === 1) query = query.where('award_pool', '=', 0)
+  // Constants in the text, not parameters (each type is a prepared query of its own): the planner then
+  // sees that a tab's partial index holds exactly the prizes asked for.
+  let query = db
+    .selectFrom('cabinet_prizes')
+    .where('user_id', '=', p.userId)
+    .where('status', '=', sql.lit('held'))
+  if (state !== undefined) query = query.where('state', '=', sql.lit(state))
+  if (type === 1) query = query.where('award_pool', '=', sql.lit(0))
   return query
 }
 
+/** What a cabinet record shows of a prize. */
+const SHOWN = [
+  'id',
+  'prize_id',
+  'name',
+  'picture',
+  'sort',
+  'grade_name',
+  'state',
+  'award_pool',
+  'is_transfer',
+] as const
+export type HeldPrize = Pick<CabinetPrize, (typeof SHOWN)[number]>
+
+const TYPES = Object.keys(CABINET_STATE_OF_TYPE).map(Number)
+const counts = new Map(
+  TYPES.map((type) => [
+    type,
+    preparedQuery((db, p: Holder) =>
+      heldPrizes(db, p, type).select((eb) => eb.fn.countAll<number | string>().as('n')),
+    ),
+  ]),
+)
+const pages = new Map(
+  TYPES.map((type) => [
+    type,
+    pagedRows(
+      (db, p: Holder & { limit: number; offset: number }) =>
+        heldPrizes(db, p, type).select(SHOWN).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+      SHOWN,
+      descending<HeldPrize>('id'),
+    ),
+  ]),
+)
+
 export async function countHeld(db: Db, userId: number, type: number): Promise<number> {
-  const row = await heldPrizes(db, userId, type)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = (await counts.get(type)!(db, { userId })).rows[0]
+  return Number(row?.n ?? 0)
 }
 
 /** Newest first. */
-export async function listHeld(db: Db, userId: number, type: number, limit: number, offset: number) {
-  return heldPrizes(db, userId, type).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+export async function listHeld(
+  db: Db,
+  userId: number,
+  type: number,
+  limit: number,
+  offset: number,
+): Promise<HeldPrize[]> {
+  return pages.get(type)!(db, { userId, limit, offset })
 }
 
 export async function findPrizeOfUser(db: Db, userId: number, id: number) {

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { requireUser } from '../../http/identity.js'
 import { Id, pageQuery } from '../../http/validation.js'
 import { boxList, openPoolPrize } from './cabinet.service.js'
+import { BoxList, WonPrizes } from './answers.js'
 
 /** Bounded paging of the order module's lists: the shared paging fields. */
 export const BoundedPage = pageQuery()
@@ -17,6 +18,7 @@ const cabinet: FastifyPluginAsyncTypebox = async (app) => {
           ...BoundedPage,
           type: Type.Integer({ minimum: 0, maximum: 2, default: 0 }),
         }),
+        response: { 200: BoxList },
       },
     },
     async (request) => boxList(app.db, requireUser(request).id, request.query),
@@ -26,7 +28,7 @@ const cabinet: FastifyPluginAsyncTypebox = async (app) => {
     '/order/openLibraryAwardPool',
     {
       config: { auth: 'required' },
-      schema: { body: Type.Object({ orderId: Id }) },
+      schema: { body: Type.Object({ orderId: Id }), response: { 200: WonPrizes } },
     },
     async (request) => openPoolPrize(app.db, requireUser(request).id, request.body.orderId),
   )

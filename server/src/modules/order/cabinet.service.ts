@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
-import type { CabinetPrize, PoolItem } from '../luckReward/draws.tables.js'
+import type { PoolItem } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../../lib/paging.js'
-import { poolItemRecords, poolItemsOf, type PoolItemRecord } from '../luckReward/service.js'
-import type { WonPrize } from './drawOrder.service.js'
+import { poolItemRecords, poolItemsOf } from '../luckReward/service.js'
+import type { BoxList, CabinetRecord, WonPrize } from './answers.js'
 import {
   countHeld,
   findPrizeOfUser,
   insertCabinetPrize,
   listHeld,
+  type HeldPrize,
   poolItemsOfPrize,
   releaseHeld,
 } from './cabinet.repository.js'
@@ -26,20 +27,7 @@ export const cabinetMessages = {
   emptyPool: '该赏池暂无可开出的赏品',
 } as const
 
-/** A prize in the cabinet as the cabinet, shipping and market pages show it. */
-export interface CabinetRecord {
-  id: number
-  coverPic: string
-  skuProperties: string
-  skuName: string
-  sort: number
-  state: number
-  isTransfer: number
-  awardPool: number
-  drawRateAll?: PoolItemRecord[]
-}
-
-export function cabinetRecord(prize: CabinetPrize, pool?: readonly PoolItem[]): CabinetRecord {
+export function cabinetRecord(prize: HeldPrize, pool?: readonly PoolItem[]): CabinetRecord {
   return {
     id: prize.id,
     coverPic: prize.picture,
@@ -59,7 +47,7 @@ export interface BoxListQuery {
   pageNumber: number
 }
 
-export async function boxList(db: Db, userId: number, query: BoxListQuery) {
+export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
   const { limit, offset } = pageWindow(query)
   const [boxCount, prizes] = await Promise.all([
     countHeld(db, userId, query.type),

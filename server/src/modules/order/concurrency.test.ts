@@ -1,12 +1,18 @@
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkBox } from '../fair/verify.js'
 import { booksDifferences } from '../wallet/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
 import { buyer, testSeries } from '../luckReward/testing.js'
 
+// Two servers on one database, each with a connection pool of its own on PostgreSQL (in-memory
+// SQLite shares its one connection), as two processes behind a load balancer.
 let t: TestApp
+let second: FastifyInstance
 
 beforeAll(async () => {
   t = await createTestApp()
+  second = (await t.secondServer()).app
 })
 afterAll(async () => {
   await t.close()
@@ -25,8 +31,8 @@ describe('buyers racing for one box', () => {
     for (let i = 0; i < BUYERS; i += 1) buyers.push(await buyer(t.db, BALANCE_FEN))
 
     const answers = await Promise.all(
-      buyers.map(({ session }) =>
-        signedInject(t.app, {
+      buyers.map(({ session }, i) =>
+        signedInject(i % 2 === 0 ? t.app : second, {
           method: 'POST',
           url: '/order/addLuckOrder',
           data: { pId: box.id, buyCounts: 1 },
@@ -83,6 +89,62 @@ describe('buyers racing for one box', () => {
     }
     const lastOnes = won.filter(({ answer }) => answer.result.length === 2)
     expect(lastOnes).toHaveLength(1)
+    expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
+  }, 120_000)
+
+  it('hands each order of several draws a run of positions next to each other, with no gaps between orders', async () => {
+    const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: TICKETS })
+    const box = boxes[0]!
+    const buyers: Awaited<ReturnType<typeof buyer>>[] = []
+    const counts = Array.from({ length: BUYERS }, (_, i) => [1, 2, 3, 1, 5][i % 5]!)
+    // every seventh buyer is a fen short: those orders roll back while the others draw
+    const short = (i: number) => i % 7 === 3
+    for (const [i, count] of counts.entries())
+      buyers.push(await buyer(t.db, count * PRICE_FEN - (short(i) ? 1 : 0)))
+
+    const answers = await Promise.all(
+      buyers.map(({ session }, i) =>
+        signedInject(i % 2 === 0 ? t.app : second, {
+          method: 'POST',
+          url: '/order/addLuckOrder',
+          data: { pId: box.id, buyCounts: counts[i] },
+          user: session,
+        }),
+      ),
+    )
+
+    const runs = answers.flatMap((answer, i) => {
+      if (short(i)) expect(answer.statusCode).toBe(406)
+      if (answer.statusCode !== 200) return []
+      const positions = (answer.result as Array<{ receipt?: { position: number } }>).flatMap((p) =>
+        p.receipt ? [p.receipt.position] : [],
+      )
+      expect(positions).toHaveLength(counts[i]!)
+      return [positions]
+    })
+    for (const positions of runs) {
+      expect(positions).toEqual(positions.map((_, k) => positions[0]! + k))
+    }
+    const all = runs.flat().sort((a, b) => a - b)
+    expect(all).toEqual(Array.from({ length: TICKETS }, (_, k) => k + 1))
+    const poor = answers.filter((a, i) => short(i) && a.message === '余额不足，请先充值')
+    expect(poor.length).toBeGreaterThan(0)
+    for (const a of answers.filter((a) => a.statusCode !== 200 && !poor.includes(a))) {
+      expect(a.message).toMatch(/^此箱已抽完，请换一箱$|^此箱仅剩\d抽，请减少购买数量$/)
+    }
+
+    const tickets = await t.db
+      .selectFrom('box_tickets')
+      .select(['position', 'order_id'])
+      .where('box_id', '=', box.id)
+      .orderBy('position')
+      .execute()
+    // the tickets of one order lie next to each other in the box
+    const orderOf = tickets.map((ticket) => ticket.order_id)
+    expect(orderOf.every((id) => id !== null)).toBe(true)
+    expect(orderOf.filter((id, k) => k > 0 && id !== orderOf[k - 1]).length + 1).toBe(runs.length)
+    expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
+    expect(await booksDifferences(t.db)).toEqual([])
   }, 120_000)
 })
 

@@ -1,4 +1,6 @@
-import { sql, type Insertable } from 'kysely'
+import { CompiledQuery, sql, type Insertable } from 'kysely'
+import { isPostgres } from '../../db/ddl.js'
+import { prepareOnPostgres, THEN_COMMIT } from '../../db/pgPool.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type {
@@ -6,6 +8,7 @@ import type {
   CabinetPrizesTable,
   DrawOrdersTable,
   DrawRecordsTable,
+  Prize,
   Series,
 } from '../luckReward/draws.tables.js'
 
@@ -33,19 +36,20 @@ export async function findUsableTicketId(
   return rows[0]?.id
 }
 
-/** Spends the ticket unless it was spent meanwhile. */
-export async function useDrawTicket(db: Db, ticketId: number, now: number): Promise<boolean> {
+/** Spends the ticket for the order unless it was spent meanwhile. */
+export async function useDrawTicket(
+  db: Db,
+  ticketId: number,
+  orderId: number,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('draw_tickets')
-    .set({ used_at: now })
+    .set({ used_at: now, used_order_id: orderId })
     .where('id', '=', ticketId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-export async function linkTicketToOrder(db: Db, ticketId: number, orderId: number): Promise<void> {
-  await db.updateTable('draw_tickets').set({ used_order_id: orderId }).where('id', '=', ticketId).execute()
 }
 
 const take = preparedQuery((db, p: { boxId: number; count: number }) =>
@@ -54,17 +58,8 @@ const take = preparedQuery((db, p: { boxId: number; count: number }) =>
     .set((eb) => ({ sold: eb('sold', '+', p.count) }))
     .where('id', '=', p.boxId)
     .where(sql<boolean>`sold + ${p.count} <= total`)
-    .returning('sold'),
+    .returning(['sold', 'total']),
 )
-
-/**
- * Takes the next `count` tickets of the box when that many are left; answers the box's new sold
- * count, so the tickets taken are the positions (sold − count, sold].
- */
-export async function takeTickets(db: Db, boxId: number, count: number): Promise<number | undefined> {
-  const { rows } = await take(db, { boxId, count })
-  return rows[0]?.sold
-}
 
 interface TicketRange {
   boxId: number
@@ -82,14 +77,13 @@ const claim = preparedQuery((db, p: TicketRange & { orderId: number }) =>
     .where('order_id', 'is', null),
 )
 
-const claimed = preparedQuery((db, p: TicketRange) =>
+const claimed = preparedQuery((db, p: TicketRange & { orderId: number }) =>
   db
     .selectFrom('box_tickets')
     .innerJoin('prizes', 'prizes.id', 'box_tickets.prize_id')
     .selectAll('prizes')
     .select([
       'box_tickets.id as ticket_id',
-      'box_tickets.order_id',
       'box_tickets.position as ticket_position',
       'box_tickets.salt',
       'box_tickets.proof',
@@ -97,14 +91,166 @@ const claimed = preparedQuery((db, p: TicketRange) =>
     .where('box_tickets.box_id', '=', p.boxId)
     .where('box_tickets.position', '>=', p.first)
     .where('box_tickets.position', '<=', p.last)
+    .where('box_tickets.order_id', '=', p.orderId)
     .orderBy('box_tickets.position'),
 )
 
-/** The tickets at positions first..last of a box with their prizes, claimed for the order. */
-export async function claimTickets(db: Db, boxId: number, first: number, last: number, orderId: number) {
-  const range = { boxId, first, last }
-  await claim(db, { ...range, orderId })
-  return (await claimed(db, range)).rows
+/** A prize drawn: a ticket's (with what its receipt needs), or the last-one prize (ticket fields null). */
+export type DrawnPrize = Prize &
+  (
+    | { ticket_id: number; ticket_position: number; salt: string; proof: string }
+    | { ticket_id: null; ticket_position: null; salt: null; proof: null }
+  )
+
+export interface BoxDraw {
+  boxId: number
+  seriesId: number
+  count: number
+  orderId: number
+  userId: number
+  now: number
+}
+
+/**
+ * PostgreSQL: the whole draw from the box in one statement (its positions as values, so the ticket
+ * range is an index range). It moves `sold` on (the condition refuses more than is left), claims the
+ * tickets at the positions the move covers (sold − count, sold], adds the last-one prize when the box
+ * is sold out, and writes the draw log and the cabinet prizes for them; it answers the prizes as JSON,
+ * or `whenShort` when the box had too few left. A rolled-back order rolls the counter back with it, so
+ * the tickets stay sold in position order with no gaps.
+ */
+const drawStatement = (whenShort: string) => `
+with b as (
+  update boxes set sold = sold + $3::integer
+  where id = $1::integer and sold + $3::integer <= total
+  returning sold, total
+), t as (
+  update box_tickets set order_id = $4::integer
+  where box_tickets.box_id = $1::integer and box_tickets.order_id is null
+    and box_tickets.position > (select sold from b) - $3::integer and box_tickets.position <= (select sold from b)
+  returning box_tickets.id, box_tickets.position, box_tickets.prize_id, box_tickets.salt, box_tickets.proof
+), won as (
+  select t.id as ticket_id, t.position as ticket_position, t.salt, t.proof, prizes.*
+  from t inner join prizes on prizes.id = t.prize_id
+  union all
+  select null, null, null, null, prizes.*
+  from b inner join prizes on prizes.id = (
+    select id from prizes where series_id = $2::integer and last_one = 1 order by position limit 1
+  )
+  where b.sold = b.total
+), r as (
+  insert into draw_records (order_id, user_id, series_id, box_id, prize_id, ticket_id, created_at)
+  select $4::integer, $5::integer, $2::integer, $1::integer, won.id, won.ticket_id, $6::bigint
+  from won order by won.ticket_position nulls last
+), c as (
+  insert into cabinet_prizes (user_id, prize_id, series_id, draw_order_id, source, name, picture, sort,
+    grade_name, state, award_pool, created_at, updated_at)
+  select $5::integer, won.id, $2::integer, $4::integer,
+    case when won.ticket_id is null then 'lastOne' else 'draw' end,
+    won.name, won.picture, won.sort, won.grade_name, won.state, won.award_pool, $6::bigint, $6::bigint
+  from won order by won.ticket_position nulls last
+)
+select case when (select count(*) from t) = $3::integer
+  then coalesce((select json_agg(won order by won.ticket_position nulls last) from won), '[]'::json)
+  else ${whenShort} end as drawn`
+
+/** Inside a caller's longer transaction: too few left answers null. */
+const DRAW_FROM_BOX_PG = drawStatement('null')
+prepareOnPostgres(DRAW_FROM_BOX_PG)
+/** The order's last statement, sent with its commit: too few left must fail it (migration 104). */
+const DRAW_THEN_COMMIT_PG = THEN_COMMIT + drawStatement('draw_refused($1::integer)')
+
+/** The statement with its values written in: whole numbers only, checked. */
+function withValues(text: string, values: number[]): string {
+  return text.replace(/\$(\d+)::(integer|bigint)/g, (_, n: string, type: string) => {
+    const value = values[Number(n) - 1]
+    if (!Number.isSafeInteger(value)) throw new Error(`draw: bad value ${String(value)} for $${n}`)
+    return `${value}::${type}`
+  })
+}
+
+function isRefusal(error: unknown): error is { detail?: string } {
+  const e = error as { code?: unknown; hint?: unknown }
+  return typeof e === 'object' && e !== null && e.code === 'P0001' && e.hint === 'draw_refused'
+}
+
+async function drawFromBoxPostgres(db: Db, d: BoxDraw, thenCommit: boolean): Promise<BoxDrawResult> {
+  const values = [d.boxId, d.seriesId, d.count, d.orderId, d.userId, d.now]
+  const query = thenCommit
+    ? CompiledQuery.raw(withValues(DRAW_THEN_COMMIT_PG, values), [])
+    : CompiledQuery.raw(DRAW_FROM_BOX_PG, values)
+  try {
+    const row = (await db.executeQuery<{ drawn: DrawnPrize[] | null }>(query)).rows[0]
+    return row?.drawn ?? []
+  } catch (error) {
+    if (isRefusal(error)) return { left: Number(error.detail ?? 0) }
+    throw error
+  }
+}
+
+/** SQLite (one writer at a time): the same steps, statement by statement. */
+async function drawFromBoxSqlite(db: Db, d: BoxDraw): Promise<DrawnPrize[]> {
+  const box = (await take(db, { boxId: d.boxId, count: d.count })).rows[0]
+  if (box === undefined) return []
+  const range = { boxId: d.boxId, first: box.sold - d.count + 1, last: box.sold, orderId: d.orderId }
+  await claim(db, range)
+  const won: DrawnPrize[] = (await claimed(db, range)).rows
+  // Cannot happen while the sold counter is the only way tickets are handed out.
+  if (won.length !== d.count)
+    throw new Error(`box ${d.boxId}: tickets ${range.first}..${range.last} were not free`)
+  if (box.sold === box.total) {
+    const lastOne = await lastOnePrize(db, d.seriesId)
+    if (lastOne) won.push({ ...lastOne, ticket_id: null, ticket_position: null, salt: null, proof: null })
+  }
+  await writeDraws(db, d, won)
+  return won
+}
+
+async function writeDraws(db: Db, d: BoxDraw, won: DrawnPrize[]): Promise<void> {
+  await insertDrawRecords(
+    db,
+    won.map((prize) => ({
+      order_id: d.orderId,
+      user_id: d.userId,
+      series_id: d.seriesId,
+      box_id: d.boxId,
+      prize_id: prize.id,
+      ticket_id: prize.ticket_id,
+      created_at: d.now,
+    })),
+  )
+  await insertCabinetPrizes(
+    db,
+    won.map((prize) => ({
+      user_id: d.userId,
+      prize_id: prize.id,
+      series_id: d.seriesId,
+      draw_order_id: d.orderId,
+      source: prize.ticket_id === null ? 'lastOne' : 'draw',
+      name: prize.name,
+      picture: prize.picture,
+      sort: prize.sort,
+      grade_name: prize.grade_name,
+      state: prize.state,
+      award_pool: prize.award_pool,
+      created_at: d.now,
+      updated_at: d.now,
+    })),
+  )
+}
+
+/** The prizes drawn; none, or (when the box was read at the refusal) how many are left now. */
+export type BoxDrawResult = DrawnPrize[] | { left: number }
+
+/**
+ * Draws the next `count` tickets of the box for the order, the box taken last: answers the prizes by
+ * ticket position (the last-one prize after them when this draw sold the box out), already in the draw
+ * log and the buyer's cabinet; none when fewer than `count` are left. `thenCommit`: this is the last
+ * statement of the order's own transaction, and on PostgreSQL it goes with the commit (a refusal then
+ * fails the transaction, which the caller rolls back).
+ */
+export async function drawFromBox(db: Db, d: BoxDraw, thenCommit = false): Promise<BoxDrawResult> {
+  return isPostgres(db) ? drawFromBoxPostgres(db, d, thenCommit) : drawFromBoxSqlite(db, d)
 }
 
 export async function lastOnePrize(db: Db, seriesId: number) {
@@ -237,7 +383,7 @@ const SERIES_COLUMNS = [
   'created_at',
 ] as const
 
-const boxWithSeries = preparedQuery((db, p: { boxId: number; settingKey: string }) =>
+const boxSeriesSetting = (db: Db, p: { boxId: number; settingKey: string }) =>
   db
     .selectFrom('boxes')
     .innerJoin('series', 'series.id', 'boxes.series_id')
@@ -245,26 +391,61 @@ const boxWithSeries = preparedQuery((db, p: { boxId: number; settingKey: string 
     .select(BOX_COLUMNS.map((c) => `boxes.${c} as b_${c}` as const))
     .select(SERIES_COLUMNS.map((c) => `series.${c} as s_${c}` as const))
     .select('settings.value as setting')
-    .where('boxes.id', '=', p.boxId),
+    .where('boxes.id', '=', p.boxId)
+
+const boxWithSeries = preparedQuery(boxSeriesSetting)
+
+/** The same with the buyer's usable draw ticket for the series (the one ending soonest), if any. */
+const boxWithSeriesForBuyer = preparedQuery(
+  (db, p: { boxId: number; settingKey: string; userId: number; now: number }) =>
+    boxSeriesSetting(db, p).select((eb) =>
+      eb
+        .selectFrom('draw_tickets')
+        .select('draw_tickets.id')
+        .where('draw_tickets.user_id', '=', p.userId)
+        .whereRef('draw_tickets.series_id', '=', 'boxes.series_id')
+        .where('draw_tickets.used_at', 'is', null)
+        .where('draw_tickets.expires_at', '>', p.now)
+        .orderBy('draw_tickets.expires_at')
+        .orderBy('draw_tickets.id')
+        .limit(1)
+        .as('ticket_id'),
+    ),
 )
+
+export interface BoxWithSeries {
+  box: Box
+  series: Series
+  setting: string | undefined
+  /** Only when asked for a buyer: their usable draw ticket for the series. */
+  ticketId?: number
+}
 
 /**
  * A box with its series and one operator setting, in one query (the order reads them together on
- * every draw). Undefined when the box or its series does not exist.
+ * every draw), and for a buyer their usable draw ticket of the series. Undefined when the box or its
+ * series does not exist.
  */
 export async function findBoxWithSeries(
   db: Db,
   boxId: number,
   settingKey: string,
-): Promise<{ box: Box; series: Series; setting: string | undefined } | undefined> {
-  const row = (await boxWithSeries(db, { boxId, settingKey })).rows[0]
+  buyer?: { userId: number; now: number },
+): Promise<BoxWithSeries | undefined> {
+  const row = (
+    buyer
+      ? await boxWithSeriesForBuyer(db, { boxId, settingKey, ...buyer })
+      : await boxWithSeries(db, { boxId, settingKey })
+  ).rows[0]
   if (!row) return undefined
   const record = row as Record<string, unknown>
   const pick = <T>(prefix: string, columns: readonly string[]) =>
     Object.fromEntries(columns.map((c) => [c, record[prefix + c]])) as T
+  const ticketId = record.ticket_id
   return {
     box: pick<Box>('b_', BOX_COLUMNS),
     series: pick<Series>('s_', SERIES_COLUMNS),
     setting: row.setting ?? undefined,
+    ...(typeof ticketId === 'number' ? { ticketId } : {}),
   }
 }

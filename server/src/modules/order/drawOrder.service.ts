@@ -7,18 +7,9 @@ import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/service.js'
 import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
-import {
-  claimTickets,
-  findUsableTicketId,
-  insertCabinetPrizes,
-  insertDrawOrder,
-  insertDrawRecords,
-  lastOnePrize,
-  linkTicketToOrder,
-  takeTickets,
-  useDrawTicket,
-} from './drawOrder.repository.js'
+import { drawFromBox, insertDrawOrder, useDrawTicket } from './drawOrder.repository.js'
 import { drawMessages, quoteDraw } from './drawQuote.js'
+import type { WonPrize } from './answers.js'
 
 /** Refusals of a draw order: the series page shows the message itself. */
 const REFUSED = 406
@@ -43,22 +34,6 @@ function sameMoney(shown: number | string, paidFen: number): boolean {
   } catch {
     return false
   }
-}
-
-/** A prize won, as the result popup shows it. */
-export interface WonPrize {
-  skuPicture: string
-  skuName: string
-  sort: number
-  skuProperties: string
-  type: number
-  state: number
-  awardPool: number
-  /** 1 for the box's last-one prize. */
-  lastOne: number
-  /** The drawn ticket's receipt (none for the last-one prize); `/fair/receipts` gives them again by `orderId`. */
-  receipt?: Receipt
-  orderId?: number
 }
 
 export interface SettledOrder {
@@ -88,23 +63,26 @@ export function pointsFor(paidFen: number): number {
 }
 
 /**
- * Settles a draw order inside the caller's transaction: free ticket or coupon, balance, the next
- * tickets of the box, the last-one prize, the draw log and the cabinet. Every step that could race
- * another buyer is a conditional update; a refusal throws and the transaction leaves nothing behind.
+ * Settles a draw order inside the caller's transaction: free ticket or coupon, play rules, the order
+ * and its payment first, then the box, last: its next tickets, the last-one prize, the draw log and the
+ * cabinet (one statement on PostgreSQL, so buyers of one box wait for each other only that long). Every
+ * step that could race another buyer is a conditional update; a refusal throws and the transaction
+ * leaves nothing behind.
  */
 export async function settleDrawOrder(
   trx: Db,
   userId: number,
   input: DrawOrderInput,
   now: number,
+  /** lastStatement: the caller commits right after (the draw may then go with the commit). */
+  options: { lastStatement?: boolean } = {},
 ): Promise<SettledOrder> {
-  const { box, series, count, grossFen } = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED)
+  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, { userId, now })
+  const { box, series, count, grossFen, ticketId } = quote
 
-  const ticketId = count === 1 ? await findUsableTicketId(trx, userId, series.id, now) : undefined
   let discountFen = 0
   let userCouponId: number | null = null
   if (ticketId !== undefined) {
-    if (!(await useDrawTicket(trx, ticketId, now))) throw new AppError(REFUSED, drawMessages.ticketGone)
     discountFen = grossFen
   } else if (input.couponId !== undefined) {
     const target = { seriesId: series.id }
@@ -119,7 +97,7 @@ export async function settleDrawOrder(
   await enforcePlayRules(trx, userId, paidFen, now)
   const points = pointsFor(paidFen)
   // The order is written before its payment so that the ledger entry can name it; a refusal below
-  // rolls both back. The box is still taken last.
+  // rolls both back.
   const orderId = await insertDrawOrder(trx, {
     user_id: userId,
     series_id: series.id,
@@ -134,6 +112,9 @@ export async function settleDrawOrder(
     draw_ticket_id: ticketId ?? null,
     created_at: now,
   })
+  if (ticketId !== undefined && !(await useDrawTicket(trx, ticketId, orderId, now))) {
+    throw new AppError(REFUSED, drawMessages.ticketGone)
+  }
   if (paidFen > 0) {
     await debit(trx, {
       userId,
@@ -147,60 +128,26 @@ export async function settleDrawOrder(
     })
   }
 
-  const sold = await takeTickets(trx, box.id, count)
-  if (sold === undefined) {
-    const fresh = await findBox(trx, box.id)
-    const left = fresh ? fresh.total - fresh.sold : 0
+  // The box last: everything that could refuse the order without it is done.
+  const boxDraw = { boxId: box.id, seriesId: series.id, count, orderId, userId, now }
+  const drawn = await drawFromBox(trx, boxDraw, options.lastStatement)
+  if (!Array.isArray(drawn) || drawn.length === 0) {
+    const fresh = Array.isArray(drawn) ? await findBox(trx, box.id) : undefined
+    const left = Array.isArray(drawn) ? (fresh ? fresh.total - fresh.sold : 0) : drawn.left
     throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
   }
-
-  if (ticketId !== undefined) await linkTicketToOrder(trx, ticketId, orderId)
-
-  const tickets = await claimTickets(trx, box.id, sold - count + 1, sold, orderId)
-  if (tickets.length !== count || tickets.some((t) => t.order_id !== orderId)) {
+  const tickets = drawn.filter((prize) => prize.ticket_id !== null)
+  if (tickets.length !== count) {
     // Cannot happen while the sold counter is the only way tickets are handed out.
-    throw new Error(`box ${box.id}: tickets ${sold - count + 1}..${sold} were not free`)
+    throw new Error(`box ${box.id}: ${count} tickets taken, ${tickets.length} were free`)
   }
-  const won: Array<{ prize: Prize; ticketId: number | null; receipt?: Receipt }> = tickets.map(
-    ({ ticket_id, order_id: _order, ticket_position, salt, proof, ...prize }) => ({
-      prize,
-      ticketId: ticket_id,
-      receipt: receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
-    }),
-  )
-  const lastOne = sold === box.total ? await lastOnePrize(trx, series.id) : undefined
-  if (lastOne) won.push({ prize: lastOne, ticketId: null })
-
-  await insertDrawRecords(
-    trx,
-    won.map(({ prize, ticketId: ticket }) => ({
-      order_id: orderId,
-      user_id: userId,
-      series_id: series.id,
-      box_id: box.id,
-      prize_id: prize.id,
-      ticket_id: ticket,
-      created_at: now,
-    })),
-  )
-  await insertCabinetPrizes(
-    trx,
-    won.map(({ prize, ticketId: ticket }) => ({
-      user_id: userId,
-      prize_id: prize.id,
-      series_id: series.id,
-      draw_order_id: orderId,
-      source: ticket === null ? 'lastOne' : 'draw',
-      name: prize.name,
-      picture: prize.picture,
-      sort: prize.sort,
-      grade_name: prize.grade_name,
-      state: prize.state,
-      award_pool: prize.award_pool,
-      created_at: now,
-      updated_at: now,
-    })),
-  )
+  const won = drawn.map(({ ticket_id, ticket_position, salt, proof, ...prize }) => ({
+    prize,
+    receipt:
+      ticket_id === null
+        ? undefined
+        : receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
+  }))
   return {
     orderId,
     paidFen,
@@ -211,6 +158,8 @@ export async function settleDrawOrder(
 
 /** A draw order in its own transaction; answers the prizes won. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
-  const settled = await db.transaction().execute((trx) => settleDrawOrder(trx, userId, input, Date.now()))
+  const settled = await db
+    .transaction()
+    .execute((trx) => settleDrawOrder(trx, userId, input, Date.now(), { lastStatement: true }))
   return settled.won
 }

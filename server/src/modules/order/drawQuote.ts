@@ -39,14 +39,22 @@ export interface DrawQuote {
   series: Series
   count: number
   grossFen: number
+  /** For a buyer's single draw: their usable draw ticket of the series, read in the same query. */
+  ticketId?: number
 }
 
 /**
  * Checks a draw order of `count` draws from a box against what is on sale and left (as read now; the
  * order's conditional update is the final word) and prices it. Refusals carry `code`.
  */
-export async function quoteDraw(db: Db, boxId: number, count: number, code: RefusalCode): Promise<DrawQuote> {
-  const found = await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING)
+export async function quoteDraw(
+  db: Db,
+  boxId: number,
+  count: number,
+  code: RefusalCode,
+  buyer?: { userId: number; now: number },
+): Promise<DrawQuote> {
+  const found = await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING, count === 1 ? buyer : undefined)
   if (!found || found.series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
   const { box, series } = found
   const left = box.total - box.sold
@@ -55,5 +63,6 @@ export async function quoteDraw(db: Db, boxId: number, count: number, code: Refu
   if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
   if (count > left) throw new AppError(code, drawMessages.tooFewLeft(left))
   if (series.present_price_fen > priceCapFen(found.setting)) throw new AppError(code, drawMessages.overCap)
-  return { box, series, count, grossFen: count * series.present_price_fen }
+  const quote = { box, series, count, grossFen: count * series.present_price_fen }
+  return found.ticketId === undefined ? quote : { ...quote, ticketId: found.ticketId }
 }

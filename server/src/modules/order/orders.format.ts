@@ -1,59 +1,51 @@
 import { fenToYuan } from '../../lib/money.js'
 import type { LogisticsProvider, Trace } from '../../providers/logistics/index.js'
 import { chinaTime } from '../../lib/chinaTime.js'
+import type { OrderRecord } from './answers.js'
 import { OrderState, type Order, type OrderItem } from './orders.tables.js'
 
-export interface ChildOrder {
-  id: number
-  coverPic: string
-  skuProperties: string
-  pName: string
-}
+/** What an order's record shows of its row (the list reads nothing else). */
+export const SHOWN_ORDER_COLUMNS = [
+  'id',
+  'state',
+  'order_type',
+  'order_code',
+  'buy_counts',
+  'cover_pic',
+  'p_name',
+  'sku_properties',
+  'goods_fen',
+  'coupon_fen',
+  'postage_fen',
+  'balance_fen',
+  'pay_fen',
+  'express_type',
+  'pay_deadline',
+  'address_id',
+  'address',
+  'reciver',
+  'mobile',
+  'remark',
+  'pay_type',
+  'pay_code',
+  'express_company',
+  'express_code',
+  'created_at',
+  'paid_at',
+  'shipped_at',
+] as const satisfies ReadonlyArray<keyof Order>
 
-/** An order as the order list and detail show it. Money in yuan, times as China-time texts. */
-export interface OrderRecord {
-  id: number
-  state: number
-  orderType: number
-  orderCode: string
-  childOrderList: ChildOrder[]
-  buyCounts: number
-  coverPic: string
-  pName: string
-  skuProperties: string
-  orderMoney: number
-  couponMoney: number
-  /** The postage charged for this order (0 when free or paid on delivery). */
-  postageMoney: number
-  balanceMoney: number
-  realOrderMoney: number
-  expressType?: number
-  surplusTime?: number
-  addressId?: number
-  address?: string
-  reciver?: string
-  mobile?: string
-  remark: string
-  payType?: number
-  payCode?: string
-  expressCompany?: string
-  expressCode?: string
-  expressResult?: Trace
-  createTime: string
-  payTime?: string
-  sendTime?: string
-}
+export type ShownOrder = Pick<Order, (typeof SHOWN_ORDER_COLUMNS)[number]>
 
 /** Seconds left to pay, rounded up; 0 once the time is up. */
-export function surplusSeconds(order: Order, now: number): number {
+export function surplusSeconds(order: Pick<Order, 'state' | 'pay_deadline'>, now: number): number {
   if (order.state !== OrderState.waitingPayment || order.pay_deadline === null) return 0
   return Math.max(0, Math.ceil((order.pay_deadline - now) / 1000))
 }
 
-export function orderRecord(order: Order, items: readonly OrderItem[], now: number): OrderRecord {
-  const optional = <K extends string, V>(key: K, value: V | null | undefined) =>
-    (value === null || value === undefined ? {} : { [key]: value }) as Partial<Record<K, V>>
-  return {
+export function orderRecord(order: ShownOrder, items: readonly OrderItem[], now: number): OrderRecord {
+  // fields in a fixed order, the optional ones only when set
+  const record: OrderRecord = {
     id: order.id,
     state: order.state,
     orderType: order.order_type,
@@ -73,21 +65,22 @@ export function orderRecord(order: Order, items: readonly OrderItem[], now: numb
     postageMoney: fenToYuan(order.postage_fen),
     balanceMoney: fenToYuan(order.balance_fen),
     realOrderMoney: fenToYuan(order.pay_fen),
-    ...optional('expressType', order.express_type),
-    ...(order.state === OrderState.waitingPayment ? { surplusTime: surplusSeconds(order, now) } : {}),
-    ...optional('addressId', order.address_id),
-    ...optional('address', order.address),
-    ...optional('reciver', order.reciver),
-    ...optional('mobile', order.mobile),
-    remark: order.remark,
-    ...optional('payType', order.pay_type),
-    ...optional('payCode', order.pay_code),
-    ...optional('expressCompany', order.express_company),
-    ...optional('expressCode', order.express_code),
-    createTime: chinaTime(order.created_at),
-    ...optional('payTime', order.paid_at === null ? null : chinaTime(order.paid_at)),
-    ...optional('sendTime', order.shipped_at === null ? null : chinaTime(order.shipped_at)),
-  }
+  } as OrderRecord
+  if (order.express_type !== null) record.expressType = order.express_type
+  if (order.state === OrderState.waitingPayment) record.surplusTime = surplusSeconds(order, now)
+  if (order.address_id !== null) record.addressId = order.address_id
+  if (order.address !== null) record.address = order.address
+  if (order.reciver !== null) record.reciver = order.reciver
+  if (order.mobile !== null) record.mobile = order.mobile
+  record.remark = order.remark
+  if (order.pay_type !== null) record.payType = order.pay_type
+  if (order.pay_code !== null) record.payCode = order.pay_code
+  if (order.express_company !== null) record.expressCompany = order.express_company
+  if (order.express_code !== null) record.expressCode = order.express_code
+  record.createTime = chinaTime(order.created_at)
+  if (order.paid_at !== null) record.payTime = chinaTime(order.paid_at)
+  if (order.shipped_at !== null) record.sendTime = chinaTime(order.shipped_at)
+  return record
 }
 
 /** The order's parcel trace, once it has been shipped. */

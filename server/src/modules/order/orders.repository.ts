@@ -1,6 +1,9 @@
 import { sql } from 'kysely'
 import { isPostgres } from '../../db/ddl.js'
+import { descending, pagedRows, type PagedRows } from '../../db/pagedRows.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
+import { SHOWN_ORDER_COLUMNS, type ShownOrder } from './orders.format.js'
 import { OrderState, type NewOrder, type Order, type OrderItem } from './orders.tables.js'
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
@@ -34,13 +37,80 @@ export async function findOrderOfUser(db: Db, userId: number, id: number): Promi
     .executeTakeFirst()
 }
 
+/** Id lists are padded with NULL (which matches nothing) to one of these sizes: each is one prepared query. */
+const ID_SLOTS = [20, 100]
+const itemsIn = new Map(
+  ID_SLOTS.map((size) => [
+    size,
+    preparedQuery((db, p: Record<string, number | null>) =>
+      db
+        .selectFrom('order_items')
+        .selectAll()
+        // each slot a named parameter of the prepared query
+        .where(
+          'order_id',
+          'in',
+          Array.from({ length: size }, (_, i) => p[`i${i}`] as number),
+        )
+        // by order first: the index of order_items walks them so, without a sort
+        .orderBy('order_id')
+        .orderBy('id'),
+    ),
+  ]),
+)
+
+/** The items of the orders, each order's in the order they were added. */
 export async function itemsOf(db: Db, orderIds: readonly number[]): Promise<OrderItem[]> {
   if (orderIds.length === 0) return []
-  return db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  const size = ID_SLOTS.find((n) => n >= orderIds.length)
+  if (size === undefined) {
+    return db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute()
+  }
+  const ids: Record<string, number | null> = {}
+  for (let i = 0; i < size; i += 1) ids[`i${i}`] = orderIds[i] ?? null
+  return (await itemsIn.get(size)!(db, ids)).rows
 }
 
 /** The states each list filter of the order list shows. */
 export type StateFilter = { from: number; to: number }
+
+type Window = { userId: number; limit: number; offset: number }
+
+const newestFirst = descending<ShownOrder>('id')
+
+const allOrders: PagedRows<Window, ShownOrder> = pagedRows(
+  (db, p: Window) =>
+    db
+      .selectFrom('orders')
+      .select(SHOWN_ORDER_COLUMNS)
+      .where('user_id', '=', p.userId)
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  SHOWN_ORDER_COLUMNS,
+  newestFirst,
+)
+
+const ordersInStates: PagedRows<Window & StateFilter, ShownOrder> = pagedRows(
+  (db, p: Window & StateFilter) =>
+    db
+      .selectFrom('orders')
+      .select(SHOWN_ORDER_COLUMNS)
+      .where('user_id', '=', p.userId)
+      .where('state', '>=', p.from)
+      .where('state', '<=', p.to)
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  SHOWN_ORDER_COLUMNS,
+  newestFirst,
+)
 
 export async function listOrders(
   db: Db,
@@ -48,11 +118,40 @@ export async function listOrders(
   filter: StateFilter | undefined,
   limit: number,
   offset: number,
-): Promise<Order[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId)
-  if (filter) query = query.where('state', '>=', filter.from).where('state', '<=', filter.to)
-  return query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
+): Promise<ShownOrder[]> {
+  const window = { userId, limit, offset }
+  return filter ? ordersInStates(db, { ...window, ...filter }) : allOrders(db, window)
 }
+
+/**
+ * Whether any order of the user is due for settling: waiting for payment past its deadline, or
+ * shipped before `shippedBefore`. One read, so a list read that finds nothing due writes nothing.
+ */
+export async function hasDueOrders(db: Db, userId: number, now: number, shippedBefore: number) {
+  const row = await dueOrder(db, {
+    userId,
+    waiting: OrderState.waitingPayment,
+    now,
+    shipped: OrderState.shipped,
+    shippedBefore,
+  })
+  return row.rows.length > 0
+}
+
+const dueOrder = preparedQuery(
+  (db, p: { userId: number; waiting: number; now: number; shipped: number; shippedBefore: number }) =>
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', p.userId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('state', '=', p.waiting), eb('pay_deadline', '<=', p.now)]),
+          eb.and([eb('state', '=', p.shipped), eb('shipped_at', '<=', p.shippedBefore)]),
+        ]),
+      )
+      .limit(1),
+)
 
 /** Orders waiting for payment whose time is up (of one user, or of everyone). */
 export async function overdueOrderIds(db: Db, now: number, userId?: number): Promise<number[]> {

@@ -5,6 +5,7 @@ import { requireUser } from '../../http/identity.js'
 import { BoundedPage } from './cabinet.routes.js'
 import { orderDetail, orderList } from './orders.read.js'
 import { cancelOrder, confirmReceipt } from './orders.service.js'
+import { OrderList, OrderRecord } from './answers.js'
 
 const ById = Type.Object({ id: Id })
 
@@ -18,6 +19,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           ...BoundedPage,
           type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
         }),
+        response: { 200: OrderList },
       },
     },
     async (request) => orderList(app.db, requireUser(request).id, request.query),
@@ -25,7 +27,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/getInfo',
-    { config: { auth: 'required' }, schema: { querystring: ById } },
+    { config: { auth: 'required' }, schema: { querystring: ById, response: { 200: OrderRecord } } },
     async (request) =>
       orderDetail(
         app.db,
@@ -39,7 +41,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/cancelOrder',
-    { config: { auth: 'required' }, schema: { querystring: ById } },
+    { config: { auth: 'required' }, schema: { querystring: ById, response: { 200: Type.Null() } } },
     async (request) => {
       await cancelOrder(app.db, requireUser(request).id, request.query.id)
       return null
@@ -48,7 +50,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/confirmOrder',
-    { config: { auth: 'required' }, schema: { querystring: ById } },
+    { config: { auth: 'required' }, schema: { querystring: ById, response: { 200: Type.Null() } } },
     async (request) => {
       await confirmReceipt(app.db, requireUser(request).id, request.query.id)
       return null

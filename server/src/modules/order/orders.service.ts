@@ -13,6 +13,7 @@ import {
   giveStockBack,
   lockOrderUnlessBusy,
   moveState,
+  hasDueOrders,
   overdueOrderIds,
 } from './orders.repository.js'
 import { ORDER_TYPE_SHIPPING, OrderState, type Order } from './orders.tables.js'
@@ -93,6 +94,9 @@ export async function settleDueOrders(
   userId?: number,
 ): Promise<{ expired: number; received: number }> {
   let expired = 0
+  // a user's reads mostly find nothing due: then they write nothing
+  if (userId !== undefined && !(await hasDueOrders(db, userId, now, now - AUTO_RECEIVE_MS)))
+    return { expired, received: 0 }
   // A user's own reads wait for a settlement in flight, so they never show an order's old state.
   const skipBusy = userId === undefined
   for (const id of await overdueOrderIds(db, now, userId)) {

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { Amount, Count, Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { placeDrawOrder } from './drawOrder.service.js'
+import { WonPrizes } from './answers.js'
 
 const order: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -18,6 +19,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
           // The total the order sheet showed (yuan); a different price is refused.
           showMoney: Type.Optional(Type.Union([Amount, Type.String({ maxLength: 20 })])),
         }),
+        response: { 200: WonPrizes },
       },
     },
     async (request) => placeDrawOrder(app.db, requireUser(request).id, request.body),

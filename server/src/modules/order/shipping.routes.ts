@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
 import { confirmDelivery, countPostage } from './shipping.service.js'
+import { NewOrder, Postage } from './answers.js'
 
 // The id list is judged by the service (empty entries, duplicates, length) with its own messages.
 const Request = {
@@ -13,7 +14,7 @@ const Request = {
 const shipping: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/countPostage',
-    { config: { auth: 'required' }, schema: { body: Type.Object(Request) } },
+    { config: { auth: 'required' }, schema: { body: Type.Object(Request), response: { 200: Postage } } },
     async (request) => countPostage(app.db, requireUser(request).id, request.body),
   )
 
@@ -21,7 +22,10 @@ const shipping: FastifyPluginAsyncTypebox = async (app) => {
     '/order/confirmDeliver',
     {
       config: { auth: 'required' },
-      schema: { body: Type.Object({ ...Request, remark: Type.String({ maxLength: 200, default: '' }) }) },
+      schema: {
+        body: Type.Object({ ...Request, remark: Type.String({ maxLength: 200, default: '' }) }),
+        response: { 200: NewOrder },
+      },
     },
     async (request) => confirmDelivery(app.db, requireUser(request).id, request.body),
   )

@@ -8,6 +8,7 @@ import { balanceOf, debit } from '../wallet/service.js'
 import { insertOrder, insertOrderItems, prizesByIds, takePrizesForShipping } from './orders.repository.js'
 import { newOrderCode, PAY_WINDOW_MS } from './orders.service.js'
 import { ORDER_TYPE_SHIPPING, OrderState } from './orders.tables.js'
+import type { NewOrder, Postage } from './answers.js'
 import { inTransaction } from '../../db/transaction.js'
 
 /** Operator settings of shipping, with their defaults. */
@@ -105,7 +106,7 @@ export interface ShippingRequest {
   addressId: number
 }
 
-export async function countPostage(db: Db, userId: number, request: ShippingRequest) {
+export async function countPostage(db: Db, userId: number, request: ShippingRequest): Promise<Postage> {
   const ids = parsePrizeIds(request.orderId)
   const address = await addressOfUser(db, userId, request.addressId)
   await shippablePrizes(db, userId, ids)
@@ -124,7 +125,7 @@ export async function confirmDelivery(
   userId: number,
   request: ShippingRequest & { remark: string },
   now = Date.now(),
-): Promise<{ id: number }> {
+): Promise<NewOrder> {
   const ids = parsePrizeIds(request.orderId)
   const remark = request.remark.trim()
   if ([...remark].length > 50) throw new AppError(400, shippingMessages.remarkTooLong)

@@ -26,6 +26,7 @@ const payment: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   )
 
+  // Answered as bare text, so it declares no JSON answer.
   app.post('/alipay/notify', async (request, reply) => {
     let answer: 'success' | 'failure' = 'failure'
     try {

@@ -4,6 +4,7 @@ import { Code, Id } from '../../http/validation.js'
 import { AppError } from '../../http/envelope.js'
 import { requireUser } from '../../http/identity.js'
 import { notifyUrl, paySign, payMessages } from './service.js'
+import { PaySign, WxPaySign } from './answers.js'
 
 // The app sends `type` 0 (number) for goods orders and "3" (text) for recharge orders.
 const PaySignBody = Type.Object({
@@ -15,7 +16,10 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/alipay/getPaySign',
     // The same order string again is harmless, so a quick retry after a cancel is not refused.
-    { config: { auth: 'required', replay: false }, schema: { body: PaySignBody } },
+    {
+      config: { auth: 'required', replay: false },
+      schema: { body: PaySignBody, response: { 200: PaySign } },
+    },
     async (request) =>
       paySign(
         app.db,
@@ -27,9 +31,13 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // No WeChat Pay merchant is configured; the app's method popup offers only Alipay.
-  app.post('/wxpay/getAppPaySign', { config: { auth: 'required' } }, async () => {
-    throw new AppError(400, payMessages.noWechat)
-  })
+  app.post(
+    '/wxpay/getAppPaySign',
+    { config: { auth: 'required' }, schema: { response: { 200: WxPaySign } } },
+    async (): Promise<WxPaySign> => {
+      throw new AppError(400, payMessages.noWechat)
+    },
+  )
 }
 
 export default pay

@@ -6,6 +6,7 @@ import type { PaymentProvider } from '../../providers/payment/index.js'
 import { yuanText } from '../../lib/money.js'
 import { payableFor } from './payables.js'
 import type { DuplicatePayment, Payment } from './pay.tables.js'
+import type { PaySign } from './answers.js'
 import {
   claimPayment,
   duplicatesWithRefundDue,
@@ -55,7 +56,7 @@ export async function paySign(
   userId: number,
   input: { orderId: string; type: string },
   notifyAddress: string,
-): Promise<string> {
+): Promise<PaySign> {
   const kind = input.type.trim()
   const payable = payableFor(kind)
   if (!payable) throw new AppError(400, payMessages.badType)
@@ -269,10 +270,4 @@ export async function retryRefunds(
     if (await takeRefundAttempt(db, 'duplicate_payments', duplicate, Date.now()))
       await giveBack(provider, duplicateRefund(db, duplicate), log)
   }
-}
-
-/** The provider's trade number of a paid order (shown as `payCode`), for the order pages. */
-export async function payCodeOf(db: Db, kind: string, orderId: number): Promise<string | undefined> {
-  const payment = await findPaymentOfOrder(db, kind, orderId)
-  return payment?.state === 'paid' ? (payment.trade_no ?? undefined) : undefined
 }

@@ -15,26 +15,9 @@ import {
   playMessages,
   RAISE_DELAY_MS,
 } from './rules.js'
+import type { PlayLimitRecord } from './answers.js'
 
 const DAY_MS = 86_400_000
-
-/** What the "理性消费" page shows (yuan; 0 = none; times in China time to the minute). */
-export interface PlayLimitRecord {
-  dayLimit: number
-  monthLimit: number
-  daySpent: number
-  monthSpent: number
-  /** A raise waiting for its cooling-off day, with the time it applies. */
-  pendingDayLimit: number | null
-  pendingDayTime: string | null
-  pendingMonthLimit: number | null
-  pendingMonthTime: string | null
-  /** While a pause lasts: when draws are possible again. */
-  pausedUntil: string | null
-  /** The operator's caps for minors, when they apply to this user. */
-  minorDayLimit: number | null
-  minorMonthLimit: number | null
-}
 
 function pending(fen: number | null, at: number | null, now: number): [number | null, string | null] {
   if (fen === null || at === null || at <= now) return [null, null]

@@ -18,7 +18,8 @@ import {
   lockUserRow,
   realNameOwnerOf,
 } from './play.repository.js'
-import { ageGroup, isOn, PLAY_SETTINGS, type AgeGroup } from './rules.js'
+import { ageGroup, isOn, PLAY_SETTINGS } from './rules.js'
+import type { RealNameRecord } from './answers.js'
 
 /** For the account deletion: the record goes, so the number may be checked again for a new account. */
 export { deleteRealNameOf } from './play.repository.js'
@@ -52,19 +53,6 @@ const DAY_MS = 86_400_000
 
 // Chinese names, with the middle dot of many minority names.
 const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf][\u4e00-\u9fa5\u3400-\u4dbf·]{0,18}[\u4e00-\u9fa5\u3400-\u4dbf]$/
-
-/** What the real-name page shows. */
-export interface RealNameRecord {
-  /** The operator asks for the check before the first draw. */
-  required: boolean
-  verified: boolean
-  name: string | null
-  idNumber: string | null
-  ageGroup: AgeGroup | null
-  /** A minor's guardian has confirmed by SMS. */
-  guardian: boolean
-  guardianMobile: string | null
-}
 
 function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`

@@ -14,6 +14,7 @@ import {
 } from './points.repository.js'
 import type { ScoreProduct } from './points.tables.js'
 import { spendPoints } from '../wallet/service.js'
+import type { ExchangeRecord, PointsRecord, ScoreProductInfo, ScoreTile } from './answers.js'
 
 export const pointsMessages = {
   notFound: '商品不存在或已下架',
@@ -39,7 +40,7 @@ function cover(product: Pick<ScoreProduct, 'cover_pics'>): string {
   return pictureList(product.cover_pics)[0] ?? ''
 }
 
-function scoreTile(product: ScoreProduct) {
+function scoreTile(product: ScoreProduct): ScoreTile {
   return {
     id: product.id,
     name: product.name,
@@ -49,7 +50,7 @@ function scoreTile(product: ScoreProduct) {
   }
 }
 
-export async function scoreProducts(db: Db, page: Page) {
+export async function scoreProducts(db: Db, page: Page): Promise<ScoreTile[]> {
   return (await scoreProductsOnSale(db, pageWindow(page))).map(scoreTile)
 }
 
@@ -60,7 +61,7 @@ async function productOnSale(db: Db, id: number): Promise<ScoreProduct> {
 }
 
 /** The goods detail record of points mode. */
-export async function scoreProductInfo(db: Db, id: number) {
+export async function scoreProductInfo(db: Db, id: number): Promise<ScoreProductInfo> {
   const product = await productOnSale(db, id)
   return {
     id: product.id,
@@ -110,7 +111,7 @@ export async function buyWithPoints(db: Db, userId: number, id: number, now = Da
 }
 
 /** Past exchanges as goods tiles; `id` names the goods, so a tile opens its detail page. */
-export async function exchangeRecords(db: Db, userId: number, page: Page) {
+export async function exchangeRecords(db: Db, userId: number, page: Page): Promise<ExchangeRecord[]> {
   const rows = await exchangesOfUser(db, userId, pageWindow(page))
   return rows.map((row) => ({
     id: row.score_product_id,
@@ -127,7 +128,7 @@ export async function exchangeRecords(db: Db, userId: number, page: Page) {
  * Points earned and spent. `score` is the size of the movement; `type` says its direction
  * (1 earned, 2 spent) and `des` what it was for.
  */
-export async function pointsRecords(db: Db, userId: number, page: Page) {
+export async function pointsRecords(db: Db, userId: number, page: Page): Promise<PointsRecord[]> {
   const rows = await pointsMovements(db, userId, pageWindow(page))
   return rows.map((row) => {
     const earned = row.kind === 'draw'

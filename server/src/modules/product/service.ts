@@ -3,6 +3,7 @@ import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
 import type { Product } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../../lib/paging.js'
+import type { ProductInfo, ProductTile } from './answers.js'
 import { findProduct, productsOnSale, skusOf } from './product.repository.js'
 
 /** For other modules: products and their specifications as stored. */
@@ -16,7 +17,7 @@ export const productMessages = {
 } as const
 
 /** A product as the product grid and the search tiles show it. */
-export function productTile(product: Product) {
+export function productTile(product: Product): ProductTile {
   return {
     id: product.id,
     type: product.type,
@@ -46,7 +47,7 @@ function pictures(text: string): string[] {
 }
 
 /** The goods detail record with its specifications. */
-export async function singleProductInfo(db: Db, id: number) {
+export async function singleProductInfo(db: Db, id: number): Promise<ProductInfo> {
   const product = await productOnSale(db, id)
   const skus = await skusOf(db, product.id)
   return {

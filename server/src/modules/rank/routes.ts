@@ -1,12 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { RankList } from './answers.js'
 import { rankOf, topByPoints } from './rank.repository.js'
 
 const RANK_SIZE = 50
 
 const rank: FastifyPluginAsyncTypebox = async (app) => {
   // The list takes no fields: anything sent is a mistake, not a filter it quietly ignores.
-  const schema = { querystring: Type.Object({}, { additionalProperties: false }) }
+  const schema = {
+    querystring: Type.Object({}, { additionalProperties: false }),
+    response: { 200: RankList },
+  }
   app.get('/user/rankList', { config: { auth: 'optional' }, schema }, async (request) => {
     const top = await topByPoints(app.db, RANK_SIZE)
     const me = request.user

@@ -7,6 +7,7 @@ import { registerPayable } from '../pay/payables.js'
 import { balanceOf, credit } from '../wallet/service.js'
 import { findRechargeOrder, insertRechargeOrder, markRechargePaid } from './recharge.repository.js'
 import { RechargeState } from './recharge.tables.js'
+import type { RechargeConfig, RechargeOrder } from './answers.js'
 
 /** Operator setting: the amounts offered, a JSON list of yuan texts in display order. */
 export const RECHARGE_AMOUNTS_SETTING = 'rechargeAmounts'
@@ -42,7 +43,7 @@ export async function rechargeAmountsFen(db: Db): Promise<number[]> {
   return fen.length > 0 ? fen : DEFAULT_RECHARGE_AMOUNTS.map((a) => yuanToFen(a))
 }
 
-export async function rechargeConfig(db: Db, userId: number) {
+export async function rechargeConfig(db: Db, userId: number): Promise<RechargeConfig> {
   return {
     userMoney: fenToYuan(await balanceOf(db, userId)),
     configList: (await rechargeAmountsFen(db)).map((fen) => String(fenToYuan(fen))),
@@ -54,7 +55,11 @@ function orderCode(now: number): string {
 }
 
 /** A new recharge order waiting for payment, for one of the offered amounts only. */
-export async function addRechargeOrder(db: Db, userId: number, orderMoney: string | number) {
+export async function addRechargeOrder(
+  db: Db,
+  userId: number,
+  orderMoney: string | number,
+): Promise<RechargeOrder> {
   let fen: number
   try {
     fen = yuanToFen(orderMoney)

@@ -7,6 +7,7 @@ import { seriesTiles } from '../luckReward/tiles.js'
 import { boxesOfSeries, findSeriesByIds } from '../luckReward/service.js'
 import { findProductsByIds, productTile } from '../product/service.js'
 import { tradeSearch } from '../trade/view.js'
+import { SearchHits } from './answers.js'
 import { searchGoods } from './search.repository.js'
 
 const GOODS = 0
@@ -37,6 +38,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Integer({ minimum: GOODS, maximum: MARKET }),
           keyword: Type.String({ maxLength: 50, default: '' }),
         }),
+        response: { 200: SearchHits },
       },
     },
     async (request) => {

@@ -9,6 +9,7 @@ import { productMessages, quoteProduct } from '../product/service.js'
 import { findProduct, skusOf } from '../product/service.js'
 import { balanceOf, debit } from '../wallet/service.js'
 import { insertOrder, reserveStock } from './goodsOrder.repository.js'
+import type { GoodsOrderAnswer } from './answers.js'
 
 export const goodsOrderMessages = {
   noAddress: '请选择收货地址',
@@ -47,18 +48,6 @@ export interface GoodsOrderInput {
   couponId?: number
   /** Yuan the buyer asks to take from the balance. */
   balanceMoney?: number | string
-}
-
-export interface GoodsOrderAnswer {
-  id: number
-  orderCode: string
-  /** 1 when something is left to pay through a payment provider. */
-  goPay: 0 | 1
-  state: number
-  goodsMoney: number
-  discountAmount: number
-  balanceMoney: number
-  payPrice: number
 }
 
 /** Yuan asked for from the balance, as fen; refuses what is not a plain non-negative amount. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Amount, Count, Id } from '../../http/validation.js'
 import { requireUser } from '../../http/identity.js'
+import { GoodsOrderAnswer } from './answers.js'
 import { addressOfBuyer } from './deliveryAddress.js'
 import { placeGoodsOrder } from './goodsOrder.service.js'
 
@@ -22,6 +23,7 @@ const shop: FastifyPluginAsyncTypebox = async (app) => {
           // Yuan; the rules refuse a negative or malformed amount and cap a large one.
           balanceMoney: Type.Optional(Type.Union([Amount, Type.String({ maxLength: 20 })])),
         }),
+        response: { 200: GoodsOrderAnswer },
       },
     },
     async (request) => placeGoodsOrder(app.db, requireUser(request).id, request.body, addressOfBuyer),

@@ -7,6 +7,7 @@ import { IN_STOCK } from '../luckReward/catalogue.js'
 import { addTrade, cancelTrade, changeOffer, offerPrice, tradeMessages } from './service.js'
 import { catalogueProducts } from './trade.repository.js'
 import { tradeInfo, tradeList } from './view.js'
+import { NewOffer, NewTrade, TradeList, TradeRecord, WantableProducts } from './answers.js'
 
 export const MarketPage = {
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
@@ -27,6 +28,7 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
           tradeType: Type.Integer({ minimum: 0, maximum: 1, default: 1 }),
           sort: Type.Integer({ minimum: 0, maximum: 1, default: 1 }),
         }),
+        response: { 200: TradeList },
       },
     },
     async (request) => {
@@ -40,7 +42,10 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
     '/productTrade/getInfo',
     {
       config: { auth: 'optional' },
-      schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+      schema: {
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        response: { 200: TradeRecord },
+      },
     },
     async (request) => {
       const info = await tradeInfo(app.db, request.user?.id ?? null, request.query.id)
@@ -64,6 +69,7 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
           exType: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
           addPrice: Type.Optional(Text(20)),
         }),
+        response: { 200: NewTrade },
       },
     },
     async (request) => addTrade(app.db, requireUser(request).id, request.body),
@@ -73,7 +79,10 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
     '/productTrade/cancel',
     {
       config: { auth: 'required' },
-      schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+      schema: {
+        body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        response: { 200: Type.Null() },
+      },
     },
     async (request) => {
       await cancelTrade(app.db, requireUser(request).id, request.body.id)
@@ -90,6 +99,7 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Integer({ minimum: 0, maximum: 0, default: 0 }),
           keyword: Type.String({ maxLength: 50, default: '' }),
         }),
+        response: { 200: WantableProducts },
       },
     },
     async (request) => {
@@ -113,6 +123,7 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
           price: Text(20),
           orderIds: Text(400),
         }),
+        response: { 200: NewOffer },
       },
     },
     async (request) => offerPrice(app.db, requireUser(request).id, request.body),
@@ -127,6 +138,7 @@ const trade: FastifyPluginAsyncTypebox = async (app) => {
           id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
           state: Type.Integer({ minimum: 1, maximum: 3 }),
         }),
+        response: { 200: Type.Null() },
       },
     },
     async (request) => {

@@ -6,6 +6,7 @@ import { fenToYuan } from '../../lib/money.js'
 import { credit, debit, hold, release } from '../wallet/service.js'
 import { feeOf, parseIds, parsePrice, tradeMinPriceFen } from './money.js'
 import * as repo from './trade.repository.js'
+import type { NewOffer, NewTrade } from './answers.js'
 import {
   OfferState,
   TRADE_FIXED,
@@ -113,7 +114,7 @@ export async function addTrade(
   userId: number,
   input: NewTradeInput,
   now = Date.now(),
-): Promise<{ id: number }> {
+): Promise<NewTrade> {
   const des = input.des.trim()
   if (input.type === TRADE_FIXED) {
     const ids = prizeIds(input.orderIds ?? '', REFUSED)
@@ -262,7 +263,7 @@ export async function offerPrice(
   userId: number,
   input: OfferInput,
   now = Date.now(),
-): Promise<{ id: number; dealt: boolean }> {
+): Promise<NewOffer> {
   const price = parsePrice(input.price)
   if (price === undefined) throw new AppError(OFFER_REFUSED, tradeMessages.badPrice)
   const ids = prizeIds(input.orderIds, OFFER_REFUSED)

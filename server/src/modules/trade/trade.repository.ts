@@ -1,4 +1,5 @@
 import { sql, type Insertable } from 'kysely'
+import { descending, pagedRows } from '../../db/pagedRows.js'
 import type { Db } from '../../db/types.js'
 import { containsPattern } from '../../db/like.js'
 import { OfferState, TradeState, type TradeItemsTable, type TradesTable } from './trade.tables.js'
@@ -161,29 +162,122 @@ export interface TradeListQuery {
   offset: number
 }
 
-/** One page of trades of a view: 0 the square (open and dealt), 1 the viewer's own, 2 those the viewer offered on. */
-export async function listTrades(db: Db, q: TradeListQuery) {
-  let query = db
-    .selectFrom('trades')
-    .innerJoin('users', 'users.id', 'trades.user_id')
-    .selectAll('trades')
-    .select(['users.nick_name', 'users.avatar'])
-    .where('trades.type', '=', q.tradeType)
-  if (q.view === 0) query = query.where('trades.state', 'in', [TradeState.open, TradeState.dealt])
-  else if (q.view === 1) query = query.where('trades.user_id', '=', q.viewerId ?? 0)
-  else {
-    const joined = db
-      .selectFrom('trade_offers')
-      .select('trade_offers.trade_id')
-      .where('trade_offers.user_id', '=', q.viewerId ?? 0)
-    query = query.where('trades.id', 'in', joined)
-  }
-  if (q.hottest) query = query.orderBy('trades.join_num', 'desc')
-  return query
-    .orderBy('trades.created_at', 'desc')
-    .orderBy('trades.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
+type ListParams = { tradeType: number; viewerId: number; limit: number; offset: number }
+
+/** What a card of the list shows of its trade, its publisher and its wanted prize. */
+const LISTED = [
+  'id',
+  'user_id',
+  'type',
+  'des',
+  'min_price_fen',
+  'define_price_fen',
+  'want_prize_id',
+  'want_price_fen',
+  'state',
+  'join_num',
+  'created_at',
+  'nick_name',
+  'avatar',
+  'want_name',
+  'want_picture',
+  'joined',
+] as const
+
+/**
+ * One view's page: 0 the square (open and dealt), 1 the viewer's own, 2 those the viewer offered
+ * on; with the wanted prize and whether the viewer has an open offer on it, in the same query.
+ */
+function tradePage(view: number, hottest: boolean) {
+  return pagedRows(
+    (db, p: ListParams) => {
+      let query = db
+        .selectFrom('trades')
+        .innerJoin('users', 'users.id', 'trades.user_id')
+        .leftJoin('prizes', 'prizes.id', 'trades.want_prize_id')
+        .select([
+          'trades.id',
+          'trades.user_id',
+          'trades.type',
+          'trades.des',
+          'trades.min_price_fen',
+          'trades.define_price_fen',
+          'trades.want_prize_id',
+          'trades.want_price_fen',
+          'trades.state',
+          'trades.join_num',
+          'trades.created_at',
+          'users.nick_name',
+          'users.avatar',
+          'prizes.name as want_name',
+          'prizes.picture as want_picture',
+        ])
+        .select((eb) =>
+          sql<number>`case when ${eb.exists(
+            eb
+              .selectFrom('trade_offers')
+              .select('trade_offers.id')
+              .whereRef('trade_offers.trade_id', '=', 'trades.id')
+              .where('trade_offers.user_id', '=', p.viewerId)
+              .where('trade_offers.state', '=', sql.lit(OfferState.open)),
+          )} then 1 else 0 end`.as('joined'),
+        )
+        .where('trades.type', '=', p.tradeType)
+      if (view === 0)
+        query = query.where('trades.state', 'in', [sql.lit(TradeState.open), sql.lit(TradeState.dealt)])
+      else if (view === 1) query = query.where('trades.user_id', '=', p.viewerId)
+      else {
+        const joined = db
+          .selectFrom('trade_offers')
+          .select('trade_offers.trade_id')
+          .where('trade_offers.user_id', '=', p.viewerId)
+        query = query.where('trades.id', 'in', joined)
+      }
+      if (hottest) query = query.orderBy('trades.join_num', 'desc')
+      return query
+        .orderBy('trades.created_at', 'desc')
+        .orderBy('trades.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+    },
+    LISTED,
+    hottest ? descending('join_num', 'created_at', 'id') : descending('created_at', 'id'),
+  )
+}
+
+const pages = [0, 1, 2].map((view) => [tradePage(view, false), tradePage(view, true)] as const)
+
+export type ListedTrade = Awaited<ReturnType<ReturnType<typeof tradePage>>>[number]
+
+/** One page of trades of a view, newest or hottest first. */
+export async function listTrades(db: Db, q: TradeListQuery): Promise<ListedTrade[]> {
+  const page = pages[q.view]![q.hottest ? 1 : 0]
+  return page(db, { tradeType: q.tradeType, viewerId: q.viewerId ?? 0, limit: q.limit, offset: q.offset })
+}
+
+/** Which of the trades the user has an open offer on. */
+export async function openOfferTradesOf(db: Db, userId: number, tradeIds: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('trade_offers')
+    .select('trade_id')
+    .where('user_id', '=', userId)
+    .where('trade_id', 'in', tradeIds)
+    .where('state', '=', OfferState.open)
+    .execute()
+  return new Set(rows.map((r) => r.trade_id))
+}
+
+/** The prizes the trades themselves hold (not their offers'), each trade's in the order they were put in. */
+export async function listedItemsOf(db: Db, tradeIds: number[]) {
+  if (tradeIds.length === 0) return []
+  // trade by trade: the index on (trade_id, offer_id) walks them so, without a sort
+  return db
+    .selectFrom('trade_items')
+    .select(['trade_id', 'cabinet_prize_id', 'name', 'picture'])
+    .where('trade_id', 'in', tradeIds)
+    .where('offer_id', 'is', null)
+    .orderBy('trade_id')
+    .orderBy('id')
     .execute()
 }
 

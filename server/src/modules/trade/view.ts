@@ -1,9 +1,11 @@
+import { listCache, ListVersion } from '../../db/listCache.js'
 import type { Db } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
 import * as repo from './trade.repository.js'
-import { OfferState, TRADE_FIXED, TradeState, type Trade, type TradeItem } from './trade.tables.js'
+import { TRADE_FIXED, TradeState, type Trade, type TradeItem } from './trade.tables.js'
+import type { OfferRecord, ProRecord, TradeRecord, WantPro } from './answers.js'
 
 /** The market's records as the screens read them. */
 
@@ -15,66 +17,45 @@ export const ListState = { join: 0, dealt: 1, ended: 3, joined: 4, viewOffers: 5
 /** States of the trade detail: open, dealt, ended (withdrawn). */
 export const DetailState = { open: 0, dealt: 1, ended: 4 } as const
 
-export interface ProRecord {
-  id: number
-  name: string
-  coverPic: string
-}
+/** What a trade's record shows of its row (a list row or a whole trade with its publisher). */
+type TradeRow = Pick<
+  Trade,
+  | 'id'
+  | 'user_id'
+  | 'type'
+  | 'des'
+  | 'min_price_fen'
+  | 'define_price_fen'
+  | 'want_prize_id'
+  | 'want_price_fen'
+  | 'state'
+  | 'join_num'
+  | 'created_at'
+> & { nick_name: string; avatar: string }
 
-export interface WantPro extends ProRecord {
-  bannerPic: string
-}
-
-export interface OfferRecord {
-  id: number
-  userId: number
-  userAvatar: string
-  userName: string
-  dateStr: string
-  money?: number | string
-  sellProList: ProRecord[]
-  proNum: number
-  state: number
-}
-
-export interface TradeRecord {
-  id: number
-  userId: number
-  userAvatar: string
-  userName: string
-  dateStr: string
-  type: number
-  sellProList: ProRecord[]
-  wantPro?: WantPro
-  proNum: number
-  money?: number
-  des: string
-  joinNum: number
-  minPrice?: number
-  definePrice?: number
-  state: number
-  priceList?: OfferRecord[]
-}
-
-type TradeRow = Trade & { nick_name: string; avatar: string }
+type OwnItem = Pick<TradeItem, 'cabinet_prize_id' | 'name' | 'picture'>
 
 const yuanOrNothing = (fen: number | null) => (fen === null ? undefined : fenToYuan(fen))
 
-function proRecords(items: TradeItem[]): ProRecord[] {
+function proRecords(items: readonly OwnItem[]): ProRecord[] {
   return items.map((i) => ({ id: i.cabinet_prize_id, name: i.name, coverPic: i.picture }))
 }
+
+const wantRecord = (id: number, name: string, picture: string): WantPro => ({
+  id,
+  name,
+  coverPic: picture,
+  bannerPic: picture,
+})
 
 async function wantedProducts(db: Db, trades: Trade[]): Promise<Map<number, WantPro>> {
   const ids = [...new Set(trades.flatMap((t) => (t.want_prize_id === null ? [] : [t.want_prize_id])))]
   const prizes = await repo.prizesByIds(db, ids)
-  return new Map(
-    prizes.map((p) => [p.id, { id: p.id, name: p.name, coverPic: p.picture, bannerPic: p.picture }]),
-  )
+  return new Map(prizes.map((p) => [p.id, wantRecord(p.id, p.name, p.picture)]))
 }
 
-function baseRecord(row: TradeRow, items: TradeItem[], wanted: Map<number, WantPro>): TradeRecord {
-  const own = items.filter((i) => i.trade_id === row.id && i.offer_id === null)
-  const wantPro = row.want_prize_id === null ? undefined : wanted.get(row.want_prize_id)
+/** `own`: the prizes the trade itself holds, in order. */
+function baseRecord(row: TradeRow, own: readonly OwnItem[], wantPro: WantPro | undefined): TradeRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -94,6 +75,9 @@ function baseRecord(row: TradeRow, items: TradeItem[], wanted: Map<number, WantP
   }
 }
 
+const ownItems = (items: readonly TradeItem[], tradeId: number) =>
+  items.filter((i) => i.trade_id === tradeId && i.offer_id === null)
+
 export interface ListQuery {
   pageSize: number
   pageNumber: number
@@ -102,27 +86,70 @@ export interface ListQuery {
   sort: number
 }
 
+interface ListedPage {
+  rows: repo.ListedTrade[]
+  /** Each row's record as anyone sees it; the viewer's state is set per request. */
+  records: TradeRecord[]
+}
+
+async function listedPage(db: Db, viewerId: number | null, q: repo.TradeListQuery): Promise<ListedPage> {
+  const rows = await repo.listTrades(db, { ...q, viewerId })
+  const items = await repo.listedItemsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  const byTrade = new Map<number, OwnItem[]>()
+  for (const item of items) {
+    const list = byTrade.get(item.trade_id)
+    if (list) list.push(item)
+    else byTrade.set(item.trade_id, [item])
+  }
+  const records = rows.map((row) => {
+    const wantPro =
+      row.want_prize_id === null || row.want_name === null || row.want_picture === null
+        ? undefined
+        : wantRecord(row.want_prize_id, row.want_name, row.want_picture)
+    return baseRecord(row, byTrade.get(row.id) ?? [], wantPro)
+  })
+  return { rows, records }
+}
+
+/** The square's pages as everyone sees them (no offers of the viewer's own); kept until the market changes. */
+const squarePages = listCache(ListVersion.market, (db, q: repo.TradeListQuery) => listedPage(db, null, q))
+
 export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): Promise<TradeRecord[]> {
-  const rows = await repo.listTrades(db, {
+  const query = {
     view: q.type,
-    viewerId,
+    viewerId: null,
     tradeType: q.tradeType,
     hottest: q.sort === 0,
     ...pageWindow(q),
-  })
-  const ids = rows.map((r) => r.id)
-  const items = await repo.itemsOf(db, ids)
-  const wanted = await wantedProducts(db, rows)
-  const offers = await repo.shownOffersOf(db, ids)
-  return rows.map((row) => {
-    const open = offers.filter((o) => o.trade_id === row.id && o.state === OfferState.open)
+  }
+  let page: ListedPage
+  let joined: (row: repo.ListedTrade) => boolean
+  if (q.type === 0) {
+    page = await squarePages(db, query)
+    const offered =
+      viewerId === null || page.rows.length === 0
+        ? new Set<number>()
+        : await repo.openOfferTradesOf(
+            db,
+            viewerId,
+            page.rows.map((r) => r.id),
+          )
+    joined = (row) => offered.has(row.id)
+  } else {
+    page = await listedPage(db, viewerId, query)
+    joined = (row) => row.joined === 1
+  }
+  return page.rows.map((row, i) => {
     let state: number
     if (row.state === TradeState.dealt) state = ListState.dealt
     else if (row.state !== TradeState.open) state = ListState.ended
     else if (row.user_id === viewerId) state = ListState.viewOffers
-    else if (open.some((o) => o.user_id === viewerId)) state = ListState.joined
+    else if (joined(row)) state = ListState.joined
     else state = ListState.join
-    return { ...baseRecord(row, items, wanted), state }
+    return { ...page.records[i]!, state }
   })
 }
 
@@ -155,7 +182,8 @@ export async function tradeInfo(db: Db, viewerId: number | null, id: number): Pr
       state: o.state,
     }
   })
-  return { ...baseRecord(row, items, wanted), state, priceList }
+  const wantPro = row.want_prize_id === null ? undefined : wanted.get(row.want_prize_id)
+  return { ...baseRecord(row, ownItems(items, id), wantPro), state, priceList }
 }
 
 export interface TradeHit {
@@ -183,7 +211,7 @@ export async function tradeSearch(
   const wanted = await wantedProducts(db, trades)
   return trades.flatMap((t) => {
     if (t.type === TRADE_FIXED) {
-      const own = items.filter((i) => i.trade_id === t.id && i.offer_id === null)
+      const own = ownItems(items, t.id)
       // The tile shows the prize the keyword found.
       const needle = keyword.toLowerCase()
       const first = own.find((i) => i.name.toLowerCase().includes(needle)) ?? own[0]

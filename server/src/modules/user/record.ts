@@ -1,21 +1,6 @@
 import type { User } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
-
-/** The user record the app keeps as its session (`globalData.userInfo`). */
-export interface UserRecord {
-  id: number
-  token: string
-  mobile: string
-  nickName: string
-  avatar: string
-  inviteCode: string
-  /** Points. */
-  useVipScore: number
-  vipScore: number
-  /** Balance in yuan. */
-  money: number
-  createTime: number
-}
+import type { UserRecord } from './answers.js'
 
 export function userRecord(user: User, token: string): UserRecord {
   return {

@@ -6,6 +6,9 @@ import { addressGroup } from '../../http/clientAddress.js'
 import { endSession, requireUser, sessionToken } from '../../http/identity.js'
 import { GUARDIAN_CODE_PURPOSE, sendLoginCode } from './smsCode.service.js'
 import { balance, deleteAccount, editProfile, loginWithCode, loginWithPhoneAuth } from './service.js'
+import { Balance, UserRecord } from './answers.js'
+
+const Nothing = { 200: Type.Null() }
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -16,6 +19,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           mobile: Type.String({ maxLength: 20 }),
           sendType: Type.Optional(Code),
         }),
+        response: Nothing,
       },
     },
     async (request) => {
@@ -39,6 +43,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           code: Type.String({ maxLength: 12 }),
           inCode: Type.Optional(Type.String({ maxLength: 32 })),
         }),
+        response: { 200: UserRecord },
       },
     },
     async (request) => {
@@ -49,25 +54,32 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/fastRegister',
-    { schema: { body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ accessToken: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: { 200: UserRecord },
+      },
+    },
     async (request) =>
       loginWithPhoneAuth(app.db, app.providers.phoneAuth, request.body.accessToken, request.log),
   )
 
   // Ends the calling session on the server; answered alike when it had already ended, so that the
   // phone can always forget it. Repeating it changes nothing.
-  app.post('/user/logout', { config: { replay: false } }, async (request) => {
+  app.post('/user/logout', { config: { replay: false }, schema: { response: Nothing } }, async (request) => {
     await endSession(app.db, request)
     return null
   })
 
-  app.get('/user/getMoney', { config: { auth: 'required' } }, async (request) =>
-    balance(requireUser(request)),
+  app.get(
+    '/user/getMoney',
+    { config: { auth: 'required' }, schema: { response: { 200: Balance } } },
+    async (request) => balance(requireUser(request)),
   )
 
   app.post(
     '/userDelete/deleteUser',
-    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Id }) } },
+    { config: { auth: 'required' }, schema: { body: Type.Object({ userId: Id }), response: Nothing } },
     async (request) => {
       await deleteAccount(app.db, requireUser(request), request.body.userId)
       return null
@@ -83,6 +95,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           nickName: Type.String({ maxLength: 64 }),
           avatar: Type.Optional(Type.String({ maxLength: 512 })),
         }),
+        response: { 200: UserRecord },
       },
     },
     async (request) =>

@@ -15,7 +15,8 @@ import { accountErasers } from './erasers.js'
 import { newInviteCode } from './inviteCode.js'
 import { grantNewUserGifts } from '../coupon/service.js'
 import { isMobile } from './phone.js'
-import { userRecord, type UserRecord } from './record.js'
+import type { Balance, UserRecord } from './answers.js'
+import { userRecord } from './record.js'
 import { deleteSmsCodesOf } from './smsCode.repository.js'
 import { useLoginCode } from './smsCode.service.js'
 import { markWelcomed } from './welcome.repository.js'
@@ -92,7 +93,7 @@ export async function loginWithPhoneAuth(
 }
 
 /** The balance and the points of the moment: the login record's points go stale with every draw. */
-export function balance(user: User): { money: number; useVipScore: number } {
+export function balance(user: User): Balance {
   return { money: fenToYuan(user.money_fen), useVipScore: user.vip_score }
 }
 

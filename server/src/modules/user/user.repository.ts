@@ -4,10 +4,6 @@ export async function insertUser(db: Db, user: NewUser): Promise<User> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 /** The live (not deleted) user with this mobile number. */
 export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   return db

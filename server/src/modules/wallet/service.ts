@@ -1,3 +1,4 @@
+import { isPostgres } from '../../db/ddl.js'
 import type { Db } from '../../db/types.js'
 import { AppError, type RefusalCode } from '../../http/envelope.js'
 import {
@@ -7,6 +8,7 @@ import {
   balanceOf as storedBalance,
   entriesOf,
   insertEntry,
+  moveWithEntry,
 } from './wallet.repository.js'
 import type { WalletKind } from './wallet.tables.js'
 
@@ -53,6 +55,9 @@ function checked(trx: Db, amount: number, what: string): void {
 }
 
 async function move(trx: Db, m: Movement, signed: number, points = 0): Promise<number | undefined> {
+  const movement = { userId: m.userId, amount: signed, kind: m.kind, refType: m.refType, refId: m.refId }
+  // one round trip on PostgreSQL; SQLite runs the two statements in process
+  if (isPostgres(trx)) return moveWithEntry(trx, { ...movement, points, now: m.at ?? Date.now() })
   const after =
     points > 0
       ? await addToBalanceWithPoints(trx, m.userId, signed, points)

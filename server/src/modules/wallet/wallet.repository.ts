@@ -1,3 +1,5 @@
+import { CompiledQuery } from 'kysely'
+import { prepareOnPostgres } from '../../db/pgPool.js'
 import { preparedQuery } from '../../db/preparedQuery.js'
 import type { Db } from '../../db/types.js'
 import type { WalletKind } from './wallet.tables.js'
@@ -85,6 +87,40 @@ export async function insertEntry(
   const row = (await entryInsert(db, entry)).rows[0]
   if (!row) throw new Error('wallet entry not written')
   return row.id
+}
+
+/**
+ * PostgreSQL: the conditional balance (and points) update and its ledger entry in one statement.
+ * Answers the new balance, or undefined when the balance did not cover it (nothing written then).
+ */
+const MOVE_WITH_ENTRY_PG = `
+with u as (
+  update users set money_fen = money_fen + $2::integer, vip_score = vip_score + $3::integer
+  where id = $1::integer and money_fen >= -$2::integer
+  returning id, money_fen
+)
+insert into wallet_entries (user_id, amount_fen, balance_after_fen, kind, ref_type, ref_id, created_at)
+select u.id, $2::integer, u.money_fen, $4::text, $5::text, $6::integer, $7::bigint from u
+returning balance_after_fen`
+prepareOnPostgres(MOVE_WITH_ENTRY_PG)
+
+export async function moveWithEntry(
+  db: Db,
+  m: {
+    userId: number
+    amount: number
+    points: number
+    kind: WalletKind
+    refType: string
+    refId: number | null
+    now: number
+  },
+): Promise<number | undefined> {
+  const params = [m.userId, m.amount, m.points, m.kind, m.refType, m.refId, m.now]
+  const { rows } = await db.executeQuery<{ balance_after_fen: number }>(
+    CompiledQuery.raw(MOVE_WITH_ENTRY_PG, params),
+  )
+  return rows[0]?.balance_after_fen
 }
 
 export async function balanceOf(db: Db, userId: number): Promise<number> {

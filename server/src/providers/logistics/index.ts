@@ -3,7 +3,7 @@ import { devLogisticsProvider } from './dev.js'
 import { kuaidi100Provider } from './kuaidi100.js'
 import type { LogisticsProvider } from './types.js'
 
-export type { LogisticsProvider, Parcel, Trace, TraceEvent } from './types.js'
+export type { LogisticsProvider, Parcel, Trace } from './types.js'
 export { TRACE_UNAVAILABLE } from './types.js'
 
 /** Production never shows an invented trace: it refuses to start without a courier API. */

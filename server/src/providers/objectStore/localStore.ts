@@ -330,6 +330,7 @@ export async function registerLocalObjectStore(app: FastifyInstance): Promise<vo
       if (ossError.status === 500) request.log.error({ err: error }, 'upload failed')
       return reply.code(ossError.status).type('application/xml').send(errorXml(ossError, request.id))
     })
+    // Answers as the OSS does (XML or an empty body), so it declares no JSON answer; nor do the files.
     store.post(base, async (request, reply) => handleUpload(store, request, reply))
 
     await store.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import type { AlipaySdk } from 'alipay-sdk'
 import type { Config } from '../../config.js'
 import { alipaySdk, appPayOrderString, verifyNotification } from './alipayApi.js'
 import { yuanText } from '../../lib/money.js'
@@ -5,19 +6,23 @@ import { type PaymentProvider } from './types.js'
 
 /** Production: Alipay app pay for the merchant configured by the ALIPAY_* settings. */
 export function alipayProvider(settings: Config['payment']['alipay']): PaymentProvider {
-  const sdk = alipaySdk({
-    appId: settings.appId,
-    privateKey: settings.privateKey,
-    alipayPublicKey: settings.publicKey,
-    gateway: settings.gateway,
-  })
+  let loaded: Promise<AlipaySdk> | undefined
+  const sdk = () =>
+    (loaded ??= alipaySdk({
+      appId: settings.appId,
+      privateKey: settings.privateKey,
+      alipayPublicKey: settings.publicKey,
+      gateway: settings.gateway,
+    }))
   return {
     kind: 'alipay',
     appId: async () => settings.appId,
-    appPayOrderString: async (order) => appPayOrderString(sdk, order),
-    verifyNotification: async (fields) => verifyNotification(sdk, fields),
+    appPayOrderString: async (order) => appPayOrderString(await sdk(), order),
+    verifyNotification: async (fields) => verifyNotification(await sdk(), fields),
     async refund(request) {
-      const answer = await sdk.exec(
+      const answer = await (
+        await sdk()
+      ).exec(
         'alipay.trade.refund',
         {
           bizContent: {

@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { yuanText } from '../../lib/money.js'
 import { type AppPayOrder } from './types.js'
@@ -17,7 +17,9 @@ export interface AlipayKeys {
   gateway?: string
 }
 
-export function alipaySdk(keys: AlipayKeys): AlipaySdk {
+/** The SDK (about 30 MB with what it loads) is loaded with the first payment, not with the server. */
+export async function alipaySdk(keys: AlipayKeys): Promise<AlipaySdk> {
+  const { AlipaySdk } = await import('alipay-sdk')
   const pkcs8 = keys.privateKey.includes('BEGIN PRIVATE KEY')
   return new AlipaySdk({
     appId: keys.appId,

@@ -15,6 +15,18 @@ const FILES: Record<string, string> = {
 }
 const BODY_LIMIT = 16 * 1024
 const OrderBody = Type.Object({ orderStr: Type.String({ minLength: 1, maxLength: 8192 }) })
+/** The order the cashier page shows, or why it cannot be paid. */
+const CashierOrder = Type.Union([
+  Type.Object({
+    subject: Type.String(),
+    totalAmount: Type.String(),
+    merchant: Type.String(),
+    outTradeNo: Type.String(),
+  }),
+  Type.Object({ error: Type.String() }),
+])
+/** What the Alipay app hands back to the phone: `resultStatus` "9000" paid, "4000" failed. */
+const CashierPaid = Type.Object({ resultStatus: Type.String(), result: Type.String(), memo: Type.String() })
 
 function refusalText(error: unknown): string {
   if (error instanceof CashierRefusal) return error.message
@@ -29,6 +41,7 @@ export function registerSandboxCashier(app: FastifyInstance, sandbox: SandboxPay
   const files = Object.fromEntries(
     Object.keys(FILES).map((name) => [name, readFileSync(join(FILES_DIR, name))]),
   )
+  // The page and its files are no JSON answers.
   app.get('/sandbox/cashier', async (_request, reply) =>
     reply.type(FILES['cashier.html']!).header('cache-control', 'no-store').send(files['cashier.html']),
   )
@@ -40,7 +53,7 @@ export function registerSandboxCashier(app: FastifyInstance, sandbox: SandboxPay
 
   app.post(
     '/sandbox/cashier/order',
-    { bodyLimit: BODY_LIMIT, schema: { body: OrderBody } },
+    { bodyLimit: BODY_LIMIT, schema: { body: OrderBody, response: { 200: CashierOrder } } },
     async (request) => {
       const { orderStr } = request.body as { orderStr: string }
       try {
@@ -59,7 +72,7 @@ export function registerSandboxCashier(app: FastifyInstance, sandbox: SandboxPay
 
   app.post(
     '/sandbox/cashier/pay',
-    { bodyLimit: BODY_LIMIT, schema: { body: OrderBody } },
+    { bodyLimit: BODY_LIMIT, schema: { body: OrderBody, response: { 200: CashierPaid } } },
     async (request) => {
       const { orderStr } = request.body as { orderStr: string }
       try {

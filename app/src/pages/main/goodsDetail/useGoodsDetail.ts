@@ -5,36 +5,23 @@ import { navigateTo } from '@/platform/router'
 import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { ProductInfo, ProductSku } from 'server/answers/product'
+import type { ScoreProductInfo } from 'server/answers/points'
 import { POINTS_EXCHANGED } from '@/pages/mine/usePointsmall'
 
 /** The product is fetched again this long after an exchange, so the stock follows. */
 export const REFETCH_AFTER_EXCHANGE_MS = 1000
 export const POINTS_MODE = '1'
 
-export interface Sku {
-  id?: number | string
-  skuProperties?: string
-  price?: number | string
-  availableStock?: number | string
-  skuPicture?: string
-  [key: string]: unknown
-}
+/** A specification of the single product; empty before one is chosen. */
+export type Sku = Partial<ProductSku>
 
-export interface GoodsInfo {
-  id?: number | string
-  name?: string
-  presentPrice?: number | string
-  description?: string
-  bannerPic?: string
-  coverPic?: string
-  imageList?: { url: string }[]
-  videoUrl?: string
-  skuList?: Sku[]
-  score?: number | string
-  stock?: number | string
+/** The goods detail: the single product's record, or the points-mall goods (`score`, `stock`, `intro`, `infoPic`). */
+export interface GoodsInfo extends Partial<ProductInfo> {
+  score?: number
+  stock?: number
   intro?: string
   infoPic?: string
-  [key: string]: unknown
 }
 
 export function splitPictures(text: unknown): string[] {
@@ -80,11 +67,11 @@ export function useGoodsDetail() {
   async function getInfo(): Promise<void> {
     try {
       if (pointsMode.value) {
-        const record = await http<GoodsInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
+        const record = await http<ScoreProductInfo>({ url: '/productScore/getInfo', data: { id: pId.value } })
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.coverPic)
       } else {
-        const record = await http<GoodsInfo>({ url: '/product/getSingleInfo', data: { pId: pId.value } })
+        const record = await http<ProductInfo>({ url: '/product/getSingleInfo', data: { pId: pId.value } })
         goodsInfo.value = record ?? {}
         bannerPic.value = splitPictures(record?.bannerPic)
       }

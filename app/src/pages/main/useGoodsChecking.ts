@@ -3,6 +3,10 @@ import { once } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { accMul, accSubtr, showToast } from '@/utils/common'
 import { http } from '@/utils/http'
+import type { AddressRecord as Address } from 'server/answers/address'
+import type { OptimalCoupon } from 'server/answers/coupon'
+import type { GoodsOrderAnswer } from 'server/answers/shop'
+import type { Balance } from 'server/answers/user'
 
 /** The balance is asked for again this long after an order that used it. */
 export const MONEY_REFETCH_MS = 1500
@@ -21,20 +25,8 @@ export interface SkuRecord {
   [key: string]: unknown
 }
 
-export interface Address {
-  id: number | string
-  address?: string
-  reciver?: string
-  mobile?: string
-  isDefault?: number | string
-  [key: string]: unknown
-}
-
-export interface GoodsOrder {
-  id?: number | string
-  goPay?: number | string
-  [key: string]: unknown
-}
+/** The order being paid: the answer of `/order/addOrder`, empty before there is one. */
+export type GoodsOrder = Partial<GoodsOrderAnswer>
 
 /** What the page needs of the embedded payment component. */
 export interface PayFunRef {
@@ -66,13 +58,13 @@ export function parseSku(text: string | undefined): SkuRecord | undefined {
 }
 
 /** Single-product checkout: quantity, coupon, address, balance, note and the order's payment. */
-export function useChecking(payFun: () => PayFunRef | null | undefined) {
+export function useGoodsChecking(payFun: () => PayFunRef | null | undefined) {
   const skuObj = ref<SkuRecord | undefined>()
   const skuError = ref('')
   const count = ref(1)
   const receivingAddress = ref<Address | null>(null)
-  const userMoney = ref<{ money?: number | string }>({})
-  const optimalCoupon = ref<{ couponId?: number | string; discountAmount?: number | string }>({})
+  const userMoney = ref<Partial<Balance>>({})
+  const optimalCoupon = ref<OptimalCoupon>({})
   const useBalance = ref(false)
   const remarkText = ref('')
   const payData = ref<GoodsOrder>({})
@@ -95,7 +87,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
 
   async function getMoney() {
     try {
-      userMoney.value = (await http<{ money: number }>({ url: '/user/getMoney' })) ?? {}
+      userMoney.value = (await http<Balance>({ url: '/user/getMoney' })) ?? {}
     } catch {
       // the start value stays
     }
@@ -104,7 +96,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
   async function getAddresses() {
     try {
       const list = await http<Address[]>({ url: '/userAddress/getList' })
-      const defaults = (Array.isArray(list) ? list : []).filter((a) => Number(a.isDefault) === 1)
+      const defaults = (Array.isArray(list) ? list : []).filter((a) => a.isDefault === 1)
       if (!receivingAddress.value) receivingAddress.value = defaults[defaults.length - 1] ?? null
     } catch {
       // no address until one is chosen
@@ -117,7 +109,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
     if (!sku) return
     const ask = ++couponAsk
     try {
-      const answer = await http<typeof optimalCoupon.value>({
+      const answer = await http<OptimalCoupon>({
         url: '/userCoupon/getOptimalCoupon2',
         data: { pId: sku.pId, buyCounts: count.value, skuId: sku.id },
       })
@@ -174,7 +166,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
 
   /** Pays the created order, or reports success when nothing is left to pay. */
   function settle(order: GoodsOrder) {
-    if (Number(order.goPay) === 1) payFun()?.confirmPayfor(order, 1)
+    if (order.goPay === 1) payFun()?.confirmPayfor(order, 1)
     else payFun()?.payforCallBack(order)
   }
 
@@ -202,7 +194,7 @@ export function useChecking(payFun: () => PayFunRef | null | undefined) {
     submitting = true
     let order: GoodsOrder
     try {
-      order = (await http<GoodsOrder>({ url: '/order/addOrder', method: 'POST', data })) ?? {}
+      order = (await http<GoodsOrderAnswer>({ url: '/order/addOrder', method: 'POST', data })) ?? {}
     } catch {
       return // the request client has shown the message; the page stays
     } finally {

@@ -7,36 +7,35 @@ import { showToast, verifyBalance } from '@/utils/common'
 import { http } from '@/utils/http'
 import { defaultAddress, SELECT_ADDRESS, type AddressRecord } from '../address/addresses'
 import { DELIVERY_PAGE, type CabinetPrize } from './cabinet'
+import type { NewOrder, Postage } from 'server/answers/order'
+import type { Balance } from 'server/answers/user'
 
-export interface PostageAnswer {
-  /** 0 free, 1 on delivery, 2 pay `money` now */
-  expressType: number
-  money?: number
-}
+/** The postage: `expressType` 0 free, 1 on delivery, 2 pay `money` now. */
+export type { Postage }
 
 export const ORDER_LIST_PAGE = '/pages/order/list'
 
 /** What the balance pays of the postage: all of it when it can, else the whole balance. */
-export function balanceDeduction(postage: PostageAnswer, balance: number | string | undefined): number {
+export function balanceDeduction(postage: Postage, balance: number | undefined): number {
   if (Number(postage.expressType) !== 2) return 0
-  const money = Number(postage.money ?? 0)
-  const held = Number(balance ?? 0)
+  const money = postage.money
+  const held = balance ?? 0
   return held >= money ? money : held
 }
 
-export function postageText(postage: PostageAnswer): string {
+export function postageText(postage: Postage): string {
   const type = Number(postage.expressType)
-  if (type === 2) return '￥' + (postage.money ?? 0)
+  if (type === 2) return '￥' + postage.money
   if (type === 1) return '货到付款'
   return '包邮'
 }
 
 /** The shipping confirmation: address, postage, balance deduction and the request itself. */
-export function useChecking() {
-  const deliveryGoods = ref<CabinetPrize[]>([...(globalData.deliveryGoods as CabinetPrize[])])
+export function useShippingChecking() {
+  const deliveryGoods = ref<CabinetPrize[]>([...globalData.deliveryGoods])
   const receivingAddress = ref<AddressRecord | null>(null)
-  const userMoney = ref<{ money?: number } | null>(null)
-  const countPostage = ref<PostageAnswer>({ expressType: 0 })
+  const userMoney = ref<Balance | null>(null)
+  const countPostage = ref<Postage>({ expressType: 0, money: 0 })
   const remarkText = ref('')
 
   const orderIds = computed(() => deliveryGoods.value.map((record) => record.id).join(','))
@@ -48,7 +47,7 @@ export function useChecking() {
       void redirectTo({ url: DELIVERY_PAGE })
       return
     }
-    http<{ money: number }>({ url: '/user/getMoney' }).then(
+    http<Balance>({ url: '/user/getMoney' }).then(
       (answer) => (userMoney.value = answer),
       () => undefined,
     )
@@ -66,7 +65,7 @@ export function useChecking() {
     async ([address, ids]) => {
       if (!address?.id) return
       try {
-        countPostage.value = await http<PostageAnswer>({
+        countPostage.value = await http<Postage>({
           url: '/order/countPostage',
           method: 'POST',
           data: { orderId: ids, addressId: address.id },
@@ -100,7 +99,7 @@ export function useChecking() {
     if (!ok) return
     verifyBalance(userMoney.value ?? {}, payPrice.value, async () => {
       try {
-        await http({
+        await http<NewOrder>({
           url: '/order/confirmDeliver',
           method: 'POST',
           data: { orderId: orderIds.value, addressId: address.id, remark: remarkText.value },
