@@ -1,14 +1,17 @@
 // The app as a new user's phone receives it: the bytes the server actually sends for the home route,
 // and the home page (plus the series page and the mine tab) in a throttled Chromium with a cold cache:
-// first frame the app draws, largest contentful paint, layout shift, requests and bytes on the wire.
+// first frame the app draws, largest contentful paint, layout shift, requests and bytes on the wire,
+// when the first screen's series covers were painted, and what a warm repeat visit asks of the network.
+// `node scripts/bench-render.mjs [root]` measures the build under root (this tree by default).
 // Prints a JSON line last.
 import { chromium } from '@playwright/test'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { spawn } from 'node:child_process'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { root } from './build-if-stale.mjs'
+import { join, resolve } from 'node:path'
+import { root as ownRoot } from './build-if-stale.mjs'
+import { startShop } from './bench-shop.mjs'
+
+const root = resolve(process.argv[2] ?? ownRoot)
 
 const RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 5)
 const executablePath = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p))
@@ -17,29 +20,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const port = 18000 + Math.floor(Math.random() * 1000)
-const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATABASE_FILE: join(dir, 'shop.db'),
-    UPLOAD_DIR: join(dir, 'up'),
-    LOG_LEVEL: 'warn',
-    DEMO_DATA: 'true',
-  },
-  stdio: 'ignore',
-})
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(base)).ok) break
-  } catch {
-    // starting
-  }
-  await new Promise((r) => setTimeout(r, 200))
-}
+const shop = await startShop(root, 18000)
+const base = shop.base
 
 /** Body bytes as they come off the wire (no decoding), with the encoding the server chose. */
 function wireSize(path) {
@@ -171,10 +153,21 @@ function observe() {
     for (const r of records) for (const n of r.addedNodes) mark(n)
   })
   marker.observe(document, { childList: true, subtree: true })
+  // the series covers, whenever they are made: when each reached the screen
+  window.__m.covers = []
+  const coverMarker = new MutationObserver(() => {
+    for (const img of document.querySelectorAll('img.index-list__img:not([elementtiming="cover"])'))
+      img.setAttribute('elementtiming', 'cover')
+  })
+  coverMarker.observe(document, { childList: true, subtree: true })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const t = e.renderTime || e.loadTime
+        if (e.identifier === 'cover') {
+          window.__m.covers.push([e.element, t])
+          continue
+        }
         if (t && (!window.__m.drawn || t < window.__m.drawn)) window.__m.drawn = t
         ;(window.__m.elements ??= []).push([Math.round(t), e.element?.className || e.element?.tagName])
       }
@@ -243,7 +236,26 @@ async function measure(path, selector) {
     const frame = window.__m.drawn || Math.max(window.__m.frame, window.__m.painted ?? 0)
     const before = all.filter((e) => e.startTime < frame)
     const sum = (xs) => xs.reduce((n, e) => n + (e.transferSize || 0), 0)
+    // the covers on the first screen (visible at the end, not scrolled): all painted by when
+    const onScreen = [...document.querySelectorAll('img.index-list__img')].filter((img) => {
+      const r = img.getBoundingClientRect()
+      const box = img.closest('.floor-top__row, .floor__scroll')?.getBoundingClientRect()
+      const right = Math.min(innerWidth, box?.right ?? innerWidth)
+      return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < right && r.right > 0
+    })
+    const paintedAt = new Map(window.__m.covers)
+    const coversShown = onScreen.length
+    const coversPainted = onScreen.filter((img) => paintedAt.has(img)).length
+    const coversAt = coversPainted ? Math.max(...onScreen.map((img) => paintedAt.get(img) ?? 0)) : 0
+    const firstCoverAt = coversPainted
+      ? Math.min(...onScreen.filter((img) => paintedAt.has(img)).map((img) => paintedAt.get(img)))
+      : 0
     return {
+      coversShown,
+      coversPainted,
+      coversAt,
+      firstCoverAt,
+      dom: document.getElementsByTagName('*').length,
       frame,
       rafFrame: Math.max(window.__m.frame, window.__m.painted ?? 0),
       lcp: window.__m.lcp,
@@ -267,8 +279,10 @@ async function measure(path, selector) {
       pictures: all.filter((e) => /\.(png|gif|jpe?g|webp|avif)(\?|$)/.test(e.name)).length,
     }
   })
+  const warm = await warmVisit(context, path)
   await context.close()
   if (process.env.BENCH_DEBUG) {
+    console.log(path, 'warm repeat visit over the network:', JSON.stringify(warm.network))
     console.log(
       path,
       'frame',
@@ -291,7 +305,39 @@ async function measure(path, selector) {
     for (const [t, n, name] of m.list)
       console.log(`  ${String(t).padStart(6)} ms ${String(n).padStart(7)} B ${name}`)
   }
-  return { ...m, cls: cls(m.shifts) }
+  return { ...m, cls: cls(m.shifts), warmRequests: warm.requests, warmNetwork: warm.network.length }
+}
+
+/**
+ * The same page opened again in the same browser once the first visit has settled: requests in all,
+ * and those that went over the network (a revalidation counts: it waits for the server).
+ */
+async function warmVisit(context, path) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const sent = new Map()
+  const cached = new Set()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!/^https?:/.test(e.request.url)) return
+    sent.set(e.requestId, e.request.url.replace(base, ''))
+  })
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    const r = e.response
+    if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.fromEarlyHints)
+      cached.add(e.requestId)
+  })
+  await page.goto(base + path, { waitUntil: 'load', timeout: 60000 })
+  let count = -1
+  for (let i = 0; i < 20; i++) {
+    if (sent.size === count && i >= 3) break
+    count = sent.size
+    await page.waitForTimeout(1000)
+  }
+  await page.close()
+  const network = [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url)
+  return { requests: sent.size, network }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -307,6 +353,13 @@ function summary(runs) {
     bytes: pick('bytes'),
     cacheBytes: pick('cacheBytes'),
     pictures: pick('pictures'),
+    dom: pick('dom'),
+    coversShown: pick('coversShown'),
+    coversPainted: pick('coversPainted'),
+    coversAt: Math.round(pick('coversAt')),
+    firstCoverAt: Math.round(pick('firstCoverAt')),
+    warmRequests: pick('warmRequests'),
+    warmNetwork: pick('warmNetwork'),
     lcpElement: runs[0].lcpWhat,
   }
 }
@@ -328,8 +381,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill()
-  rmSync(dir, { recursive: true, force: true })
+  shop.stop()
 }
 
 const h = render.home
@@ -344,8 +396,12 @@ if (h) {
     `      before the first frame: ${h.requestsBeforeFrame} requests, ${kb(h.bytesBeforeFrame)} on the wire`,
   )
   console.log(
-    `      before any scroll: ${h.requests} requests (${h.pictures} pictures), ${kb(h.bytes)} on the wire`,
+    `      before any scroll: ${h.requests} requests (${h.pictures} pictures), ${kb(h.bytes)} on the wire, ${h.dom} elements`,
   )
+  console.log(
+    `      first screen's series covers: ${h.coversPainted} of ${h.coversShown} painted by ${h.coversAt} ms (the first at ${h.firstCoverAt} ms)`,
+  )
+  console.log(`      warm repeat visit: ${h.warmNetwork} of ${h.warmRequests} requests over the network`)
 }
 for (const name of ['series', 'mine'].filter((n) => render[n]))
   console.log(

@@ -1,6 +1,9 @@
 // `npm run bench`: what a new user's phone receives and sees (bytes sent, first app frame, LCP, layout
-// shift, requests) and the server under concurrent draw orders, each measured in processes of their
-// own, then the goals side by side.
+// shift, requests; Lighthouse on the main screens) and the server under concurrent draw orders, each
+// measured in processes of their own, then the goals side by side.
+// `npm run bench -- --before DIR` also measures the pages of another built tree (DIR with its own
+// app/dist, console/dist and server/dist, for example an older checkout) in the same run, printed
+// beside these; `--pages` measures the pages only.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildIfStale, root } from './build-if-stale.mjs'
@@ -19,11 +22,28 @@ function step(cmd, args) {
   }
 }
 
-const app = step(process.execPath, [join(root, 'scripts/bench-render.mjs')])
-console.log('\n== server: draw orders over HTTP ==')
-const server = step('npm', ['run', '--silent', 'bench', '-w', 'server'])
-console.log('\n== server: lists read by 100 readers, demo shop grown ==')
-const reads = step('npm', ['run', '--silent', 'bench:reads', '-w', 'server'])
+const beforeAt = process.argv.indexOf('--before')
+const beforeRoot = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
+const pagesOnly = process.argv.includes('--pages')
+const renderOf = (tree) =>
+  step(process.execPath, [join(root, 'scripts/bench-render.mjs'), ...(tree ? [tree] : [])])
+const lighthouseOf = (tree) => {
+  console.log(`\n== Lighthouse, mobile, devtools throttling${tree ? ` (${tree})` : ''} ==`)
+  return step(process.execPath, [join(root, 'scripts/bench-lighthouse.mjs'), ...(tree ? [tree] : [])])
+    ?.lighthouse
+}
+// the two trees one after the other, each screen's runs together, so both see the same machine
+const before = beforeRoot ? { app: renderOf(beforeRoot), lighthouse: lighthouseOf(beforeRoot) } : undefined
+const app = renderOf()
+const lighthouse = lighthouseOf()
+let server
+let reads
+if (!pagesOnly) {
+  console.log('\n== server: draw orders over HTTP ==')
+  server = step('npm', ['run', '--silent', 'bench', '-w', 'server'])
+  console.log('\n== server: lists read by 100 readers, demo shop grown ==')
+  reads = step('npm', ['run', '--silent', 'bench:reads', '-w', 'server'])
+}
 
 const KB = 1024
 const rows = []
@@ -139,9 +159,56 @@ for (const [name, e] of Object.entries(read?.endpoints ?? {})) {
 const floors = read?.endpoints?.['home floors']
 goal('home floors queries per request', floors?.queries, '', '≤ 3', floors?.queries <= 3)
 
+// the page goals (Lighthouse median), with the earlier tree beside when one was measured
+const pageRows = []
+const pageGoal = (name, pick, unit, limit, ok) => {
+  const v = pick({ app, lighthouse })
+  const b = before ? pick(before) : undefined
+  pageRows.push({
+    name,
+    value: v === undefined ? 'n/a' : `${v}${unit}`,
+    before: b === undefined ? 'n/a' : `${b}${unit}`,
+    limit,
+    ok: v === undefined ? '?' : ok(v) ? 'yes' : 'no',
+  })
+}
+const lh = (screen, k) => (x) => x.lighthouse?.[screen]?.[k]
+const home = (k) => (x) => x.app?.render?.home?.[k]
+pageGoal('home: Lighthouse score', lh('home', 'score'), '', '≥ 95', (v) => v >= 95)
+pageGoal('home: Speed Index', lh('home', 'speedIndex'), ' ms', '≤ 2000 ms', (v) => v <= 2000)
+pageGoal('home: total blocking time', lh('home', 'tbt'), ' ms', '≤ 150 ms', (v) => v <= 150)
+pageGoal('home: LCP', lh('home', 'lcp'), ' ms', '≤ 1500 ms', (v) => v <= 1500)
+pageGoal('home: CLS', lh('home', 'cls'), '', '≤ 0.02', (v) => v <= 0.02)
+pageGoal('home: elements', lh('home', 'dom'), '', '', () => true)
+pageGoal('home: first series cover painted', home('firstCoverAt'), ' ms', '', () => true)
+pageGoal("home: first screen's covers painted", home('coversAt'), ' ms', '≤ 2000 ms', (v) => v <= 2000)
+pageGoal(
+  'home: bytes before any scroll',
+  (x) => x.app?.render?.home && (x.app.render.home.bytes / KB).toFixed(1),
+  ' KB',
+  '',
+  () => true,
+)
+pageGoal('home: warm repeat visit, over the network', home('warmNetwork'), ' requests', '≤ 5', (v) => v <= 5)
+for (const screen of ['series', 'cabinet', 'market', 'community', 'mine', 'orders']) {
+  pageGoal(`${screen}: LCP`, lh(screen, 'lcp'), ' ms', '≤ 1800 ms', (v) => v <= 1800)
+  pageGoal(`${screen}: total blocking time`, lh(screen, 'tbt'), ' ms', '≤ 200 ms', (v) => v <= 200)
+  pageGoal(`${screen}: CLS`, lh(screen, 'cls'), '', '≤ 0.02', (v) => v <= 0.02)
+}
+console.log('\n== page goals (Lighthouse 12 mobile, median; covers and warm visit from the Chromium runs) ==')
+console.log(`  ${''.padEnd(44)} ${'now'.padStart(16)} ${before ? 'before'.padStart(16) : ''}`)
+for (const r of pageRows)
+  console.log(
+    `  ${r.name.padEnd(44)} ${String(r.value).padStart(16)} ${before ? String(r.before).padStart(16) : ''}  ${r.limit.padEnd(10)} ${r.limit ? r.ok : ''}`,
+  )
+// what was the largest paint: real content (a banner, a cover), never a decoration
+for (const [label, set] of [['now', lighthouse], ...(before ? [['before', before.lighthouse]] : [])])
+  for (const [screen, r] of Object.entries(set ?? {}))
+    console.log(`  LCP element (${label}) ${screen.padEnd(10)} ${r.lcpElement}`)
+
 console.log('\n== goals ==')
 for (const r of rows)
   console.log(
     `  ${r.name.padEnd(44)} ${String(r.value).padStart(32)}  ${r.limit.padEnd(14)} ${r.limit ? r.ok : ''}`,
   )
-console.log('\n' + JSON.stringify({ app, server, reads }))
+console.log('\n' + JSON.stringify({ app, lighthouse, before, server, reads }))

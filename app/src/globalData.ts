@@ -122,8 +122,28 @@ export async function getOssConfig(): Promise<void> {
     console.log('获取ossKey==>error', err)
     return
   }
+  setUpPhoneLogin()
+}
+
+function setUpPhoneLogin(): void {
   if (globalData.platform !== 'ios') pns.expandAuthPageCheckedScope(true)
   pns.setAuthSDKInfo(globalData.platform === 'ios' ? config.pnsSdkKeyIos : config.pnsSdkKeyAndroid)
+}
+
+/**
+ * At start: the upload key pair kept from an earlier visit while it is still valid for an upload's
+ * time, else a fresh one; a repeat visit within its validity asks the server for nothing.
+ */
+export async function restoreOssConfig(now = Date.now()): Promise<void> {
+  const kept = getStorageSync<OssConfig>('ossConfig')
+  const stored = kept && typeof kept === 'object' ? kept : undefined
+  const expiresAt = typeof stored?.expiration === 'string' ? Date.parse(stored.expiration) : NaN
+  if (stored?.accessKeyID && expiresAt > now + OSS_TIMEOUT) {
+    globalData.ossConfig = { ...stored, timeout: OSS_TIMEOUT }
+    setUpPhoneLogin()
+    return
+  }
+  await getOssConfig()
 }
 
 /** Reports the height left for the current page's scrolling area, in layout units. */
@@ -200,6 +220,7 @@ export const app = {
   showLoginPage,
   getUserInfo,
   getOssConfig,
+  restoreOssConfig,
   computeHeight,
   shareProgram,
   shareFromApp,

@@ -104,6 +104,25 @@ describe('the first-launch network wait', () => {
     await Promise.resolve()
     expect(pns.setAuthSDKInfo).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['valid for longer than an upload takes', 10 * 60_000, 0],
+    ['about to expire', 30_000, 1],
+    ['without an expiry', undefined, 1],
+  ])('reuses a kept upload key pair %s, or fetches one', async (_name, validMs, fetches) => {
+    setStorageSync('app_launched', true)
+    setStorageSync('ossConfig', {
+      accessKeyID: 'old',
+      accessKeySecret: 's',
+      ...(validMs === undefined ? {} : { expiration: new Date(Date.now() + validMs).toISOString() }),
+    })
+    globalData.platform = 'ios'
+    httpMock.mockResolvedValue({ accessKeyID: 'new', accessKeySecret: 's2' })
+    firstLaunchNetworkWait()
+    await vi.waitFor(() => expect(pns.setAuthSDKInfo).toHaveBeenCalled())
+    expect(httpMock).toHaveBeenCalledTimes(fetches)
+    expect(globalData.ossConfig.accessKeyID).toBe(fetches ? 'new' : 'old')
+  })
 })
 
 describe('upload credentials follow the session', () => {

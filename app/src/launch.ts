@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { store } from './store'
-import { globalData, getUserInfo, getOssConfig } from './globalData'
+import { globalData, getUserInfo, restoreOssConfig } from './globalData'
 import { TABS, type TabEntry } from './pages'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getNetworkType, getSystemInfoSync } from '@/platform/system'
@@ -11,7 +11,7 @@ export const NETWORK_POLL_MS = 1000
 
 /** Restores the session at once, or waits for a first network on the very first launch. */
 export function firstLaunchNetworkWait(): void {
-  const restore = () => getUserInfo(() => void getOssConfig())
+  const restore = () => getUserInfo(() => void restoreOssConfig())
   if (getStorageSync('app_launched') === true) {
     restore()
     return

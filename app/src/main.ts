@@ -53,17 +53,23 @@ function hideSplashOnFirstPage(): void {
   )
 }
 
+function start(): void {
+  const vueApp = createShopApp()
+  startRouter(ROUTES, ENTRY_PAGE)
+  // the safe-area probe lays out only the start screen now; later reads are free
+  getStatusBarHeight()
+  holdUntilFirstFrame()
+  vueApp.mount('#app')
+  onLaunch()
+  void onForeground()
+  hideSplashOnFirstPage()
+  if (import.meta.env.PROD) registerSavedFiles()
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') void onForeground()
+  })
+}
+
 const { document: doc } = globals()
-const vueApp = createShopApp()
-startRouter(ROUTES, ENTRY_PAGE)
-// the safe-area probe lays out only the start screen now; later reads are free
-getStatusBarHeight()
-holdUntilFirstFrame()
-vueApp.mount('#app')
-onLaunch()
-void onForeground()
-hideSplashOnFirstPage()
-if (import.meta.env.PROD) registerSavedFiles()
-doc.addEventListener('visibilitychange', () => {
-  if (doc.visibilityState === 'visible') void onForeground()
-})
+// The first page is made in a task of its own, after the one that ran the scripts: two shorter tasks
+// instead of one long one, and the browser may handle a touch in between.
+setTimeout(start, 0)

@@ -23,6 +23,7 @@ import { publicFairEndpoints } from './modules/fair/routes.js'
 import paymentEndpoints from './modules/pay/notify.js'
 import { createProviders, type Providers } from './providers/index.js'
 import { registerLocalObjectStore } from './providers/objectStore/localStore.js'
+import { firstScreen } from './modules/banner/firstScreen.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,7 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRequestLog(app)
   registerDeadlines(app)
   registerHealth(app)
-  await registerAppFiles(app, config.appDist)
+  await registerAppFiles(app, config.appDist, () => firstScreen(app.db))
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))

@@ -23,3 +23,27 @@ export async function pictureVariants(png) {
     avif: avif.length < Math.min(png.length, webp.length) * AVIF_SAVING ? avif : undefined,
   }
 }
+
+/**
+ * Widths of the smaller raster copies made of drawings that are heavy to paint (more than
+ * HEAVY_ELEMENTS elements): the browser paints an SVG picture on its main thread, a raster one off it.
+ * The copies are asked for as `name.png?w=N` at the size a screen shows them (tiles, banners).
+ */
+export const SIZED_WIDTHS = [160, 240, 360, 720]
+export const HEAVY_ELEMENTS = 32
+export const SIZED_ENCODING = 'sized-avif50e4-webp75-1'
+
+/** Elements of a drawing, counted by their opening tags. */
+export function elementCount(svg) {
+  return (svg.match(/<[a-zA-Z]/g) ?? []).length
+}
+
+/** { avif, webp } of the picture scaled to `width` (at most its own). */
+export async function sizedVariants(png, width) {
+  const source = () => sharp(png).resize({ width })
+  const [avif, webp] = await Promise.all([
+    source().avif({ quality: 50, effort: 4 }).toBuffer(),
+    source().webp({ quality: 75, effort: 6 }).toBuffer(),
+  ])
+  return { avif, webp }
+}

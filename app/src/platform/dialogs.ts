@@ -1,16 +1,11 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type Component } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
   showLoadingToast,
   showToast as vantShowToast,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
 import { globals } from './env'
 import { whenFirstFrameDrawn } from './frames'
 
@@ -92,6 +87,7 @@ export interface ModalOptions {
 
 /** Resolves with the user's choice: `confirm` true for the confirm button. */
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const { showConfirmDialog, showDialog } = await import('./laterDialogs')
   const common = {
     title: opts.title || undefined,
     message: opts.content ?? '',
@@ -120,6 +116,13 @@ export function showActionSheet(opts: {
   itemList: string[]
   itemColor?: string
 }): Promise<{ tapIndex: number }> {
+  return import('./laterDialogs').then(({ ActionSheet }) => actionSheet(ActionSheet, opts))
+}
+
+function actionSheet(
+  ActionSheet: Component,
+  opts: { itemList: string[]; itemColor?: string },
+): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     const doc = globals().document
     const host = doc.createElement('div')

@@ -46,3 +46,12 @@ export function whenFirstFrameDrawn(run: () => void): void {
 
 /** Whether the app's first frame has been drawn (always true once it has). */
 export const firstFrameDrawn: Readonly<Ref<boolean>> = readonly(drawn)
+
+/** Runs `run` when the browser is next idle (at the latest after `timeoutMs`), as a task of its own. */
+export function whenIdle(run: () => void, timeoutMs = 500): void {
+  const win = globals().window as Window & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number
+  }
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: timeoutMs })
+  else setTimeout(run, 0)
+}

@@ -31,6 +31,8 @@ describe('the development proxy', () => {
     const paths = routes
       .map((route) => route.url.replace(/\*.*$/, 'some/file.png'))
       .filter((path) => path !== '/some/file.png')
+      // the built app's page, filled in by the server; in development Vite serves its own
+      .filter((path) => path !== '/' && path !== '/index.html')
     expect(paths).toContain('/sandbox/cashier')
     expect(paths.filter((path) => !proxied(path))).toEqual([])
     expect(paths.length).toBeGreaterThan(60)

@@ -19,7 +19,16 @@ beforeAll(async () => {
   writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.svg'), '<svg/>')
   writeFileSync(join(t.config.appDist, 'static', 'index', 'header.png.svg.br'), 'SVG-BROTLI')
   writeFileSync(join(t.config.appDist, 'static', 'logo.png'), 'PNG')
+  mkdirSync(join(t.config.appDist, 'static', 'demo'), { recursive: true })
+  writeFileSync(join(t.config.appDist, 'static', 'demo', 'cover.png'), 'PNG-400')
+  writeFileSync(join(t.config.appDist, 'static', 'demo', 'cover.png.avif'), 'AVIF-400')
+  writeFileSync(join(t.config.appDist, 'static', 'demo', 'cover.png.w240.avif'), 'AVIF-240')
+  writeFileSync(join(t.config.appDist, 'static', 'demo', 'cover.png.w240.webp'), 'WEBP-240')
+  writeFileSync(join(t.config.appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(t.config.appDist, 'index.html.br'), 'HTML-BROTLI')
 })
+
+const DAY_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 afterAll(async () => {
   await t.close()
 })
@@ -31,6 +40,27 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toContain('text/html')
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(response.body).toContain('ZANDORY')
+  })
+
+  it.each([
+    ['/', 'br', 'no-cache'],
+    ['/', 'identity', 'no-cache'],
+    ['/sw.js', 'identity', 'no-cache'],
+    ['/static/logo.png', 'identity', DAY_CACHE],
+    ['/static/index/header.png', 'identity', DAY_CACHE],
+  ])('caches %s (%s) as %s, with validators', async (url, encoding, cacheControl) => {
+    const response = await t.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers.etag).toBeTruthy()
+    // the page is filled in when served: its ETag is its validator
+    if (url !== '/') expect(response.headers['last-modified']).toBeTruthy()
+    // a repeat visit's check costs no body
+    const again = await t.app.inject({
+      url,
+      headers: { 'accept-encoding': encoding, 'if-none-match': String(response.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
   })
 
   it('lets browsers keep hashed assets for a year', async () => {
@@ -69,7 +99,7 @@ describe('the built app', () => {
       expect(response.statusCode).toBe(200)
       expect(response.headers['content-type']).toBe(type)
       expect(response.headers.vary).toMatch(/^accept(,|$)/)
-      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.headers['cache-control']).toBe(DAY_CACHE)
       expect(response.body).toBe(body)
     },
   )
@@ -89,6 +119,23 @@ describe('the built app', () => {
     const response = await t.app.inject({ url: '/static/logo.png', headers: { accept: 'image/webp' } })
     expect(response.headers['content-type']).toBe('image/png')
     expect(response.headers.vary ?? '').not.toMatch(/^accept(,|$)/)
+  })
+
+  it.each([
+    ['/static/demo/cover.png?w=240', 'image/avif,image/webp,image/svg+xml', 'AVIF-240'],
+    ['/static/demo/cover.png?w=240', 'image/webp,image/svg+xml', 'WEBP-240'],
+    // a browser that takes neither: the picture itself
+    ['/static/demo/cover.png?w=240', 'image/png', 'PNG-400'],
+    ['/static/demo/cover.png', 'image/avif', 'AVIF-400'],
+    // no such copy, or not a width: the picture itself
+    ['/static/demo/cover.png?w=320', 'image/avif', 'AVIF-400'],
+    ['/static/demo/cover.png?w=../../x', 'image/avif', 'AVIF-400'],
+    ['/static/logo.png?w=240', 'image/avif', 'PNG'],
+  ])('sends the raster copy of a width when asked (%s, %s)', async (url, accept, body) => {
+    const response = await t.app.inject({ url, headers: { accept } })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe(body)
+    expect(response.headers['cache-control']).toBe(DAY_CACHE)
   })
 
   it('answers a missing file with a real 404 and no signature check', async () => {

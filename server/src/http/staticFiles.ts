@@ -1,15 +1,32 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  firstScreenHead,
+  renderPage,
+  withPreloads,
+  type FirstScreen,
+  type RenderedPage,
+} from './firstScreen.js'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
+/**
+ * Pictures and other files at fixed addresses: kept a day without asking, then used while a check
+ * (ETag / Last-Modified) runs behind them for a week; a release that redraws one shows within a day.
+ */
+const DAY_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
+/** The page and the worker name what the release holds: asked for again on every visit (304 when unchanged). */
+const ALWAYS_ASK = /^(index\.html|sw\.js)$/
 /** Paths whose variants are remembered at most. */
 const KNOWN_PATHS_MAX = 5000
 
 /** Vite puts content-hashed files under assets/; everything else may change between releases. */
 function cacheControl(path: string): string {
-  return /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : 'no-cache'
+  if (/[\\/]assets[\\/]/.test(path)) return LONG_CACHE
+  // the precompressed copy of a file keeps the file's own rule
+  const name = (path.split(/[\\/]/).pop() ?? '').replace(/\.(br|gz)$/, '')
+  return ALWAYS_ASK.test(name) ? 'no-cache' : DAY_CACHE
 }
 
 /**
@@ -21,13 +38,24 @@ const PICTURE_VARIANTS = [
   { type: 'image/avif', suffix: '.avif' },
   { type: 'image/webp', suffix: '.webp' },
 ] as const
+/** The raster copies of a drawing at a smaller width (`name.png.w240.avif`), best first. */
+const SIZED_VARIANTS = [
+  { type: 'image/avif', suffix: '.avif' },
+  { type: 'image/webp', suffix: '.webp' },
+] as const
+type Variant = { type: string; suffix: string }
 
 /**
  * The built app at "/", index.html for "/". Text files go out precompressed (the build writes .br and
  * .gz beside them) by the browser's Accept-Encoding; pictures under /static/ go out as AVIF or WebP
- * or SVG by its Accept when the build has them, at the same address.
+ * or SVG by its Accept when the build has them, at the same address; `?w=N` asks for the raster copy
+ * of that width the build made of a drawing heavy to paint (the picture itself where there is none).
  */
-export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+export async function registerAppFiles(
+  app: FastifyInstance,
+  appDist: string,
+  firstScreen?: () => Promise<FirstScreen>,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
@@ -51,18 +79,66 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     }
     return found
   }
-  const variantOf = (request: FastifyRequest, path: string) => {
+  const variantOf = (request: FastifyRequest, path: string, variants: readonly Variant[]) => {
     const accept = request.headers.accept ?? ''
-    return PICTURE_VARIANTS.find((v) => accept.includes(v.type) && has(path + v.suffix))
+    return variants.find((v) => accept.includes(v.type) && has(path + v.suffix))
   }
+
+  if (firstScreen) registerIndexPage(app, appDist, firstScreen)
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const path = request.url.split('?')[0] ?? ''
+    const [path = '', query = ''] = request.url.split('?')
     if (!path.startsWith('/static/') || !path.endsWith('.png') || path.includes('..')) return
+    // `?w=240`: the copy of that width the build made of a drawing heavy to paint, when the browser
+    // takes its encoding; otherwise the picture itself as below
+    const width = /^w=(\d{2,4})$/.exec(query)?.[1]
+    const sized = width ? variantOf(request, `${path}.w${width}`, SIZED_VARIANTS) : undefined
+    if (sized) {
+      reply.header('vary', 'accept')
+      return reply.sendFile(`${path.slice(1)}.w${width}${sized.suffix}`)
+    }
     if (!PICTURE_VARIANTS.some((v) => has(path + v.suffix))) return
     reply.header('vary', 'accept')
-    const variant = variantOf(request, path)
+    const variant = variantOf(request, path, PICTURE_VARIANTS)
     if (variant) return reply.sendFile(path.slice(1) + variant.suffix)
   })
+}
+
+/**
+ * "/" and "/index.html": the built page with the first screen's banner and covers named in its head
+ * (read when asked, so a new banner or catalogue shows at the next visit), revalidated on every visit
+ * by its ETag. When the pictures cannot be read the page goes out without them, as built.
+ */
+function registerIndexPage(app: FastifyInstance, appDist: string, firstScreen: () => Promise<FirstScreen>) {
+  let template: string | undefined
+  let last: { links: string; page: RenderedPage } | undefined
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (template === undefined) {
+      const file = join(appDist, 'index.html')
+      if (!existsSync(file)) return reply.callNotFound()
+      template = readFileSync(file, 'utf8')
+    }
+    let links = ''
+    try {
+      links = firstScreenHead(await firstScreen())
+    } catch (err) {
+      request.log.warn({ err }, 'first screen unread; index.html as built')
+    }
+    if (last?.links !== links) last = { links, page: renderPage(withPreloads(template, links)) }
+    const page = last.page
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('etag', page.etag)
+    const known = String(request.headers['if-none-match'] ?? '')
+    if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send()
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(page.br)
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(page.gzip)
+    return reply.send(page.identity)
+  }
+  app.get('/', serve)
+  app.get('/index.html', serve)
 }

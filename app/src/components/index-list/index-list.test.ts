@@ -34,6 +34,16 @@ describe('index-list', () => {
     expect(wrapper.emitted('checkDetail')).toEqual([[item, 4]])
   })
 
+  it.each([
+    ['a small tile, an app picture', true, '/static/demo/cover_01.png', '/static/demo/cover_01.png?w=160'],
+    ['a large tile, an app picture', false, '/static/demo/cover_01.png', '/static/demo/cover_01.png?w=240'],
+    ['a small tile, an uploaded picture', true, '/up/2026/a.png', '/up/2026/a.png'],
+    ['a small tile, an address with a query', true, '/static/a.png?v=2', '/static/a.png?v=2'],
+  ])('shows %s at the size it is shown', (_name, small, coverPic, src) => {
+    const wrapper = mount(indexList, { props: { item: { id: 1, coverPic }, small } })
+    expect(wrapper.find('.index-list__img').attributes('src')).toBe(src)
+  })
+
   it('shows the picture of the named field, the badge, and both prices', () => {
     const wrapper = mount(indexList, {
       props: {

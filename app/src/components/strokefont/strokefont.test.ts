@@ -8,10 +8,12 @@ describe('strokefont', () => {
     [12.5, '12.5'],
     ['奖池', '奖池'],
     ['', ''],
-  ])('draws %s twice as "%s"', (fontDom, text) => {
+  ])('draws %s as "%s", with the same text for its outline', (fontDom, text) => {
     const wrapper = mount(strokefont, { props: { fontDom } })
-    expect(wrapper.find('.strokefont__outline').text()).toBe(text)
     expect(wrapper.find('.strokefont__fill').text()).toBe(text)
+    expect(wrapper.attributes('data-text')).toBe(text)
+    // the outline is drawn by CSS: one element for the text
+    expect(wrapper.element.children).toHaveLength(1)
   })
 
   it('outlines the lower copy and applies colour and extra style to the whole', () => {
@@ -26,7 +28,7 @@ describe('strokefont', () => {
     const root = wrapper.element as HTMLElement
     expect(root.style.color).toBe('#333333')
     expect(root.style.fontSize).toBe('20px')
-    expect(wrapper.find('.strokefont__outline').attributes('style')).toContain('2px #FFFFFF')
-    expect(wrapper.find('.strokefont__outline').attributes('style')).not.toContain(';;')
+    expect(root.style.getPropertyValue('--strokefont-stroke')).toBe('2px #FFFFFF')
+    expect(wrapper.attributes('style')).not.toContain(';;')
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import swicthTab, { tabSizes, tabWidth } from './swicthTab.vue'
 import strokefont from '../strokefont/strokefont.vue'
@@ -15,17 +15,48 @@ interface TabVm {
 const menuList = [{ name: '积分商品' }, { name: '积分记录' }, { name: '兑换记录' }]
 const widths = [100, 120, 80]
 
-async function mountTabs(props: Record<string, unknown> = {}) {
-  let i = 0
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ width: widths[i++ % widths.length], height: 36 }) as DOMRect,
+/** The tabs' observer: widths are delivered by hand, as the browser would after a layout. */
+let observedCallback: ResizeObserverCallback | null = null
+const observed: Element[] = []
+class FakeResizeObserver {
+  constructor(cb: ResizeObserverCallback) {
+    observedCallback = cb
+  }
+  observe(el: Element) {
+    observed.push(el)
+  }
+  unobserve() {}
+  disconnect() {
+    observed.length = 0
+  }
+}
+
+function deliver(sizes: number[]) {
+  observedCallback?.(
+    observed.map((target, i) => ({
+      target,
+      borderBoxSize: [{ inlineSize: sizes[i], blockSize: 36 }],
+    })) as never,
+    {} as ResizeObserver,
   )
+}
+
+async function mountTabs(props: Record<string, unknown> = {}) {
   const wrapper = mount(swicthTab, { props: { menuList, ...props } })
+  await flushPromises()
+  deliver(widths)
   await flushPromises()
   return { wrapper, vm: wrapper.vm as unknown as TabVm }
 }
 
-afterEach(() => vi.restoreAllMocks())
+beforeEach(() => {
+  observed.length = 0
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 describe('swicthTab', () => {
   it.each([
@@ -112,5 +143,24 @@ describe('swicthTab', () => {
       ['#fff', '2px #000'],
       ['#fff', '2px #000'],
     ])
+  })
+
+  it("follows a change of the tabs' widths (larger text) without reading layout", async () => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    const { wrapper, vm } = await mountTabs()
+    await wrapper.findAll('.swicth-tab__item')[1].trigger('click')
+    expect(vm.setTranslate).toBe(100)
+    deliver([130, 150, 110])
+    await flushPromises()
+    expect(vm.setTranslate).toBe(130)
+    expect((wrapper.find('.swicth-tab__indicator').element as HTMLElement).style.width).toBe('142px')
+    expect(read).not.toHaveBeenCalled()
+  })
+
+  it('shows no indicator before the widths are known', async () => {
+    const wrapper = mount(swicthTab, { props: { menuList } })
+    await flushPromises()
+    expect(observed).toHaveLength(3)
+    expect(wrapper.find('.swicth-tab__indicator').exists()).toBe(false)
   })
 })

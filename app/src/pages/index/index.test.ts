@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 
 const server = vi.hoisted(() => ({ http: vi.fn() }))
@@ -94,6 +95,8 @@ describe('exchange codes', () => {
   async function openCodeEntry() {
     const opened = await openHome('android', false)
     await opened.wrapper.find('[aria-label="更多功能"]').trigger('click')
+    // the menu's part loads on its own after the first frame
+    await vi.waitFor(() => expect(opened.wrapper.find('.tools-menu__item').exists()).toBe(true))
     const item = opened.wrapper.findAll('.tools-menu__item').find((b) => b.text() === '兑换码')!
     await item.trigger('click')
     await vi.advanceTimersByTimeAsync(MASK_CLOSE_MS)
@@ -245,4 +248,42 @@ describe('before the answers arrive', () => {
       expect(wrapper.findAll('.floor').length === 0).toBe(empty)
     },
   )
+})
+
+describe('the floors below the first screen', () => {
+  it('are filled one at a time when the browser is idle, the first screen at once', async () => {
+    const idle: Array<() => void> = []
+    const win = window as unknown as { requestIdleCallback?: (run: () => void) => number }
+    win.requestIdleCallback = (run) => idle.push(run)
+    try {
+      server.http.mockImplementation(async ({ url }: { url: string }) =>
+        url === '/luckReward/getIndexList'
+          ? {
+              tj: [{ id: 1, type: 6 }],
+              zk: [],
+              yfs: [{ id: 2, type: 6 }],
+              mls: [{ id: 3, type: 5 }],
+              ohs: [{ id: 4, type: 7 }],
+            }
+          : answers(url),
+      )
+      const { wrapper } = await openHome('android', false)
+      const filled = () => wrapper.findAll('.floor').map((f) => !f.classes('is-shell'))
+      expect(filled()).toEqual([true, true, false, false])
+      // each idle moment fills one floor (the page's backdrop waits for one too)
+      const idleMoment = () => {
+        for (const run of idle.splice(0)) run()
+        return nextTick()
+      }
+      await idleMoment()
+      expect(filled()).toEqual([true, true, true, false])
+      await idleMoment()
+      expect(filled()).toEqual([true, true, true, true])
+      await idleMoment()
+      expect(idle).toHaveLength(0)
+      expect(wrapper.findAll('.floor .index-list')).toHaveLength(4)
+    } finally {
+      delete win.requestIdleCallback
+    }
+  })
 })

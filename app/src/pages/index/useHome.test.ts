@@ -6,6 +6,7 @@ vi.mock('@/utils/http', () => ({ http: server.http }))
 
 import { useHome } from './useHome'
 import { buildFloors } from './floors'
+import { FIRST_ANSWERS_ID, resetFirstAnswers } from '@/platform/firstAnswers'
 
 const products = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `p${from + i}` }))
@@ -202,5 +203,83 @@ describe('scrolling', () => {
     expect(h.isScrolling.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(h.isScrolling.value).toBe(false)
+  })
+})
+
+describe('a network that comes after the first load', () => {
+  it.each([
+    ['arrived whole', undefined, 3],
+    ['lost its banners', '/banner/getIndex', 6],
+  ])('loads again only when the first load %s', async (_name, failing, calls) => {
+    server.http.mockImplementation(async ({ url }: { url: string }) => {
+      if (url === failing && server.http.mock.calls.length <= 3) throw new Error('offline')
+      return url === '/product/getSingleProList' ? [] : {}
+    })
+    const h = home()
+    const first = h.getAllData()
+    // the network comes while the first load is on its way
+    await h.loadIfIncomplete()
+    await first
+    expect(server.http).toHaveBeenCalledTimes(calls)
+  })
+})
+
+describe('the answers the served page came with', () => {
+  const BANNERS = { banner: [{ imgUrl: '/static/demo/banner_01.png' }], notice: '欢迎' }
+  const FLOORS = { tj: [{ id: 1, type: 6 }], zk: [], yfs: [{ id: 2, type: 6 }] }
+  function servedWith(answers: string) {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = FIRST_ANSWERS_ID
+    el.textContent = answers
+    document.head.appendChild(el)
+    resetFirstAnswers()
+    return () => el.remove()
+  }
+
+  it('are shown at once; the requests still go out and change only what differs', async () => {
+    const done = servedWith(
+      JSON.stringify({ '/banner/getIndex': BANNERS, '/luckReward/getIndexList': FLOORS }),
+    )
+    try {
+      const later = { ...BANNERS, notice: '新的公告' }
+      server.http.mockImplementation(async ({ url }: { url: string }) =>
+        url === '/banner/getIndex' ? later : url === '/luckReward/getIndexList' ? FLOORS : [],
+      )
+      const h = home()
+      expect(h.bannerData.value).toEqual(BANNERS)
+      expect(h.floorsPending.value).toBe(false)
+      expect(h.indexList.value.map((f) => f.name)).toEqual(['top', 'yfs'])
+      const floors = h.indexList.value
+      await h.getAllData()
+      expect(server.http.mock.calls.map(([c]) => c.url).sort()).toEqual([
+        '/banner/getIndex',
+        '/luckReward/getIndexList',
+        '/product/getSingleProList',
+      ])
+      expect(h.bannerData.value).toEqual(later)
+      // the same floors: not built again
+      expect(h.indexList.value).toBe(floors)
+      // used once: a second home page asks as usual
+      expect(home().bannerData.value).toEqual({})
+    } finally {
+      done()
+    }
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a record', '"x"'],
+    ['no answers', '{}'],
+  ])('are left alone when %s', (_name, text) => {
+    const done = servedWith(text)
+    try {
+      server.http.mockImplementation(() => new Promise(() => {}))
+      const h = home()
+      expect(h.bannerData.value).toEqual({})
+      expect(h.floorsPending.value).toBe(true)
+    } finally {
+      done()
+    }
   })
 })

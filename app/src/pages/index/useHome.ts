@@ -4,6 +4,7 @@ import type { TileItem } from '@/components/index-list/index-list.vue'
 import type { IndexFloors } from 'server/answers/luckReward'
 import type { ProductTile } from 'server/answers/product'
 import { http } from '@/utils/http'
+import { takeFirstAnswer } from '@/platform/firstAnswers'
 import { buildFloors, newMenuList, type Floor } from './floors'
 
 export const SINGLE_PAGE_SIZE = 20
@@ -39,16 +40,48 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
   let singlesRun = 0
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function loadBanner() {
+  // The served page may carry the first answers: shown at once, then those of the requests, which are
+  // applied only where they differ (no second render of the same floors).
+  let shownBanners = ''
+  let shownFloors = ''
+  function showBanners(answer: BannerData | null | undefined) {
+    const text = JSON.stringify(answer ?? {})
+    if (text === shownBanners) return
+    shownBanners = text
+    bannerData.value = answer ?? {}
+  }
+  function showFloors(answer: IndexFloors) {
+    // built under the review mode of the moment: a change of mode rebuilds them
+    const text = `${isReview()}:${JSON.stringify(answer)}`
+    if (text === shownFloors) return
+    shownFloors = text
+    const { floors, tabs } = buildFloors(answer, isReview())
+    indexList.value = floors
+    if (tabs) {
+      menuList.value[0].list = tabs[0]
+      menuList.value[1].list = tabs[1]
+    }
+  }
+  const earlyBanners = takeFirstAnswer<BannerData>('/banner/getIndex')
+  if (earlyBanners && typeof earlyBanners === 'object') showBanners(earlyBanners)
+  const earlyFloors = takeFirstAnswer<IndexFloors>('/luckReward/getIndexList')
+  if (earlyFloors && typeof earlyFloors === 'object') {
+    showFloors(earlyFloors)
+    floorsPending.value = false
+  }
+
+  async function loadBanner(): Promise<boolean> {
     try {
       const answer = await http<BannerIndex>({ url: '/banner/getIndex' })
-      bannerData.value = answer ?? {}
+      showBanners(answer)
+      return true
     } catch {
       // the old banners stay
+      return false
     }
   }
 
-  async function queryList() {
+  async function queryList(): Promise<boolean> {
     const page = pageNumber.value
     if (page === 1) singlesRun++
     const run = singlesRun
@@ -58,39 +91,48 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
         url: '/product/getSingleProList',
         data: { pageSize: SINGLE_PAGE_SIZE, pageNumber: page },
       })
-      if (run !== singlesRun) return
+      // a newer load of page 1 answers for itself
+      if (run !== singlesRun) return true
       const list = Array.isArray(answer) ? answer : []
       singleList.value = page === 1 ? list : [...singleList.value, ...list]
       moreList.value = list.length >= SINGLE_PAGE_SIZE
+      return true
     } catch {
       // A lost page is asked for again at the next bottom reached, not skipped.
       if (run === singlesRun && page > 1 && pageNumber.value === page) pageNumber.value = page - 1
+      return false
     } finally {
       if (run === singlesRun) singlesLoading = false
       if (page === 1) singlesPending.value = false
     }
   }
 
-  async function loadFloors() {
+  async function loadFloors(): Promise<boolean> {
     try {
       const answer = await http<IndexFloors>({ url: '/luckReward/getIndexList' })
-      const { floors, tabs } = buildFloors(answer, isReview())
-      indexList.value = floors
-      if (tabs) {
-        menuList.value[0].list = tabs[0]
-        menuList.value[1].list = tabs[1]
-      }
+      showFloors(answer)
+      return true
     } catch {
       // the floors stay as they were
+      return false
     } finally {
       floorsPending.value = false
     }
   }
 
   /** Banners, single products from page 1, and the floors. */
+  /** true when every part of the last full load arrived */
+  let lastLoad: Promise<boolean> = Promise.resolve(false)
+
   function getAllData(): Promise<unknown> {
     pageNumber.value = 1
-    return Promise.all([loadBanner(), queryList(), loadFloors()])
+    lastLoad = Promise.all([loadBanner(), queryList(), loadFloors()]).then((done) => done.every(Boolean))
+    return lastLoad
+  }
+
+  /** When a network comes: loads again only what the last load (or the one on its way) missed. */
+  async function loadIfIncomplete(): Promise<void> {
+    if (!(await lastLoad)) await getAllData()
   }
 
   function reachBottom() {
@@ -142,6 +184,7 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
     floorsPending,
     singlesPending,
     getAllData,
+    loadIfIncomplete,
     queryList,
     reachBottom,
     onTopScroll,

@@ -6,7 +6,7 @@ vi.mock('@/platform/media', () => ({
   chooseImage: () => Promise.resolve({ type: 'image', tempFiles: media.files, tempFilePaths: [] }),
   previewImage: vi.fn(),
 }))
-const files = vi.hoisted(() => ({ uploadFile: vi.fn() }))
+const files = vi.hoisted(() => ({ uploadFile: vi.fn(), whenPageIdle: vi.fn() }))
 vi.mock('@/platform/files', () => files)
 const dialogs = vi.hoisted(() => ({ showToast: vi.fn((_t: { title: string }) => Promise.resolve()) }))
 vi.mock('@/platform/dialogs', async (orig) => ({ ...(await orig<object>()), showToast: dialogs.showToast }))

@@ -1,19 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { getSetting } from '../common/settings.service.js'
 import { BannerIndex } from './answers.js'
-import { shownBanners } from './banner.repository.js'
+import { homeBanners } from './service.js'
 
-/** Operator setting: the text of the home page's notice strip. */
-export const NOTICE_SETTING = 'homeNotice'
+export { NOTICE_SETTING } from './service.js'
 
 const banner: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/banner/getIndex', { schema: { response: { 200: BannerIndex } } }, async () => {
-    const banners = await shownBanners(app.db)
-    return {
-      banner: banners.map((row) => ({ id: row.id, imgUrl: row.img_url, link: row.link })),
-      notice: (await getSetting(app.db, NOTICE_SETTING)) ?? '',
-    }
-  })
+  app.get('/banner/getIndex', { schema: { response: { 200: BannerIndex } } }, async () => homeBanners(app.db))
 }
 
 export default banner
