@@ -32,7 +32,6 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
@@ -71,10 +70,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    files: ['server/**/*.{ts,mts,mjs}', 'e2e/**/*.{ts,mjs}'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // Migrations are frozen in time: they run against the schema as it was then, not the tables of

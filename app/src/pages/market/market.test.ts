@@ -1,3 +1,5 @@
+// These tests reach into the mounted component's own state and wrappers, which have no public type.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
