@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import { yuanToFen } from '../../lib/money.js'
@@ -158,8 +159,8 @@ export async function settleDrawOrder(
 
 /** A draw order in its own transaction; answers the prizes won. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
-  const settled = await db
-    .transaction()
-    .execute((trx) => settleDrawOrder(trx, userId, input, Date.now(), { lastStatement: true }))
+  const settled = await inTransaction(db, (trx) =>
+    settleDrawOrder(trx, userId, input, Date.now(), { lastStatement: true }),
+  )
   return settled.won
 }
