@@ -282,6 +282,7 @@ function summary(rounds: ReadResult[]): Measured {
     requestsPerSecond: median((r) => r.requestsPerSecond),
     p50Ms: median((r) => r.p50Ms),
     p99Ms: median((r) => r.p99Ms),
+    generatorCpu: Math.max(...rounds.map((r) => r.generatorCpu)),
     rounds: rounds.map(({ requestsPerSecond, p50Ms, p99Ms }) => ({ requestsPerSecond, p50Ms, p99Ms })),
   }
 }
@@ -289,7 +290,7 @@ function summary(rounds: ReadResult[]): Measured {
 function line(label: string, m: Measured): string {
   const spread = (pick: (r: { requestsPerSecond: number; p99Ms: number }) => number) =>
     m.rounds ? ` [${Math.min(...m.rounds.map(pick))}–${Math.max(...m.rounds.map(pick))}]` : ''
-  return `  ${label.padEnd(22)} ${String(m.requestsPerSecond).padStart(6)} requests/s${spread((r) => r.requestsPerSecond)}, p50 ${m.p50Ms} ms, p99 ${m.p99Ms} ms${spread((r) => r.p99Ms)}${m.failed ? `, ${m.failed} failed` : ''}`
+  return `  ${label.padEnd(22)} ${String(m.requestsPerSecond).padStart(6)} requests/s${spread((r) => r.requestsPerSecond)}, p50 ${m.p50Ms} ms, p99 ${m.p99Ms} ms${spread((r) => r.p99Ms)}, busiest load generator thread ${m.generatorCpu}%${m.failed ? `, ${m.failed} failed` : ''}`
 }
 
 async function scaleRun(scale: number, builds: Build[]) {
@@ -300,8 +301,13 @@ async function scaleRun(scale: number, builds: Build[]) {
     let plans: Plans = {}
     for (const build of builds) {
       const file = join(dir, `${build.name}.db`)
-      // DATABASE_URL is for the plans only: the servers measured run on SQLite
+      // DATABASE_URL is for the plans only: the servers measured run on SQLite. They run as `npm start`
+      // does (development providers, which no read touches; the answer check of tests off; the log at
+      // info), on a shop already grown.
       const env = {
+        NODE_ENV: 'development',
+        DEMO_DATA: 'false',
+        LOG_LEVEL: 'info',
         DATABASE_FILE: file,
         DATABASE_URL: '',
         APP_DIST: join(dir, 'app-dist'),

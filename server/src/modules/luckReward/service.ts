@@ -17,6 +17,7 @@ import type {
   SeriesTile,
 } from './answers.js'
 import { seriesTiles } from './tiles.js'
+import { shared } from '../../http/sharedAnswer.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
@@ -182,7 +183,7 @@ async function buildFloors(db: Db): Promise<IndexFloors> {
     const tiles = seriesTiles(shelves[i]!, boxes)
     if (tiles.length > 0) answer[key] = tiles
   })
-  return answer
+  return shared(answer)
 }
 
 export interface ProListQuery {
