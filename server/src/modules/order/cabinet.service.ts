@@ -15,6 +15,7 @@ import {
   releaseHeld,
 } from './cabinet.repository.js'
 import { inTransaction } from '../../db/transaction.js'
+import { ownListCache } from '../../db/ownListCache.js'
 
 /** For other modules that put a prize into a user's cabinet (the points exchange). */
 export { insertCabinetPrize } from './cabinet.repository.js'
@@ -47,12 +48,18 @@ export interface BoxListQuery {
   pageNumber: number
 }
 
-export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
-  const { limit, offset } = pageWindow(query)
+/** A page of the user's cabinet and the count of its tab, kept until the user's lists change. */
+const heldPages = ownListCache(async (db, userId, q: { type: number; limit: number; offset: number }) => {
   const [boxCount, prizes] = await Promise.all([
-    countHeld(db, userId, query.type),
-    listHeld(db, userId, query.type, limit, offset),
+    countHeld(db, userId, q.type),
+    listHeld(db, userId, q.type, q.limit, q.offset),
   ])
+  return { boxCount, prizes }
+})
+
+export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
+  const { boxCount, prizes } = await heldPages(db, userId, { type: query.type, ...pageWindow(query) })
+  // the pools' items are the catalogue's, read as they stand now
   const poolPrizeIds = [
     ...new Set(prizes.filter((p) => p.award_pool === 1 && p.prize_id !== null).map((p) => p.prize_id!)),
   ]

@@ -2,6 +2,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { LogisticsProvider } from '../../providers/logistics/index.js'
 import { pageWindow } from '../../lib/paging.js'
+import { ownListCache } from '../../db/ownListCache.js'
 import type { OrderRecord } from './answers.js'
 import { orderRecord } from './orders.format.js'
 import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
@@ -16,32 +17,32 @@ const FILTERS: Record<number, StateFilter> = {
   2: { from: OrderState.shipped, to: 300 },
 }
 
+/**
+ * A page of the user's orders with their items, kept until the user's lists change; what depends on
+ * the time (the seconds left to pay) is worked out for each read.
+ */
+const orderPages = ownListCache(
+  async (db, userId, q: { filter: StateFilter | undefined; limit: number; offset: number }) => {
+    const orders = await listOrders(db, userId, q.filter, q.limit, q.offset)
+    const items = await itemsOf(
+      db,
+      orders.map((order) => order.id),
+    )
+    return orders.map((order) => ({ order, items: items.filter((item) => item.order_id === order.id) }))
+  },
+)
+
 export async function orderList(
   db: Db,
   userId: number,
   query: { type?: number; pageSize: number; pageNumber: number },
   now = Date.now(),
 ): Promise<OrderRecord[]> {
+  // settling writes what is due first, and moves the user's counter when it does
   await settleDueOrders(db, now, userId)
-  const { limit, offset } = pageWindow(query)
-  const orders = await listOrders(
-    db,
-    userId,
-    query.type === undefined ? undefined : FILTERS[query.type],
-    limit,
-    offset,
-  )
-  const items = await itemsOf(
-    db,
-    orders.map((order) => order.id),
-  )
-  return orders.map((order) =>
-    orderRecord(
-      order,
-      items.filter((item) => item.order_id === order.id),
-      now,
-    ),
-  )
+  const filter = query.type === undefined ? undefined : FILTERS[query.type]
+  const page = await orderPages(db, userId, { filter, ...pageWindow(query) })
+  return page.map(({ order, items }) => orderRecord(order, items, now))
 }
 
 export async function orderDetail(
