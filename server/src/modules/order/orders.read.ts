@@ -3,6 +3,7 @@ import { AppError } from '../../http/envelope.js'
 import type { LogisticsProvider } from '../../providers/logistics/index.js'
 import { pageWindow } from '../../lib/paging.js'
 import { ownListCache } from '../../db/ownListCache.js'
+import { shared } from '../../http/sharedAnswer.js'
 import type { OrderRecord } from './answers.js'
 import { orderRecord } from './orders.format.js'
 import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
@@ -28,7 +29,14 @@ const orderPages = ownListCache(
       db,
       orders.map((order) => order.id),
     )
-    return orders.map((order) => ({ order, items: items.filter((item) => item.order_id === order.id) }))
+    const page = orders.map((order) => ({ order, items: items.filter((item) => item.order_id === order.id) }))
+    // without an order waiting for payment nothing on the page depends on the time: its answer is
+    // made once and sent as the same bytes until the user's lists change
+    const timeless = orders.every((order) => order.state !== OrderState.waitingPayment)
+    return {
+      page,
+      answer: timeless ? shared(page.map(({ order, items }) => orderRecord(order, items, 0))) : null,
+    }
   },
 )
 
@@ -41,8 +49,8 @@ export async function orderList(
   // settling writes what is due first, and moves the user's counter when it does
   await settleDueOrders(db, now, userId)
   const filter = query.type === undefined ? undefined : FILTERS[query.type]
-  const page = await orderPages(db, userId, { filter, ...pageWindow(query) })
-  return page.map(({ order, items }) => orderRecord(order, items, now))
+  const { page, answer } = await orderPages(db, userId, { filter, ...pageWindow(query) })
+  return answer ?? page.map(({ order, items }) => orderRecord(order, items, now))
 }
 
 export async function orderDetail(
