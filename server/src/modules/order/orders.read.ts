@@ -6,8 +6,8 @@ import { ownListCache } from '../../db/ownListCache.js'
 import { shared } from '../../http/sharedAnswer.js'
 import type { OrderRecord } from './answers.js'
 import { orderRecord } from './orders.format.js'
-import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
-import { orderMessages, settleDueOrders } from './orders.service.js'
+import { findOrderOfUser, firstDueAt, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
+import { AUTO_RECEIVE_MS, orderMessages, settleDueOrders } from './orders.service.js'
 import { OrderState } from './orders.tables.js'
 import { cachedTraceOf } from './traceCache.js'
 
@@ -19,11 +19,13 @@ const FILTERS: Record<number, StateFilter> = {
 }
 
 /**
- * A page of the user's orders with their items, kept until the user's lists change; what depends on
- * the time (the seconds left to pay) is worked out for each read.
+ * A page of the user's orders with their items, kept until the user's lists change, with the time
+ * the first of the user's orders falls due for settling; what depends on the time (the seconds left
+ * to pay) is worked out for each read.
  */
 const orderPages = ownListCache(
   async (db, userId, q: { filter: StateFilter | undefined; limit: number; offset: number }) => {
+    const dueAt = await firstDueAt(db, userId, AUTO_RECEIVE_MS)
     const orders = await listOrders(db, userId, q.filter, q.limit, q.offset)
     const items = await itemsOf(
       db,
@@ -34,6 +36,7 @@ const orderPages = ownListCache(
     // made once and sent as the same bytes until the user's lists change
     const timeless = orders.every((order) => order.state !== OrderState.waitingPayment)
     return {
+      dueAt,
       page,
       answer: timeless ? shared(page.map(({ order, items }) => orderRecord(order, items, 0))) : null,
     }
@@ -46,11 +49,15 @@ export async function orderList(
   query: { type?: number; pageSize: number; pageNumber: number },
   now = Date.now(),
 ): Promise<OrderRecord[]> {
-  // settling writes what is due first, and moves the user's counter when it does
-  await settleDueOrders(db, now, userId)
-  const filter = query.type === undefined ? undefined : FILTERS[query.type]
-  const { page, answer } = await orderPages(db, userId, { filter, ...pageWindow(query) })
-  return answer ?? page.map(({ order, items }) => orderRecord(order, items, now))
+  const key = { filter: query.type === undefined ? undefined : FILTERS[query.type], ...pageWindow(query) }
+  let kept = await orderPages(db, userId, key)
+  // Settled first when something is due (read as the orders stood at the counter just read): that
+  // writes, moves the user's counter, and the page is read again.
+  if (now >= kept.dueAt) {
+    await settleDueOrders(db, now, userId)
+    kept = await orderPages(db, userId, key)
+  }
+  return kept.answer ?? kept.page.map(({ order, items }) => orderRecord(order, items, now))
 }
 
 export async function orderDetail(
