@@ -63,7 +63,8 @@ interface Plan {
   scans: string[]
 }
 
-type Plans = Record<string, { queries: number; plans: Plan[] }>
+/** queries: of the first read; kept: of the next one, with what the server keeps already kept. */
+type Plans = Record<string, { queries: number; kept: number; plans: Plan[] }>
 type Query = { sql: string; parameters: readonly unknown[] }
 
 /**
@@ -85,24 +86,28 @@ async function planLists(
     for (const e of ENDPOINTS) {
       const timeStamp = Math.floor(Date.now() / 1000)
       const reader = e.reader ? readers[e.reader] : undefined
-      queries.length = 0
-      const answer = await app.inject({
-        method: 'GET',
-        url: e.path,
-        query: e.query,
-        headers: {
-          sign: sign(e.query, config.appId, config.appSecret, timeStamp),
-          appid: config.appId,
-          timeStamp: String(timeStamp),
-          userId: reader ? String(reader.id) : '',
-          token: reader?.token ?? '',
-        },
-      })
-      if (answer.json().statusCode !== 200) throw new Error(`${e.path}: ${answer.body.slice(0, 200)}`)
-      const seen = [...queries]
+      const read = async () => {
+        queries.length = 0
+        const answer = await app.inject({
+          method: 'GET',
+          url: e.path,
+          query: e.query,
+          headers: {
+            sign: sign(e.query, config.appId, config.appSecret, timeStamp),
+            appid: config.appId,
+            timeStamp: String(timeStamp),
+            userId: reader ? String(reader.id) : '',
+            token: reader?.token ?? '',
+          },
+        })
+        if (answer.json().statusCode !== 200) throw new Error(`${e.path}: ${answer.body.slice(0, 200)}`)
+        return [...queries]
+      }
+      const seen = await read()
+      const kept = (await read()).length
       const plans: Plan[] = []
       for (const q of seen) plans.push({ sql: q.sql, scans: await explain(q) })
-      out[e.name] = { queries: seen.length, plans }
+      out[e.name] = { queries: seen.length, kept, plans }
     }
   } finally {
     await app.close()
@@ -257,7 +262,7 @@ function printPlans(label: string, plans: Plans): void {
   for (const [name, p] of Object.entries(plans)) {
     const flagged = p.plans.filter((q) => q.scans.length > 0)
     console.log(
-      `  ${label}${name}: ${p.queries} queries, ${flagged.length} with a scan or a sort without index`,
+      `  ${label}${name}: ${p.queries} queries (${p.kept} once its pages are kept), ${flagged.length} with a scan or a sort without index`,
     )
     for (const q of flagged) console.log(`    ${q.scans.join('; ')} ← ${q.sql.slice(0, 160)}`)
   }
@@ -367,6 +372,7 @@ async function scaleRun(scale: number, builds: Build[]) {
           {
             ...loads[e.name]!.this!,
             queries: plans[e.name]!.queries,
+            keptQueries: plans[e.name]!.kept,
             scans: plans[e.name]!.plans.flatMap((q) => q.scans),
             ...(pgPlans ? { postgresScans: pgPlans[e.name]!.plans.flatMap((q) => q.scans) } : {}),
             ...(BASE ? { base: loads[e.name]!.base } : {}),
