@@ -162,6 +162,32 @@ describe("a user's own lists kept by two servers", () => {
     }
   })
 
+  it("show a pool's chances as the catalogue has them now", async () => {
+    const { session, user } = await buyer(t.db)
+    const [id] = await givePrizes(t.db, user.id, prizes.pool, 1)
+    const chances = async (app: FastifyInstance) => {
+      const answer = await signedInject(app, {
+        url: '/order/getBoxList',
+        data: { pageSize: 20, pageNumber: 1, type: 0 },
+        user: session,
+      })
+      const prize = (
+        answer.result.boxList as Array<{ id: number; drawRateAll: Array<{ drawRate: string }> }>
+      )[0]!
+      expect(prize.id).toBe(id)
+      return prize.drawRateAll.map((item) => item.drawRate)
+    }
+    const before = await chances(t.app)
+    expect(await chances(second.app)).toEqual(before)
+    // an operator's change of the pool, straight into the database
+    await t.db.updateTable('pool_items').set({ weight: 1 }).where('prize_id', '=', prizes.pool.id).execute()
+    for (const app of [t.app, second.app]) {
+      const after = await chances(app)
+      expect(after).not.toEqual(before)
+      expect(new Set(after).size).toBe(1)
+    }
+  })
+
   it('show an order timed out by the clock at the next read, though nothing else wrote', async () => {
     const { session, user } = await buyer(t.db)
     const sku = await testSku(t.db, 10)

@@ -6,7 +6,8 @@ import { isPostgres } from '../ddl.js'
  * prizes) and their orders (the orders and their items). Each server keeps the pages it built with
  * the counter it read before them, so one read of the counter tells it whether they are current;
  * the counters move in the writer's own transaction, whichever path or server wrote (a draw, a
- * trade, a payment, a shipment from the console, a settlement).
+ * trade, a payment, a shipment from the console, a settlement). A cabinet page also shows the
+ * chances of its pool prizes, so pool items now move the catalogue's counter (of migration 102) too.
  */
 const TABLES = ['cabinet_prizes', 'orders', 'order_items'] as const
 
@@ -43,6 +44,8 @@ export async function up(db: Kysely<any>): Promise<void> {
         end if;
         return null;
       end $$`.execute(db)
+    await sql`create trigger pool_items_catalogue_version after insert or update or delete on pool_items
+      for each statement execute function catalogue_version_bump()`.execute(db)
     for (const table of TABLES) {
       await sql`create constraint trigger ${sql.raw(`${table}_own_list_version`)}
         after insert or update or delete on ${sql.table(table)} deferrable initially deferred
@@ -55,6 +58,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     table === 'order_items'
       ? `select user_id, 1 from orders where id = ${row}.order_id and ${where}`
       : `select ${row}.user_id, 1 where ${where}`
+  for (const event of ['insert', 'update', 'delete']) {
+    await sql`create trigger ${sql.raw(`pool_items_catalogue_version_${event}`)} after ${sql.raw(event)}
+      on pool_items begin update catalogue_version set version = version + 1 where id = 1; end`.execute(db)
+  }
   for (const table of TABLES) {
     const moved = table === 'order_items' ? 'order_id' : 'user_id'
     const bodies: Record<string, string> = {
@@ -71,6 +78,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) await sql`drop trigger pool_items_catalogue_version on pool_items`.execute(db)
+  else
+    for (const event of ['insert', 'update', 'delete'])
+      await sql`drop trigger ${sql.raw(`pool_items_catalogue_version_${event}`)}`.execute(db)
   for (const table of TABLES) {
     if (isPostgres(db))
       await sql`drop trigger ${sql.raw(`${table}_own_list_version`)} on ${sql.table(table)}`.execute(db)

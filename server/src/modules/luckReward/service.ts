@@ -34,7 +34,14 @@ import {
 } from './series.repository.js'
 
 /** For other modules: boxes, series and pool items as stored. */
-export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
+export {
+  boxesOfSeries,
+  catalogueVersion,
+  findBox,
+  findSeries,
+  findSeriesByIds,
+  poolItemsOf,
+} from './series.repository.js'
 
 export const seriesMessages = {
   notFound: '该赏品不存在或已下架',
