@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInject, type TestApp, createTestApp } from '../test/app.js'
 import { buyer } from '../modules/luckReward/testing.js'
 import { openPoolPrize } from '../modules/order/cabinet.service.js'
+import { orderList } from '../modules/order/orders.read.js'
 import { shipOrder } from '../modules/order/orders.service.js'
 import {
   cabinetSeries,
@@ -186,6 +187,24 @@ describe("a user's own lists kept by two servers", () => {
       expect(after).not.toEqual(before)
       expect(new Set(after).size).toBe(1)
     }
+  })
+
+  it('show the seconds left to pay as the clock has them at each read', async () => {
+    const { user } = await buyer(t.db)
+    const sku = await testSku(t.db, 10)
+    const now = Date.now()
+    await goodsOrder(t.db, user.id, sku, { deadline: now + 60_000 })
+    const left = async (at: number) =>
+      (await orderList(t.db, user.id, { pageSize: 20, pageNumber: 1 }, at))[0]!.surplusTime
+    for (const [at, seconds] of [
+      [now, 60],
+      [now + 400, 60],
+      [now + 1000, 59],
+      [now + 1001, 59],
+      [now + 30_500, 30],
+      [now + 400, 60],
+    ] as const)
+      expect(await left(at), `at +${at - now} ms`).toBe(seconds)
   })
 
   it('show an order timed out by the clock at the next read, though nothing else wrote', async () => {

@@ -5,7 +5,7 @@ import { pageWindow } from '../../lib/paging.js'
 import { ownListCache } from '../../db/ownListCache.js'
 import { shared } from '../../http/sharedAnswer.js'
 import type { OrderRecord } from './answers.js'
-import { orderRecord } from './orders.format.js'
+import { orderRecord, surplusSeconds } from './orders.format.js'
 import { findOrderOfUser, firstDueAt, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
 import { AUTO_RECEIVE_MS, orderMessages, settleDueOrders } from './orders.service.js'
 import { OrderState } from './orders.tables.js'
@@ -18,10 +18,17 @@ const FILTERS: Record<number, StateFilter> = {
   2: { from: OrderState.shipped, to: 300 },
 }
 
+/** A kept page's answer: made for the seconds left to pay that it shows (one per order, -1 for none). */
+interface Answered {
+  surplus: string
+  answer: OrderRecord[]
+}
+
 /**
  * A page of the user's orders with their items, kept until the user's lists change, with the time
- * the first of the user's orders falls due for settling; what depends on the time (the seconds left
- * to pay) is worked out for each read.
+ * the first of the user's orders falls due for settling. Its answer depends on the time only by the
+ * seconds left to pay, so the last one made is answered again (as the same bytes) while those
+ * seconds are the same.
  */
 const orderPages = ownListCache(
   async (db, userId, q: { filter: StateFilter | undefined; limit: number; offset: number }) => {
@@ -32,14 +39,7 @@ const orderPages = ownListCache(
       orders.map((order) => order.id),
     )
     const page = orders.map((order) => ({ order, items: items.filter((item) => item.order_id === order.id) }))
-    // without an order waiting for payment nothing on the page depends on the time: its answer is
-    // made once and sent as the same bytes until the user's lists change
-    const timeless = orders.every((order) => order.state !== OrderState.waitingPayment)
-    return {
-      dueAt,
-      page,
-      answer: timeless ? shared(page.map(({ order, items }) => orderRecord(order, items, 0))) : null,
-    }
+    return { dueAt, page, answered: undefined as Answered | undefined }
   },
 )
 
@@ -57,7 +57,18 @@ export async function orderList(
     await settleDueOrders(db, now, userId)
     kept = await orderPages(db, userId, key)
   }
-  return kept.answer ?? kept.page.map(({ order, items }) => orderRecord(order, items, now))
+  const surplus = kept.page
+    .map(({ order }) => (order.state === OrderState.waitingPayment ? surplusSeconds(order, now) : -1))
+    .join(',')
+  let answered = kept.answered
+  if (answered?.surplus !== surplus) {
+    answered = {
+      surplus,
+      answer: shared(kept.page.map(({ order, items }) => orderRecord(order, items, now))),
+    }
+    kept.answered = answered
+  }
+  return answered.answer
 }
 
 export async function orderDetail(
