@@ -12,7 +12,9 @@ afterEach(() => {
 describe('the collection after a busy spell', () => {
   it.each([
     ['a busy spell, then quiet', [0.9, 0.01, 0.01, 0.01], [1]],
-    ['two busy spells', [0.5, 0.8, 0, 0.3, 0.02, 0], [2, 4]],
+    // the look after a collection, busy with the collection itself, starts no spell
+    ['a busy spell and the collection after it', [0.9, 0, 0.03, 0, 0], [1]],
+    ['two busy spells', [0.5, 0.8, 0, 0.01, 0.3, 0.02, 0], [2, 5]],
     ['a server that stays idle', [0, 0.01, 0, 0], []],
     ['a server that stays busy', [0.6, 0.7, 0.9, 0.5], []],
   ])('collects once after each busy spell: %s', (_case, loads, collectedAt) => {

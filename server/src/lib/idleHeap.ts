@@ -13,11 +13,13 @@ export interface IdleHeapOptions {
   utilization?: () => number
 }
 
-/** Node's `gc` as a full, memory-reducing collection that hands the freed pages back at once. */
+/**
+ * Node's `gc` called without options: a full collection, at once (V8 hands the freed pages back a
+ * moment later). With options it is only scheduled, and on Node 20 it may never run.
+ */
 function nodeGc(): (() => void) | undefined {
-  const gc = (globalThis as { gc?: (options: object) => void }).gc
-  if (typeof gc !== 'function') return undefined
-  return () => gc({ type: 'major', execution: 'sync', flavor: 'last-resort' })
+  const gc = (globalThis as { gc?: () => void }).gc
+  return typeof gc === 'function' ? () => gc() : undefined
 }
 
 function loopUtilization(): () => number {
@@ -43,10 +45,15 @@ export function releaseHeapWhenIdle(options: IdleHeapOptions = {}): () => void {
   if (!gc) return () => undefined
   const utilization = options.utilization ?? loopUtilization()
   let busy = false
+  let collected = false
   const timer = setInterval(() => {
-    if (utilization() > IDLE_UTILIZATION) busy = true
+    const load = utilization()
+    // the look after a collection counts the collection's own time: it says nothing of requests
+    if (collected) collected = false
+    else if (load > IDLE_UTILIZATION) busy = true
     else if (busy) {
       busy = false
+      collected = true
       gc()
     }
   }, options.everyMs ?? LOOK_EVERY_MS)
