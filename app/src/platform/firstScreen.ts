@@ -11,6 +11,12 @@ const SHOWN_CLASS = 'first-screen'
 /** The drawn screen goes at the latest this long after the page asked, whatever is still loading. */
 export const FIRST_SCREEN_MAX_MS = 3000
 
+/** Whether the served page's drawn screen is on show (over the app, until the app drops it). */
+export function firstScreenShown(): boolean {
+  const { document: doc } = globals()
+  return doc.documentElement.classList.contains(SHOWN_CLASS) && doc.getElementById(FIRST_SCREEN_ID) !== null
+}
+
 /** Removes the drawn screen (when there is one). */
 export function dropFirstScreen(): void {
   const { document: doc } = globals()
@@ -18,18 +24,37 @@ export function dropFirstScreen(): void {
   doc.documentElement.classList.remove(SHOWN_CLASS)
 }
 
-function onScreen(el: Element, height: number): boolean {
+interface Watch {
+  /** placeholders still to be filled */
+  pending: string
+  /** scrolling rows that clip what they hold (their pictures out of the row are not drawn) */
+  clips: string
+}
+
+function onScreen(el: Element, clips: string, width: number, height: number): boolean {
   const r = el.getBoundingClientRect()
-  return r.width > 0 && r.bottom > 0 && r.top < height
+  const clip = el.closest(clips)?.getBoundingClientRect()
+  const [left, right, top, bottom] = clip
+    ? [
+        Math.max(r.left, clip.left),
+        Math.min(r.right, clip.right),
+        Math.max(r.top, clip.top),
+        Math.min(r.bottom, clip.bottom),
+      ]
+    : [r.left, r.right, r.top, r.bottom]
+  return right > left && bottom > top && bottom > 0 && top < height && right > 0 && left < width
 }
 
 /**
- * Whether the app has drawn its first screen under `root`: none of `pending` (placeholders still to be
- * filled) within the window, and every picture within it has its address and has loaded.
+ * Whether the app has drawn its first screen under `root`: no pending placeholder within the window,
+ * and every picture within it has its address and has loaded.
  */
-function drawn(root: HTMLElement, pending: string, height: number): HTMLImageElement[] | null {
-  for (const el of root.querySelectorAll(pending)) if (onScreen(el, height)) return null
-  const pictures = [...root.querySelectorAll('img')].filter((img) => onScreen(img, height))
+function drawn(root: HTMLElement, watch: Watch, width: number, height: number): HTMLImageElement[] | null {
+  for (const el of root.querySelectorAll(watch.pending))
+    if (onScreen(el, watch.clips, width, height)) return null
+  const pictures = [...root.querySelectorAll('img')].filter((img) =>
+    onScreen(img, watch.clips, width, height),
+  )
   if (pictures.some((img) => !img.getAttribute('src') || !img.complete)) return null
   return pictures
 }
@@ -39,7 +64,7 @@ function drawn(root: HTMLElement, pending: string, height: number): HTMLImageEle
  * pictures decoded, or after `FIRST_SCREEN_MAX_MS`. Checked once a frame; nothing happens when the
  * page came without that screen.
  */
-export function dropFirstScreenWhenDrawn(root: () => HTMLElement | null, pending: string): void {
+export function dropFirstScreenWhenDrawn(root: () => HTMLElement | null, watch: Watch): void {
   const { document: doc, window: win } = globals()
   if (!doc.getElementById(FIRST_SCREEN_ID)) return
   const started = Date.now()
@@ -48,7 +73,7 @@ export function dropFirstScreenWhenDrawn(root: () => HTMLElement | null, pending
   const check = () => {
     if (!doc.getElementById(FIRST_SCREEN_ID)) return
     const el = root()
-    const pictures = el ? drawn(el, pending, win.innerHeight) : null
+    const pictures = el ? drawn(el, watch, win.innerWidth, win.innerHeight) : null
     if (pictures) {
       // decoded before the swap, so no picture is drawn empty for a frame
       void Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined))).then(() =>

@@ -77,7 +77,21 @@ function after(html: string, tag: RegExp, markup: string): string {
  */
 export function fillPage(html: string, parts: { early?: string; head: string; body?: string }): string {
   if (html.indexOf('</head>') < 0) return html
-  const page = withPreloads(html, parts.head)
+  let page = withPreloads(html, parts.head)
+  if (parts.body) {
+    // A stylesheet in the head holds every paint until it has loaded; in the body, after the drawn
+    // screen, it holds only what follows it (the start screen, the app), and the app's scripts still
+    // wait for it. So the drawn screen, styled by its own inline style, is painted without waiting.
+    const links: string[] = []
+    const head = page
+      .slice(0, page.indexOf('</head>'))
+      .replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        links.push(link.trim())
+        return ''
+      })
+    page = head + page.slice(page.indexOf('</head>'))
+    parts = { ...parts, body: [parts.body, ...links].join('\n    ') }
+  }
   const early = /<meta charset[^>]*>/i.test(page)
     ? after(page, /<meta charset[^>]*>/i, parts.early ?? '')
     : after(page, /<head[^>]*>/i, parts.early ?? '')

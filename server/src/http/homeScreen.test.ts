@@ -68,6 +68,10 @@ describe('the home page drawn by the served page', () => {
     const script = /<script>([^<]*)<\/script>/.exec(html)
     expect(script).not.toBeNull()
     expect(html.indexOf(script![0])).toBeLessThan(html.indexOf('rel="stylesheet"'))
+    // the app's stylesheet follows the drawn screen, so that screen is painted without waiting for it
+    expect(html.match(/rel="stylesheet"/g)).toHaveLength(1)
+    expect(body.indexOf('rel="stylesheet"')).toBeGreaterThan(body.indexOf('class="fs-tabbar"'))
+    expect(body.indexOf('rel="stylesheet"')).toBeLessThan(body.indexOf('id="splash"'))
     const hash = createHash('sha256').update(script![1]).digest('base64')
     const policy = String(response.headers['content-security-policy'])
     expect(/script-src ([^;]*)/.exec(policy)?.[1]).toBe(`'self' 'sha256-${hash}'`)
@@ -82,6 +86,7 @@ describe('the home page drawn by the served page', () => {
       expect(html).not.toContain(FIRST_SCREEN_ID)
       expect(html).not.toContain('<script>')
       expect(html).toContain('id="first-answers"')
+      expect(html.indexOf('rel="stylesheet"')).toBeLessThan(html.indexOf('</head>'))
     } finally {
       await setSetting(t.db, REVIEW_SWITCH_SETTING, 'false', Date.now())
     }

@@ -67,12 +67,18 @@ const KIND_FLOORS: Record<string, { img: string; title: string }> = {
 /**
  * A picture: the banner and the top floor's covers load at once (the head names them for preloading
  * too); the rest only when shown, so a page opened on another route (which hides this screen) does
- * not fetch them.
+ * not fetch them. The bar's and the banner's decorations come after the app's scripts.
  */
-function img(className: string, address: unknown, width?: number, eager = false): string {
+function img(
+  className: string,
+  address: unknown,
+  width?: number,
+  eager = false,
+  decoration = !width,
+): string {
   if (typeof address !== 'string' || !fetchable(address)) return ''
   const src = width ? sizedPicture(address, width) : address
-  return `<img class="${className}" src="${escapeHtml(src)}"${eager ? '' : ' loading="lazy"'} alt="" />`
+  return `<img class="${className}" src="${escapeHtml(src)}"${eager ? '' : ' loading="lazy"'}${decoration ? ' fetchpriority="low"' : ''} alt="" />`
 }
 
 /** Outlined text, as `strokefont` draws it: the outline is the same text under it. */
@@ -123,7 +129,7 @@ function kindFloor(key: string, list: HomeTile[]): string {
   const head = known
     ? `<div class="fs-floor__plate">${img('fs-floor__plate-img', known.img)}` +
       (known.title ? stroke(known.title, 'fs-floor__plate-title') : '') +
-      `</div><span class="fs-floor__more">更多${img('', '/static/app/ic_arrow_right.png')}</span>`
+      `</div><span class="fs-floor__more">更多${img('', '/static/app/ic_arrow_right.png', undefined, false, true)}</span>`
     : '<span></span>'
   return (
     `<section class="fs-floor"><div class="fs-floor__head">${head}</div>` +
@@ -142,16 +148,16 @@ export function homeScreenBody({ banners, floors }: HomeScreenData): string {
   const kindKey = Object.keys(record).find((k) => k !== 'tj' && k !== 'zk' && Array.isArray(record[k]))
   return (
     `<div id="${FIRST_SCREEN_ID}" aria-hidden="true"><div class="fs-page">` +
-    `<div class="fs-top">${img('fs-top__header', '/static/index/header.png', WIDE)}` +
+    `<div class="fs-top">${img('fs-top__header', '/static/index/header.png', WIDE, false, true)}` +
     `<div class="fs-top__status"></div>` +
-    `<div class="fs-bar">${stroke(BRAND, 'fs-brand')}${img('fs-plus', '/static/index/ic_plus.png')}</div>` +
+    `<div class="fs-bar">${stroke(BRAND, 'fs-brand')}${img('fs-plus', '/static/index/ic_plus.png', undefined, false, true)}</div>` +
     `<div class="fs-banner"><div class="fs-banner__box"><div class="fs-banner__frame">${img('fs-banner__img', first, WIDE, true)}` +
     (dots ? `<div class="fs-banner__dots">${dots}</div>` : '') +
-    `</div>${img('fs-tape fs-tape--left', '/static/app/tape.png')}` +
-    `${img('fs-tape fs-tape--right', '/static/app/tape.png')}</div></div>` +
-    `<div class="fs-notice">${img('fs-notice__icon', '/static/app/ic_tips.png')}` +
+    `</div>${img('fs-tape fs-tape--left', '/static/app/tape.png', undefined, false, true)}` +
+    `${img('fs-tape fs-tape--right', '/static/app/tape.png', undefined, false, true)}</div></div>` +
+    `<div class="fs-notice">${img('fs-notice__icon', '/static/app/ic_tips.png', undefined, false, true)}` +
     `<div class="fs-notice__window"><div class="fs-notice__track">${copy}${copy}</div></div></div></div>` +
-    `<div class="fs-icons">${img('', '/static/index/ic_search.png')}${img('', '/static/index/ic_forbes.png')}</div>` +
+    `<div class="fs-icons">${img('', '/static/index/ic_search.png', undefined, false, true)}${img('', '/static/index/ic_forbes.png', undefined, false, true)}</div>` +
     `<div class="fs-content">${topFloor(record)}${kindKey ? kindFloor(kindKey, record[kindKey] ?? []) : ''}</div>` +
     `</div><div class="fs-tabbar"></div></div>`
   )
@@ -159,7 +165,8 @@ export function homeScreenBody({ banners, floors }: HomeScreenData): string {
 
 /**
  * The screen's style, placed in the page's head. It is shown only under the class the script above
- * sets, and hides the start screen then.
+ * sets, and hides the start screen then. It is painted before the app's stylesheet has loaded, so it
+ * carries what it takes from the app's global style (`app/src/style.css`): the font and box sizing.
  */
 export const HOME_SCREEN_STYLE = `<style>
 #first-screen{display:none}
@@ -167,6 +174,8 @@ export const HOME_SCREEN_STYLE = `<style>
 .first-screen #first-screen{display:block;position:fixed;inset:0;z-index:4000;overflow:hidden;pointer-events:none;background:#36312d;color:#fff;
 --u:calc(min(100vw,750px)/750);--ts:1;--tu:calc(var(--u)*var(--ts))}
 @supports (width:calc(1rem / 1px * 1px)){#first-screen{--ts:calc(1rem / 16px)}}
+#first-screen{font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;-webkit-font-smoothing:antialiased;-webkit-text-size-adjust:100%}
+#first-screen *{box-sizing:border-box}
 #first-screen img{display:block}
 .fs-page{position:relative;height:100%;max-width:750px;margin:0 auto;background:linear-gradient(180deg,#2e2825 0%,#2b2522 100%)}
 .fs-stroke{position:relative;display:inline-block;isolation:isolate;font-weight:800;white-space:nowrap;line-height:1.2}
