@@ -10,6 +10,7 @@ export const FIRST_SCREEN_ID = 'first-screen'
 const SHOWN_CLASS = 'first-screen'
 /** The drawn screen goes at the latest this long after the page asked, whatever is still loading. */
 export const FIRST_SCREEN_MAX_MS = 3000
+const CHECK_MS = 100
 
 /** Whether the served page's drawn screen is on show (over the app, until the app drops it). */
 export function firstScreenShown(): boolean {
@@ -61,24 +62,22 @@ function drawn(root: HTMLElement, watch: Watch, width: number, height: number): 
 
 /**
  * Drops the drawn screen once the app's own screen under `root` is complete (see `drawn`), its
- * pictures decoded, or after `FIRST_SCREEN_MAX_MS`. Checked once a frame; nothing happens when the
+ * pictures decoded, or after `FIRST_SCREEN_MAX_MS`. Checked every `CHECK_MS`; nothing happens when the
  * page came without that screen.
  */
 export function dropFirstScreenWhenDrawn(root: () => HTMLElement | null, watch: Watch): void {
   const { document: doc, window: win } = globals()
   if (!doc.getElementById(FIRST_SCREEN_ID)) return
   const started = Date.now()
-  const next = (run: () => void) =>
-    typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(run) : setTimeout(run, 16)
+  // not every frame: each look lays the page out, and the page is busy being made
+  const next = (run: () => void) => setTimeout(run, CHECK_MS)
   const check = () => {
     if (!doc.getElementById(FIRST_SCREEN_ID)) return
     const el = root()
     const pictures = el ? drawn(el, watch, win.innerWidth, win.innerHeight) : null
     if (pictures) {
       // decoded before the swap, so no picture is drawn empty for a frame
-      void Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined))).then(() =>
-        next(dropFirstScreen),
-      )
+      void Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined))).then(dropFirstScreen)
       return
     }
     if (Date.now() - started >= FIRST_SCREEN_MAX_MS) return dropFirstScreen()

@@ -82,13 +82,12 @@ export function fillPage(html: string, parts: { early?: string; head: string; bo
     // A stylesheet in the head holds every paint until it has loaded; in the body, after the drawn
     // screen, it holds only what follows it (the start screen, the app), and the app's scripts still
     // wait for it. So the drawn screen, styled by its own inline style, is painted without waiting.
+    // Its fetch still starts from the head, ahead of the drawn screen's pictures.
     const links: string[] = []
-    const head = page
-      .slice(0, page.indexOf('</head>'))
-      .replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-        links.push(link.trim())
-        return ''
-      })
+    const head = page.slice(0, page.indexOf('</head>')).replace(/<link rel="stylesheet"[^>]*>/g, (link) => {
+      links.push(link)
+      return link.replace('rel="stylesheet"', 'rel="preload" as="style"')
+    })
     page = head + page.slice(page.indexOf('</head>'))
     parts = { ...parts, body: [parts.body, ...links].join('\n    ') }
   }

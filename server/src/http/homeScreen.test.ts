@@ -70,6 +70,9 @@ describe('the home page drawn by the served page', () => {
     expect(html.indexOf(script![0])).toBeLessThan(html.indexOf('rel="stylesheet"'))
     // the app's stylesheet follows the drawn screen, so that screen is painted without waiting for it
     expect(html.match(/rel="stylesheet"/g)).toHaveLength(1)
+    expect(html.indexOf('<link rel="preload" as="style" href="/assets/index.css">')).toBeLessThan(
+      html.indexOf('</head>'),
+    )
     expect(body.indexOf('rel="stylesheet"')).toBeGreaterThan(body.indexOf('class="fs-tabbar"'))
     expect(body.indexOf('rel="stylesheet"')).toBeLessThan(body.indexOf('id="splash"'))
     const hash = createHash('sha256').update(script![1]).digest('base64')
