@@ -93,9 +93,10 @@ test('the served page draws the home screen before its scripts, and the app take
 
   // a link to another page shows the start screen, never the home drawing
   await context.route('**/assets/*.js', (route) => route.abort())
-  await page.goto('/#/pages/mine/mine')
-  await expect(page.locator('#first-screen')).toBeHidden()
-  await expect(page.locator('#splash')).toBeVisible()
+  const other = await context.newPage()
+  await other.goto('/#/pages/mine/mine')
+  await expect(other.locator('#splash')).toBeVisible()
+  await expect(other.locator('#first-screen')).toBeHidden()
 })
 
 test('a link to an inner page opens that page alone, and back lands on the home tab', async ({ page }) => {
