@@ -32,8 +32,11 @@ export const IN_FLIGHT = 4
 export interface BatchWork<J, P, R> {
   /** The job in a transaction of its own. */
   alone(db: Db, job: J): Promise<R>
-  /** Inside the batch's transaction: the job's own work; a refusal (AppError) undoes it alone. */
-  prepare(trx: Db, job: J, now: number): Promise<P>
+  /**
+   * Inside the batch's transaction: the job's own work, after the jobs `before` it that went through;
+   * a refusal (AppError) undoes it alone.
+   */
+  prepare(trx: Db, job: J, now: number, before: readonly P[]): Promise<P>
   /**
    * The last statement for every prepared job, sent with the commit; answers each job's result in
    * the order given. Throws BatchRefused when the batch as a whole cannot go (it is then run one by one).
@@ -170,17 +173,19 @@ async function together<J, P, R>(
   phase.committing = false
   const now = Date.now()
   const outcomes: Array<{ prepared: P } | AppError> = []
+  const ready: P[] = []
   for (const job of jobs) {
     await sql`savepoint batch_job`.execute(trx)
     try {
-      outcomes.push({ prepared: await work.prepare(trx, job, now) })
+      const prepared = await work.prepare(trx, job, now, ready)
+      ready.push(prepared)
+      outcomes.push({ prepared })
     } catch (error) {
       if (!(error instanceof AppError)) throw error
       await sql`rollback to savepoint batch_job`.execute(trx)
       outcomes.push(error)
     }
   }
-  const ready = outcomes.flatMap((o) => (o instanceof AppError ? [] : [o.prepared]))
   if (ready.length === 0) return outcomes as AppError[]
   phase.committing = true
   const results = await work.finish(trx, ready, now)

@@ -23,6 +23,8 @@ const PRICE_FEN = 1_00
 const RICH_FEN = 100_00
 
 let t: TestApp
+/** A second server on the same database (another process, as it were). */
+let second: FastifyInstance
 /** Another pool on the same database, for the test's own locks and looks. */
 let other: Db
 let stamp = 0
@@ -30,6 +32,7 @@ let stamp = 0
 beforeAll(async () => {
   if (!onPostgres) return
   t = await createTestApp()
+  second = (await t.secondServer()).app
   other = (await t.secondServer()).db
 })
 afterAll(async () => {
@@ -223,7 +226,7 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
     expect(await booksDifferences(t.db)).toEqual([])
   }, 60_000)
 
-  it('runs a batch the box cannot serve whole one order after another, each with its own answer', async () => {
+  it('sells a box out in the middle of a batch: each later order gets what is left, or the refusal', async () => {
     const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: IN_FLIGHT + 4 })
     const box = boxes[0]!
     // in user order: two single draws, three (too many by then), one single, the last, and one late
@@ -246,7 +249,9 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
       [200, 'success'],
       [406, '此箱已抽完，请换一箱'],
     ])
-    expect(batchStats(t.db).fallbacks - before.fallbacks).toBe(1)
+    // one batch (run again one by one when its read of the box was older than the lone orders' sales)
+    const after = batchStats(t.db)
+    expect(after.batches + after.fallbacks - before.batches - before.fallbacks).toBe(1)
     // the buyer of the last ticket gets the last-one prize beside it
     expect((answers[4]!.result as Array<{ lastOne: number }>).map((p) => p.lastOne)).toEqual([0, 1])
     expect(answers.filter((a) => a.statusCode === 200).map(positions)).toEqual([
@@ -257,6 +262,42 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
     ])
     await untouched(buyers[2]!.user.id, RICH_FEN)
     await untouched(buyers[5]!.user.id, RICH_FEN)
+    expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
+    expect(await booksDifferences(t.db)).toEqual([])
+  }, 60_000)
+
+  it('runs a batch again one order after another when the box sold meanwhile is too short for all', async () => {
+    const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: IN_FLIGHT + 6 })
+    const box = boxes[0]!
+    const counts = [1, 1, 3, 1]
+    const buyers = []
+    for (let i = 0; i < counts.length; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+    const elsewhere = await buyer(t.db, RICH_FEN)
+    // the batch stops at the last buyer's payment while this holds their row: all four have read the box
+    const held = await hold('users', buyers[3]!.user.id)
+    const before = { ...batchStats(t.db) }
+
+    const slots = await occupy(box.id)
+    const sent = buyers.map((b, i) => order(b.session, { pId: box.id, buyCounts: counts[i] }))
+    await until('the orders to queue', () => waitingJobs(t.db) === counts.length)
+    await slots.release()
+    await until('the batch to wait for the held buyer', async () => (await blockedBy(held.pid)).length === 1)
+    // meanwhile the other server sells two of the six left
+    const sold = await order(elsewhere.session, { pId: box.id, buyCounts: 2 }, undefined, second)
+    expect(sold.statusCode).toBe(200)
+    await held.release()
+    const answers = await Promise.all(sent)
+
+    expect(answers.map((a) => [a.statusCode, a.message])).toEqual([
+      [200, 'success'],
+      [200, 'success'],
+      [406, '此箱仅剩2抽，请减少购买数量'],
+      [200, 'success'],
+    ])
+    expect(batchStats(t.db).fallbacks - before.fallbacks).toBe(1)
+    expect(batchStats(t.db).batches).toBe(before.batches)
+    expect(await soldOf(box.id)).toBe(IN_FLIGHT + 5)
+    await untouched(buyers[2]!.user.id, RICH_FEN)
     expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
     expect(await booksDifferences(t.db)).toEqual([])
   }, 60_000)

@@ -92,8 +92,11 @@ export async function prepareDrawOrder(
   userId: number,
   input: DrawOrderInput,
   now: number,
+  /** Draws of the box taken by orders before this one in the same transaction, not yet drawn. */
+  takenBefore = 0,
 ): Promise<PreparedDraw> {
-  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, { userId, now })
+  const buyer = { userId, now }
+  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, buyer, takenBefore)
   const { box, series, count, grossFen, ticketId } = quote
 
   let discountFen = 0
@@ -210,7 +213,15 @@ const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[]> = {
       const settled = await settleDrawOrder(trx, job.userId, job.input, Date.now(), { lastStatement: true })
       return settled.won
     }),
-  prepare: (trx, job, now) => prepareDrawOrder(trx, job.userId, job.input, now),
+  // the orders before it take their draws first: what is left for it is what they leave
+  prepare: (trx, job, now, before) =>
+    prepareDrawOrder(
+      trx,
+      job.userId,
+      job.input,
+      now,
+      before.reduce((n, o) => n + o.count, 0),
+    ),
   // Each order takes the next tickets after the one before it, as one after another would, so every
   // order's positions (and with them its receipts against the sealed box) are its own run.
   async finish(trx, orders, now) {
