@@ -20,6 +20,8 @@ if (!onPostgres)
   console.info('draw batch tests skipped: batches are made on PostgreSQL only (npm run test:postgres)')
 
 const PRICE_FEN = 1_00
+/** The answer of an order that went through: status and message. */
+const OK = [200, 'success']
 const RICH_FEN = 100_00
 
 let t: TestApp
@@ -105,6 +107,28 @@ async function occupy(boxId: number) {
   }
 }
 
+/** A box of `boxSize` tickets and `n` buyers with plenty of balance. */
+async function boxWithBuyers(boxSize: number, n: number) {
+  const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize })
+  const buyers = []
+  for (let i = 0; i < n; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+  return { box: boxes[0]!, buyers }
+}
+
+/** The buyers' orders (of `counts` draws), sent while lone orders hold every slot of the box, so they queue. */
+async function queuedOrders(boxId: number, buyers: Array<{ session: Session }>, counts: number[]) {
+  const slots = await occupy(boxId)
+  const sent = buyers.map((b, i) => order(b.session, { pId: boxId, buyCounts: counts[i] }))
+  await until('the orders to queue', () => waitingJobs(t.db) === buyers.length)
+  await slots.release()
+  return sent
+}
+
+/** "ok", or the refusal's code and message. */
+function outcome(a: SignedAnswer): string {
+  return a.statusCode === 200 ? 'ok' : `${a.statusCode} ${a.message}`
+}
+
 function positions(answer: SignedAnswer): number[] {
   return (answer.result as Array<{ receipt?: Receipt }>).flatMap((p) =>
     p.receipt ? [p.receipt.position] : [],
@@ -184,24 +208,18 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
     await untouched(capped.user.id, RICH_FEN)
 
     const replay = await Promise.all(sent.replay)
-    expect(replay.map((a) => [a.statusCode, a.message]).sort()).toEqual([
-      [200, 'success'],
-      [400, '请勿重复提交'],
-    ])
+    expect(replay.map((a) => [a.statusCode, a.message]).sort()).toEqual([OK, [400, '请勿重复提交']])
     expect(await ordersOf(replayer.user.id)).toHaveLength(1)
 
     const withCoupon = await Promise.all(sent.coupon)
-    expect(withCoupon.map((a) => [a.statusCode, a.message]).sort()).toEqual([
-      [200, 'success'],
-      [406, '优惠券已使用'],
-    ])
+    expect(withCoupon.map((a) => [a.statusCode, a.message]).sort()).toEqual([OK, [406, '优惠券已使用']])
     const couponOrders = await ordersOf(couponUser.user.id)
     expect(couponOrders.map((o) => [o.user_coupon_id, o.paid_fen])).toEqual([[coupon, 50]])
     expect((await moneyOf(t.db, couponUser.user.id)).money_fen).toBe(RICH_FEN - 50)
 
     const onceAnswers = await Promise.all(sent.once)
     expect(onceAnswers.map((a) => [a.statusCode, a.message]).sort()).toEqual([
-      [200, 'success'],
+      OK,
       [406, '余额不足，请先充值'],
     ])
     expect((await moneyOf(t.db, once.user.id)).money_fen).toBe(0)
@@ -227,28 +245,16 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
   }, 60_000)
 
   it('sells a box out in the middle of a batch: each later order gets what is left, or the refusal', async () => {
-    const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: IN_FLIGHT + 4 })
-    const box = boxes[0]!
     // in user order: two single draws, three (too many by then), one single, the last, and one late
     const counts = [1, 1, 3, 1, 1, 1]
-    const buyers = []
-    for (let i = 0; i < counts.length; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+    const { box, buyers } = await boxWithBuyers(IN_FLIGHT + 4, counts.length)
     const before = { ...batchStats(t.db) }
 
-    const slots = await occupy(box.id)
-    const sent = buyers.map((b, i) => order(b.session, { pId: box.id, buyCounts: counts[i] }))
-    await until('the orders to queue', () => waitingJobs(t.db) === counts.length)
-    await slots.release()
+    const sent = await queuedOrders(box.id, buyers, counts)
     const answers = await Promise.all(sent)
 
-    expect(answers.map((a) => [a.statusCode, a.message])).toEqual([
-      [200, 'success'],
-      [200, 'success'],
-      [406, '此箱仅剩2抽，请减少购买数量'],
-      [200, 'success'],
-      [200, 'success'],
-      [406, '此箱已抽完，请换一箱'],
-    ])
+    const [few, none] = ['406 此箱仅剩2抽，请减少购买数量', '406 此箱已抽完，请换一箱']
+    expect(answers.map(outcome)).toEqual(['ok', 'ok', few, 'ok', 'ok', none])
     // one batch (run again one by one when its read of the box was older than the lone orders' sales)
     const after = batchStats(t.db)
     expect(after.batches + after.fallbacks - before.batches - before.fallbacks).toBe(1)
@@ -267,20 +273,14 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
   }, 60_000)
 
   it('runs a batch again one order after another when the box sold meanwhile is too short for all', async () => {
-    const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: IN_FLIGHT + 6 })
-    const box = boxes[0]!
     const counts = [1, 1, 3, 1]
-    const buyers = []
-    for (let i = 0; i < counts.length; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+    const { box, buyers } = await boxWithBuyers(IN_FLIGHT + 6, counts.length)
     const elsewhere = await buyer(t.db, RICH_FEN)
     // the batch stops at the last buyer's payment while this holds their row: all four have read the box
     const held = await hold('users', buyers[3]!.user.id)
     const before = { ...batchStats(t.db) }
 
-    const slots = await occupy(box.id)
-    const sent = buyers.map((b, i) => order(b.session, { pId: box.id, buyCounts: counts[i] }))
-    await until('the orders to queue', () => waitingJobs(t.db) === counts.length)
-    await slots.release()
+    const sent = await queuedOrders(box.id, buyers, counts)
     await until('the batch to wait for the held buyer', async () => (await blockedBy(held.pid)).length === 1)
     // meanwhile the other server sells two of the six left
     const sold = await order(elsewhere.session, { pId: box.id, buyCounts: 2 }, undefined, second)
@@ -288,12 +288,7 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
     await held.release()
     const answers = await Promise.all(sent)
 
-    expect(answers.map((a) => [a.statusCode, a.message])).toEqual([
-      [200, 'success'],
-      [200, 'success'],
-      [406, '此箱仅剩2抽，请减少购买数量'],
-      [200, 'success'],
-    ])
+    expect(answers.map(outcome)).toEqual(['ok', 'ok', '406 此箱仅剩2抽，请减少购买数量', 'ok'])
     expect(batchStats(t.db).fallbacks - before.fallbacks).toBe(1)
     expect(batchStats(t.db).batches).toBe(before.batches)
     expect(await soldOf(box.id)).toBe(IN_FLIGHT + 5)
@@ -303,10 +298,7 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
   }, 60_000)
 
   it('leaves nothing of a batch that failed in its last statement, and runs its orders again alone', async () => {
-    const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: 20 })
-    const box = boxes[0]!
-    const buyers = []
-    for (let i = 0; i < 5; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+    const { box, buyers } = await boxWithBuyers(20, 5)
     const faulty = buyers[2]!.user.id
     // a fault in the cabinet for one buyer: the batch's draw statement fails in the middle
     await sql
@@ -318,10 +310,11 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
       .execute(t.db)
     try {
       const before = { ...batchStats(t.db) }
-      const slots = await occupy(box.id)
-      const sent = buyers.map((b) => order(b.session, { pId: box.id, buyCounts: 2 }))
-      await until('the orders to queue', () => waitingJobs(t.db) === buyers.length)
-      await slots.release()
+      const sent = await queuedOrders(
+        box.id,
+        buyers,
+        buyers.map(() => 2),
+      )
       const answers = await Promise.all(sent)
 
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 500, 200, 200])
@@ -348,17 +341,15 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
   ])(
     'loses or makes nothing when its connection dies %s',
     async (_case, when) => {
-      const { boxes } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: 20 })
-      const box = boxes[0]!
-      const buyers = []
-      for (let i = 0; i < 4; i += 1) buyers.push(await buyer(t.db, RICH_FEN))
+      const { box, buyers } = await boxWithBuyers(20, 4)
       // the batch stops at the third buyer's payment while this holds their row
       const held = await hold('users', buyers[2]!.user.id)
 
-      const slots = await occupy(box.id)
-      const sent = buyers.map((b) => order(b.session, { pId: box.id, buyCounts: 1 }))
-      await until('the orders to queue', () => waitingJobs(t.db) === buyers.length)
-      await slots.release()
+      const sent = await queuedOrders(
+        box.id,
+        buyers,
+        buyers.map(() => 1),
+      )
       await until(
         'the batch to wait for the held buyer',
         async () => (await blockedBy(held.pid)).length === 1,
