@@ -241,7 +241,7 @@ const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[]> = {
 /** A draw order: answers the prizes won, or refuses with the order's own reason. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
   const job = { userId, input }
-  // SQLite runs one writer at a time, in process: nothing to group there.
-  if (!isPostgres(db)) return drawBatches.alone(db, job)
+  // SQLite runs one writer at a time, in process: nothing to group there (nor inside a caller's transaction).
+  if (!isPostgres(db) || db.isTransaction) return drawBatches.alone(db, job)
   return inBatches(db, `box ${input.pId}`, job, drawBatches)
 }
