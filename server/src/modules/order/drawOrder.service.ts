@@ -72,7 +72,7 @@ export function pointsFor(paidFen: number): number {
 }
 
 /** A draw order written and paid for inside its transaction, its tickets not yet taken from the box. */
-export interface PreparedDraw {
+interface PreparedDraw {
   userId: number
   orderId: number
   box: DrawQuote['box']
@@ -87,7 +87,7 @@ export interface PreparedDraw {
  * payment, inside the caller's transaction. Every step that could race another buyer is a
  * conditional update; a refusal throws (the caller rolls back what this order wrote).
  */
-export async function prepareDrawOrder(
+async function prepareDrawOrder(
   trx: Db,
   userId: number,
   input: DrawOrderInput,
@@ -150,12 +150,12 @@ export async function prepareDrawOrder(
 }
 
 /** The refusal of an order the box could not serve: `left` draws were left when it was read. */
-export function boxRefusal(left: number): AppError {
+function boxRefusal(left: number): AppError {
   return new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
 }
 
 /** The settled order from the prizes its tickets gave (by position, the last-one prize after them). */
-export function settledFrom(order: PreparedDraw, drawn: DrawnPrize[]): SettledOrder {
+function settledFrom(order: PreparedDraw, drawn: DrawnPrize[]): SettledOrder {
   const tickets = drawn.filter((prize) => prize.ticket_id !== null)
   if (tickets.length !== order.count) {
     // Cannot happen while the sold counter is the only way tickets are handed out.
