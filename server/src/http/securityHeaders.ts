@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import type { Config } from '../config.js'
+import { FIRST_SCREEN_SCRIPT_HASH } from './homeScreen.js'
 
 function originOf(address: string): string | undefined {
   try {
@@ -12,7 +13,7 @@ function originOf(address: string): string | undefined {
 }
 
 /**
- * The content security policy of the app: its own scripts only; inline styles (Vue and Vant set
+ * The content security policy of the app: its own scripts only (and the page's first-screen line); inline styles (Vue and Vant set
  * them); pictures from here, the object store, data: and blob: (picked files, the picture cache),
  * and reading picked files back from blob: for the upload;
  * the web view page frames outside https pages; nothing may frame the shop but itself.
@@ -24,7 +25,8 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
   const sources = [...new Set(["'self'", ...store])]
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // and the served page's one inline line that shows its drawn first screen, by its hash
+    'script-src': ["'self'", FIRST_SCREEN_SCRIPT_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...sources, 'data:', 'blob:'],
     'media-src': [...sources, 'data:', 'blob:'],
