@@ -3,14 +3,16 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { serverEnv, serverNodeArgs } from '../server/src/nodeRuntime.mjs'
 
 /** Starts `root`'s server/dist with DEMO_DATA as `npm start` does; answers its address and a stop. */
 export async function startShop(root, firstPort) {
   const port = firstPort + Math.floor(Math.random() * 1000)
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
-  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const server = spawn(process.execPath, [...serverNodeArgs, join(root, 'server/dist/main.js')], {
     cwd: root,
     env: {
+      ...serverEnv,
       ...process.env,
       PORT: String(port),
       DATABASE_FILE: join(dir, 'shop.db'),

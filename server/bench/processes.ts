@@ -3,6 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chownSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { serverEnv, serverNodeArgs } from '../src/nodeRuntime.mjs'
 
 export const serverRoot = resolve(import.meta.dirname, '..')
 const repoRoot = resolve(serverRoot, '..')
@@ -60,9 +61,10 @@ export async function startServer(env: Record<string, string>, main?: string): P
   const flags = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
   // BENCH_SERVER_MAIN: another build of the server to measure (e.g. an older one, for comparison)
   const entry = main ?? process.env.BENCH_SERVER_MAIN ?? join(serverRoot, 'dist/main.js')
-  const child = spawn(process.execPath, [...flags, entry], {
+  // started as production starts it (src/nodeRuntime.mjs)
+  const child = spawn(process.execPath, [...serverNodeArgs, ...flags, entry], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    env: { ...serverEnv, ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`

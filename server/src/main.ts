@@ -4,6 +4,7 @@ import { openDatabase } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { isEmptyDatabase, markOpenedEmpty, seedIfEmpty } from './db/seed/index.js'
 import { flushLogNow, serverLogger } from './http/requestLog.js'
+import { releaseHeapWhenIdle } from './lib/idleHeap.js'
 
 /** After the request limit, how much longer a stop waits for requests in flight before it ends them. */
 const STOP_GRACE_MS = 2000
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ host: config.host, port: config.port })
+  releaseHeapWhenIdle()
   // The start-up lines are what an operator waits for: write them now, not with the next block.
   logger.flush()
 }

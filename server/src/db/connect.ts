@@ -39,6 +39,8 @@ const quietLog: NonNullable<DatabaseOptions['log']> = { warn: () => undefined, e
  * SQLite's documented settings for a server: the write-ahead log, flushed to disk at checkpoints
  * (a commit survives the process being killed; a power cut may take the last ones back), SQLite's
  * own checkpoint once the log holds that many pages, and a wait for another process's write lock.
+ * Temporary data in memory: the journal of a request's savepoint (group commit runs each request in
+ * one) otherwise spills into a temporary file, opened, written and deleted with every busy commit.
  */
 export function useServerSettings(sqlite: SQLite.Database): void {
   sqlite.pragma('journal_mode = WAL')
@@ -46,6 +48,7 @@ export function useServerSettings(sqlite: SQLite.Database): void {
   sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`)
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('temp_store = MEMORY')
 }
 
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {

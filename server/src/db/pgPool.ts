@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { currentDeadline } from './deadline.js'
+import { carryDeadlines, currentDeadline } from './deadline.js'
 
 /** How a PostgreSQL pool is bounded; 0 or missing: no bound. */
 export interface PoolLimits {
@@ -222,6 +222,7 @@ export class BoundedPool {
   #probing: Promise<boolean> | undefined
 
   constructor(config: pg.PoolConfig, limits: PoolLimits, log: PoolLog) {
+    carryDeadlines()
     this.#limits = limits
     this.#config = config
     this.#size = limits.poolSize || 10

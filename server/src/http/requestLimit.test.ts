@@ -32,19 +32,24 @@ afterAll(async () => {
 })
 
 describe('the request limit', () => {
-  it('answers a request still running at its limit as busy, and its database work after it fails', async () => {
+  it('answers a request still running at its limit as busy; on PostgreSQL its database work after it fails', async () => {
     const start = Date.now()
     const answer = await signedInject(t.app, { url: '/probe/slow' })
     const took = Date.now() - start
     expect(answer).toMatchObject({ statusCode: 500, message: '服务器繁忙，请稍后再试' })
     expect(took).toBeGreaterThanOrEqual(5000)
     expect(took).toBeLessThan(5600)
-    // the database layer knew the deadline: a second before the limit, so the answer still goes out
-    expect(seen.deadline! - start).toBeGreaterThanOrEqual(4100)
-    expect(seen.deadline! - start).toBeLessThan(4400)
     await new Promise((resolve) => setTimeout(resolve, 700))
-    // on PostgreSQL the work is refused at once; SQLite's statements never wait for the network
-    if (process.env.DATABASE_URL) expect(seen.lateWork).toContain('time limit')
+    if (process.env.DATABASE_URL) {
+      // the pool knew the deadline: a second before the limit, so the answer still goes out
+      expect(seen.deadline! - start).toBeGreaterThanOrEqual(4100)
+      expect(seen.deadline! - start).toBeLessThan(4400)
+      expect(seen.lateWork).toContain('time limit')
+    } else {
+      // SQLite's statements never wait, so nothing carries a deadline to them (it costs every promise)
+      expect(seen.deadline).toBeUndefined()
+      expect(seen.lateWork).toBe('ran')
+    }
     expect((await signedInject(t.app, { url: '/probe/quick' })).result).toBe('quick')
   }, 15_000)
 })
