@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
+import { contentSecurityPolicy } from './securityHeaders.js'
 
 let t: TestApp
 
@@ -38,6 +39,11 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toBe("'self'")
     expect(csp.get('script-src')).toBe("'self'")
     expect(csp.get('object-src')).toBe("'none'")
+  })
+
+  it('admit the scripts written into the built page by their hashes only', () => {
+    const policy = contentSecurityPolicy(t.config, 'http://store.test', ["'sha256-abc='"])
+    expect(policy['script-src']).toEqual(["'self'", "'sha256-abc='"])
   })
 
   it('let the app keep its inline styles, picked and cached pictures, workers and web view frames', async () => {
