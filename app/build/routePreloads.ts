@@ -1,6 +1,11 @@
 import { relative } from 'node:path'
 import type { Plugin } from 'vite'
-import { preloadRoute, type RoutePreloadTable } from '../src/platform/routePreload.ts'
+import {
+  preloadRoute,
+  SIGN_IN_FIRST,
+  SIGN_IN_PAGES,
+  type RoutePreloadTable,
+} from '../src/platform/routePreload.ts'
 
 /** The parts of an output chunk the table is made from. */
 interface ChunkLike {
@@ -16,8 +21,9 @@ type BundleLike = Record<string, ChunkLike | { type: 'asset' }>
 
 /**
  * Per route screen (`src/pages/….vue`, loaded on demand): its chunk, the chunks it imports that the
- * main script does not already bring, and their stylesheets. Files are listed once; routes name them
- * by index, which keeps the table small in the page.
+ * main script does not already bring, and their stylesheets; and the screens that open the sign-in
+ * pages without a session. Files are listed once; routes name them by index, which keeps the table
+ * small in the page.
  */
 export function routeTable(bundle: BundleLike, srcDir: string): RoutePreloadTable {
   const chunks = new Map<string, ChunkLike>()
@@ -48,14 +54,15 @@ export function routeTable(bundle: BundleLike, srcDir: string): RoutePreloadTabl
     visit(chunk.fileName)
     routes[route] = [...js, ...css].map(indexOf)
   }
-  return { files, routes }
+  return { files, routes, signIn: { routes: SIGN_IN_FIRST, pages: SIGN_IN_PAGES } }
 }
 
 /** The head script: the table and `preloadRoute`, run on the page's own address. */
 export function routePreloadScript(table: RoutePreloadTable): string {
   // "<" escaped so nothing in the table can end the script element
   const data = JSON.stringify(table).replace(/</g, '\\u003c')
-  return `(${preloadRoute.toString()})(${data},document,location.hash)`
+  const storedUser = 'function(){try{return localStorage.getItem("userInfo")}catch(e){return null}}'
+  return `(${preloadRoute.toString()})(${data},document,location.hash,${storedUser})`
 }
 
 /**

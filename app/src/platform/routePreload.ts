@@ -7,19 +7,44 @@ export interface RoutePreloadTable {
   files: string[]
   /** route (`pages/market/market`) → indexes into `files` */
   routes: Record<string, number[]>
+  /** routes that open the sign-in pages when there is no session, and those pages */
+  signIn?: { routes: string[]; pages: string[] }
 }
+
+/** Screens that send a visitor without a session to the sign-in pages as they open. */
+export const SIGN_IN_FIRST = ['pages/boxCabinet/boxCabinet', 'pages/order/list']
+/** The sign-in pages a browser shows: the one-click page passes on to the phone-number page. */
+export const SIGN_IN_PAGES = ['pages/login/login', 'pages/login/register']
 
 /**
  * Run from index.html's head, before the app's script: the app uses hash routes, so only the page
  * itself knows which screen it opens. The screen's chunks are asked for at once instead of after the
- * main script has run. Self-contained (the build prints its source into the page): no imports, no
- * closures.
+ * main script has run. Self-contained (the build prints its source into the page): it uses no
+ * outside names.
  */
-export function preloadRoute(table: RoutePreloadTable, doc: Document, hash: string): number {
+export function preloadRoute(
+  table: RoutePreloadTable,
+  doc: Document,
+  hash: string,
+  storedUser: () => string | null,
+): number {
   const match = /^#?\/?([\w/-]+)/.exec(hash)
   const route = match ? match[1] : ''
-  if (!route || !Object.prototype.hasOwnProperty.call(table.routes, route)) return 0
-  const wanted = table.routes[route]
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(table.routes, name)
+  if (!route || !has(route)) return 0
+  let wanted = table.routes[route]
+  if (table.signIn && table.signIn.routes.indexOf(route) >= 0) {
+    let signedIn = false
+    try {
+      const user = JSON.parse(storedUser() || 'null')
+      signedIn = Boolean(user && user.id)
+    } catch {
+      // an unreadable session is none
+    }
+    if (!signedIn)
+      for (const page of table.signIn.pages)
+        if (has(page)) wanted = wanted.concat(table.routes[page].filter((i) => wanted.indexOf(i) < 0))
+  }
   let added = 0
   for (let i = 0; i < wanted.length; i++) {
     const file = table.files[wanted[i]]

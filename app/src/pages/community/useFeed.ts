@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { createWaterfall } from '@/platform/waterfall'
 import { off, on } from '@/platform/events'
-import { http } from '@/utils/http'
+import { httpAhead } from '@/utils/askAhead'
+import { feedCall } from '../firstLists'
 import type { PostRecord } from 'server/answers/community'
 
 /** A post of the feed, with the picture the waterfall lays it out by. */
@@ -36,7 +37,7 @@ export function useFeed(paging: () => Paging | null | undefined, width: () => nu
   async function queryList(pageNumber: number, pageSize: number) {
     let result: PostRecord[]
     try {
-      result = await http<PostRecord[]>({ url: '/dynamic/getList', data: { pageSize, pageNumber } })
+      result = await httpAhead<PostRecord[]>(feedCall(pageNumber, pageSize))
     } catch {
       paging()?.fail()
       return
