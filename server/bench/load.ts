@@ -144,6 +144,8 @@ export interface ReadResult {
   requestsPerSecond: number
   p50Ms: number
   p99Ms: number
+  /** How busy the busiest generator thread was, in % of its time (it must stay well below 100). */
+  generatorCpu: number
 }
 
 /**
@@ -193,5 +195,6 @@ export async function readLoad(options: {
     requestsPerSecond: Math.round((all.length / elapsed) * 1000),
     p50Ms: Number(percentile(sorted, 50).toFixed(1)),
     p99Ms: Number(percentile(sorted, 99).toFixed(1)),
+    generatorCpu: Math.round(Math.max(...outcomes.map((o) => o.busy)) * 100),
   }
 }

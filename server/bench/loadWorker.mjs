@@ -5,6 +5,7 @@ import { request, Agent } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort } from 'node:worker_threads'
 
+const OK = Buffer.from('{"statusCode":200,')
 const agents = new Map()
 function agentFor(origin, sockets) {
   if (!agents.has(origin)) agents.set(origin, new Agent({ keepAlive: true, maxSockets: sockets }))
@@ -27,7 +28,14 @@ function post(job) {
       (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+        // a success is told by its envelope's first field: parsing every page of a list would cost this
+        // thread more than the server spends on it
+        res.on('end', () => {
+          const body = Buffer.concat(chunks)
+          resolve(
+            body.subarray(0, OK.length).equals(OK) ? { statusCode: 200 } : JSON.parse(body.toString('utf8')),
+          )
+        })
         res.on('error', reject)
       },
     )

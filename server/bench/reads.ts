@@ -63,7 +63,8 @@ interface Plan {
   scans: string[]
 }
 
-type Plans = Record<string, { queries: number; plans: Plan[] }>
+/** queries: of the first read; kept: of the next one, with what the server keeps already kept. */
+type Plans = Record<string, { queries: number; kept: number; plans: Plan[] }>
 type Query = { sql: string; parameters: readonly unknown[] }
 
 /**
@@ -85,24 +86,28 @@ async function planLists(
     for (const e of ENDPOINTS) {
       const timeStamp = Math.floor(Date.now() / 1000)
       const reader = e.reader ? readers[e.reader] : undefined
-      queries.length = 0
-      const answer = await app.inject({
-        method: 'GET',
-        url: e.path,
-        query: e.query,
-        headers: {
-          sign: sign(e.query, config.appId, config.appSecret, timeStamp),
-          appid: config.appId,
-          timeStamp: String(timeStamp),
-          userId: reader ? String(reader.id) : '',
-          token: reader?.token ?? '',
-        },
-      })
-      if (answer.json().statusCode !== 200) throw new Error(`${e.path}: ${answer.body.slice(0, 200)}`)
-      const seen = [...queries]
+      const read = async () => {
+        queries.length = 0
+        const answer = await app.inject({
+          method: 'GET',
+          url: e.path,
+          query: e.query,
+          headers: {
+            sign: sign(e.query, config.appId, config.appSecret, timeStamp),
+            appid: config.appId,
+            timeStamp: String(timeStamp),
+            userId: reader ? String(reader.id) : '',
+            token: reader?.token ?? '',
+          },
+        })
+        if (answer.json().statusCode !== 200) throw new Error(`${e.path}: ${answer.body.slice(0, 200)}`)
+        return [...queries]
+      }
+      const seen = await read()
+      const kept = (await read()).length
       const plans: Plan[] = []
       for (const q of seen) plans.push({ sql: q.sql, scans: await explain(q) })
-      out[e.name] = { queries: seen.length, plans }
+      out[e.name] = { queries: seen.length, kept, plans }
     }
   } finally {
     await app.close()
@@ -257,7 +262,7 @@ function printPlans(label: string, plans: Plans): void {
   for (const [name, p] of Object.entries(plans)) {
     const flagged = p.plans.filter((q) => q.scans.length > 0)
     console.log(
-      `  ${label}${name}: ${p.queries} queries, ${flagged.length} with a scan or a sort without index`,
+      `  ${label}${name}: ${p.queries} queries (${p.kept} once its pages are kept), ${flagged.length} with a scan or a sort without index`,
     )
     for (const q of flagged) console.log(`    ${q.scans.join('; ')} ← ${q.sql.slice(0, 160)}`)
   }
@@ -282,6 +287,7 @@ function summary(rounds: ReadResult[]): Measured {
     requestsPerSecond: median((r) => r.requestsPerSecond),
     p50Ms: median((r) => r.p50Ms),
     p99Ms: median((r) => r.p99Ms),
+    generatorCpu: Math.max(...rounds.map((r) => r.generatorCpu)),
     rounds: rounds.map(({ requestsPerSecond, p50Ms, p99Ms }) => ({ requestsPerSecond, p50Ms, p99Ms })),
   }
 }
@@ -289,7 +295,7 @@ function summary(rounds: ReadResult[]): Measured {
 function line(label: string, m: Measured): string {
   const spread = (pick: (r: { requestsPerSecond: number; p99Ms: number }) => number) =>
     m.rounds ? ` [${Math.min(...m.rounds.map(pick))}–${Math.max(...m.rounds.map(pick))}]` : ''
-  return `  ${label.padEnd(22)} ${String(m.requestsPerSecond).padStart(6)} requests/s${spread((r) => r.requestsPerSecond)}, p50 ${m.p50Ms} ms, p99 ${m.p99Ms} ms${spread((r) => r.p99Ms)}${m.failed ? `, ${m.failed} failed` : ''}`
+  return `  ${label.padEnd(22)} ${String(m.requestsPerSecond).padStart(6)} requests/s${spread((r) => r.requestsPerSecond)}, p50 ${m.p50Ms} ms, p99 ${m.p99Ms} ms${spread((r) => r.p99Ms)}, busiest load generator thread ${m.generatorCpu}%${m.failed ? `, ${m.failed} failed` : ''}`
 }
 
 async function scaleRun(scale: number, builds: Build[]) {
@@ -300,8 +306,13 @@ async function scaleRun(scale: number, builds: Build[]) {
     let plans: Plans = {}
     for (const build of builds) {
       const file = join(dir, `${build.name}.db`)
-      // DATABASE_URL is for the plans only: the servers measured run on SQLite
+      // DATABASE_URL is for the plans only: the servers measured run on SQLite. They run as `npm start`
+      // does (development providers, which no read touches; the answer check of tests off; the log at
+      // info), on a shop already grown.
       const env = {
+        NODE_ENV: 'development',
+        DEMO_DATA: 'false',
+        LOG_LEVEL: 'info',
         DATABASE_FILE: file,
         DATABASE_URL: '',
         APP_DIST: join(dir, 'app-dist'),
@@ -361,6 +372,7 @@ async function scaleRun(scale: number, builds: Build[]) {
           {
             ...loads[e.name]!.this!,
             queries: plans[e.name]!.queries,
+            keptQueries: plans[e.name]!.kept,
             scans: plans[e.name]!.plans.flatMap((q) => q.scans),
             ...(pgPlans ? { postgresScans: pgPlans[e.name]!.plans.flatMap((q) => q.scans) } : {}),
             ...(BASE ? { base: loads[e.name]!.base } : {}),

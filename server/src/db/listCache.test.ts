@@ -95,6 +95,8 @@ describe("the market's square kept by two servers", () => {
     for (const list of await both((app) => square(app)))
       expect(list[0]).toMatchObject({ id: tradeId, state: 0 })
     expect((await square(second.app, seller.session))[0]).toMatchObject({ id: tradeId, state: 5 })
+    // the seller's own view is theirs: the page everyone else gets (sent as the same bytes) is unchanged
+    expect((await square(second.app))[0]).toMatchObject({ id: tradeId, state: 0 })
 
     expect((await offer(t, bidder, tradeId, '20')).statusCode).toBe(200)
     expect((await square(second.app, bidder.session))[0]).toMatchObject({ id: tradeId, state: 4, joinNum: 1 })

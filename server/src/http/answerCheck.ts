@@ -3,6 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 const produced = new WeakMap<FastifyRequest, string>()
 
+/** Whether the text written through a schema says exactly what the handler made (as JSON). */
+export function sameAnswer(sent: string, made: string): boolean {
+  return isDeepStrictEqual(JSON.parse(sent), JSON.parse(made))
+}
+
 /**
  * Under test only: an answer written through its route's schema must say exactly what the handler
  * made, so a field the schema forgot (or a decimal it rounds) fails loudly instead of vanishing.
@@ -16,7 +21,7 @@ export function registerAnswerCheck(app: FastifyInstance): void {
     const made = produced.get(request)
     if (made === undefined || typeof payload !== 'string') return payload
     produced.delete(request)
-    if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(made))) {
+    if (!sameAnswer(payload, made)) {
       request.log.error({ made, sent: payload }, 'answer differs from its schema')
       throw new Error(`${request.method} ${request.routeOptions.url}: the answer differs from its schema`)
     }

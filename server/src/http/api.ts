@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, RouteHandlerMethod } from 'fastify'
 import type { TSchema } from 'typebox'
+import { sameAnswer } from './answerCheck.js'
 import { AppError, answerSchema, messages, success } from './envelope.js'
 import { registerIdentity } from './identity.js'
+import { isShared } from './sharedAnswer.js'
 import { registerReplayCheck, registerSignatureCheck } from './signatureCheck.js'
 
 /** Deepest nesting of objects and lists a request body may have. */
@@ -51,8 +53,21 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
       const response = route.schema?.response as Record<string, TSchema> | undefined
       if (response?.[200]) route.schema = { ...route.schema, response: { 200: answerSchema(response[200]) } }
       const handler = route.handler as (...args: Parameters<RouteHandlerMethod>) => unknown
+      // a shared answer's envelope as this route's schema wrote it, sent again as the same bytes
+      const written = new WeakMap<object, Buffer>()
       route.handler = async function (this: FastifyInstance, request, reply) {
-        return success(await handler.call(this, request, reply))
+        const result = await handler.call(this, request, reply)
+        if (!isShared(result)) return success(result)
+        let bytes = written.get(result)
+        if (!bytes) {
+          const text = reply.serialize(success(result)) as string
+          if (api.config.env === 'test' && !sameAnswer(text, JSON.stringify(success(result))))
+            throw new Error(`${request.method} ${route.url}: the answer differs from its schema`)
+          bytes = Buffer.from(text)
+          written.set(result, bytes)
+        }
+        reply.type('application/json; charset=utf-8')
+        return bytes
       }
     })
     registerSignatureCheck(api, api.config)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db, User } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
@@ -23,7 +23,7 @@ declare module 'fastify' {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Starts a new session for the user and returns its token (only its hash is stored). */

@@ -23,6 +23,7 @@ import * as m102 from './102_catalogue_version.js'
 import * as m103 from './103_list_reads.js'
 import * as m104 from './104_draw_refusal.js'
 import * as m105 from './105_console_refunds.js'
+import * as m106 from './106_own_list_versions.js'
 
 /** Every migration, by name; names sort in the order they run. Add one line per new module. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '103_list_reads': m103,
   '104_draw_refusal': m104,
   '105_console_refunds': m105,
+  '106_own_list_versions': m106,
 }

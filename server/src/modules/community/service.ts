@@ -29,6 +29,7 @@ import {
   threadPage,
   type ReplyRow,
 } from './community.repository.js'
+import { shared } from '../../http/sharedAnswer.js'
 import { keyUrls, postPictureKeys, smallCopy, type PictureStore } from './pictures.js'
 import type { CommentPage, NewId, PostRecord, PraiseState, ReplyPage, ReplyRecord } from './answers.js'
 
@@ -86,7 +87,7 @@ function postRecord(row: PostRow, base: string, liked: boolean): PostRecord {
 const feedPages = listCache(
   ListVersion.feed,
   async (db, key: { limit: number; offset: number; base: string }) =>
-    (await postsPage(db, key)).map((row) => postRecord(row, key.base, false)),
+    shared((await postsPage(db, key)).map((row) => postRecord(row, key.base, false))),
 )
 
 export async function postList(db: Db, viewer: User | null, page: Page, base: string): Promise<PostRecord[]> {

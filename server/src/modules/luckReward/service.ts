@@ -17,6 +17,7 @@ import type {
   SeriesTile,
 } from './answers.js'
 import { seriesTiles } from './tiles.js'
+import { shared } from '../../http/sharedAnswer.js'
 import { drawRecordsOfBox } from './records.repository.js'
 import {
   boxesOfSeries,
@@ -33,7 +34,14 @@ import {
 } from './series.repository.js'
 
 /** For other modules: boxes, series and pool items as stored. */
-export { boxesOfSeries, findBox, findSeries, findSeriesByIds, poolItemsOf } from './series.repository.js'
+export {
+  boxesOfSeries,
+  catalogueVersion,
+  findBox,
+  findSeries,
+  findSeriesByIds,
+  poolItemsOf,
+} from './series.repository.js'
 
 export const seriesMessages = {
   notFound: '该赏品不存在或已下架',
@@ -182,7 +190,7 @@ async function buildFloors(db: Db): Promise<IndexFloors> {
     const tiles = seriesTiles(shelves[i]!, boxes)
     if (tiles.length > 0) answer[key] = tiles
   })
-  return answer
+  return shared(answer)
 }
 
 export interface ProListQuery {

@@ -3,7 +3,7 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { PoolItem } from '../luckReward/draws.tables.js'
 import { pageWindow } from '../../lib/paging.js'
-import { poolItemRecords, poolItemsOf } from '../luckReward/service.js'
+import { catalogueVersion, poolItemRecords, poolItemsOf } from '../luckReward/service.js'
 import type { BoxList, CabinetRecord, WonPrize } from './answers.js'
 import {
   countHeld,
@@ -15,6 +15,8 @@ import {
   releaseHeld,
 } from './cabinet.repository.js'
 import { inTransaction } from '../../db/transaction.js'
+import { ownListCache } from '../../db/ownListCache.js'
+import { shared } from '../../http/sharedAnswer.js'
 
 /** For other modules that put a prize into a user's cabinet (the points exchange). */
 export { insertCabinetPrize } from './cabinet.repository.js'
@@ -47,25 +49,36 @@ export interface BoxListQuery {
   pageNumber: number
 }
 
-export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
-  const { limit, offset } = pageWindow(query)
-  const [boxCount, prizes] = await Promise.all([
-    countHeld(db, userId, query.type),
-    listHeld(db, userId, query.type, limit, offset),
-  ])
-  const poolPrizeIds = [
-    ...new Set(prizes.filter((p) => p.award_pool === 1 && p.prize_id !== null).map((p) => p.prize_id!)),
-  ]
-  const pools = await poolItemsOf(db, poolPrizeIds)
-  return {
-    boxCount,
-    boxList: prizes.map((prize) =>
-      cabinetRecord(
-        prize,
-        pools.filter((item) => item.prize_id === prize.prize_id),
+/**
+ * A page of the user's cabinet as answered, with the count of its tab, kept until the user's lists
+ * change or the catalogue (which the pools' chances come from) does; sent as the same bytes until then.
+ */
+const cabinetPages = ownListCache(
+  async (db, userId, q: { type: number; limit: number; offset: number; catalogue: number }) => {
+    const [boxCount, prizes] = await Promise.all([
+      countHeld(db, userId, q.type),
+      listHeld(db, userId, q.type, q.limit, q.offset),
+    ])
+    const poolPrizeIds = [
+      ...new Set(prizes.filter((p) => p.award_pool === 1 && p.prize_id !== null).map((p) => p.prize_id!)),
+    ]
+    const pools = await poolItemsOf(db, poolPrizeIds)
+    return shared({
+      boxCount,
+      boxList: prizes.map((prize) =>
+        cabinetRecord(
+          prize,
+          pools.filter((item) => item.prize_id === prize.prize_id),
+        ),
       ),
-    ),
-  }
+    })
+  },
+)
+
+export async function boxList(db: Db, userId: number, query: BoxListQuery): Promise<BoxList> {
+  // read before the page, so a page is never kept under a version older than what it shows
+  const catalogue = await catalogueVersion(db)
+  return cabinetPages(db, userId, { type: query.type, ...pageWindow(query), catalogue })
 }
 
 /** One item of the pool, each with the chance of its weight. */

@@ -2,10 +2,12 @@ import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
 import type { LogisticsProvider } from '../../providers/logistics/index.js'
 import { pageWindow } from '../../lib/paging.js'
+import { ownListCache } from '../../db/ownListCache.js'
+import { shared } from '../../http/sharedAnswer.js'
 import type { OrderRecord } from './answers.js'
-import { orderRecord } from './orders.format.js'
-import { findOrderOfUser, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
-import { orderMessages, settleDueOrders } from './orders.service.js'
+import { orderRecord, surplusSeconds } from './orders.format.js'
+import { findOrderOfUser, firstDueAt, itemsOf, listOrders, type StateFilter } from './orders.repository.js'
+import { AUTO_RECEIVE_MS, orderMessages, settleDueOrders } from './orders.service.js'
 import { OrderState } from './orders.tables.js'
 import { cachedTraceOf } from './traceCache.js'
 
@@ -16,32 +18,57 @@ const FILTERS: Record<number, StateFilter> = {
   2: { from: OrderState.shipped, to: 300 },
 }
 
+/** A kept page's answer: made for the seconds left to pay that it shows (one per order, -1 for none). */
+interface Answered {
+  surplus: string
+  answer: OrderRecord[]
+}
+
+/**
+ * A page of the user's orders with their items, kept until the user's lists change, with the time
+ * the first of the user's orders falls due for settling. Its answer depends on the time only by the
+ * seconds left to pay, so the last one made is answered again (as the same bytes) while those
+ * seconds are the same.
+ */
+const orderPages = ownListCache(
+  async (db, userId, q: { filter: StateFilter | undefined; limit: number; offset: number }) => {
+    const dueAt = await firstDueAt(db, userId, AUTO_RECEIVE_MS)
+    const orders = await listOrders(db, userId, q.filter, q.limit, q.offset)
+    const items = await itemsOf(
+      db,
+      orders.map((order) => order.id),
+    )
+    const page = orders.map((order) => ({ order, items: items.filter((item) => item.order_id === order.id) }))
+    return { dueAt, page, answered: undefined as Answered | undefined }
+  },
+)
+
 export async function orderList(
   db: Db,
   userId: number,
   query: { type?: number; pageSize: number; pageNumber: number },
   now = Date.now(),
 ): Promise<OrderRecord[]> {
-  await settleDueOrders(db, now, userId)
-  const { limit, offset } = pageWindow(query)
-  const orders = await listOrders(
-    db,
-    userId,
-    query.type === undefined ? undefined : FILTERS[query.type],
-    limit,
-    offset,
-  )
-  const items = await itemsOf(
-    db,
-    orders.map((order) => order.id),
-  )
-  return orders.map((order) =>
-    orderRecord(
-      order,
-      items.filter((item) => item.order_id === order.id),
-      now,
-    ),
-  )
+  const key = { filter: query.type === undefined ? undefined : FILTERS[query.type], ...pageWindow(query) }
+  let kept = await orderPages(db, userId, key)
+  // Settled first when something is due (read as the orders stood at the counter just read): that
+  // writes, moves the user's counter, and the page is read again.
+  if (now >= kept.dueAt) {
+    await settleDueOrders(db, now, userId)
+    kept = await orderPages(db, userId, key)
+  }
+  const surplus = kept.page
+    .map(({ order }) => (order.state === OrderState.waitingPayment ? surplusSeconds(order, now) : -1))
+    .join(',')
+  let answered = kept.answered
+  if (answered?.surplus !== surplus) {
+    answered = {
+      surplus,
+      answer: shared(kept.page.map(({ order, items }) => orderRecord(order, items, now))),
+    }
+    kept.answered = answered
+  }
+  return answered.answer
 }
 
 export async function orderDetail(

@@ -153,6 +153,41 @@ const dueOrder = preparedQuery(
       .limit(1),
 )
 
+const firstDue = preparedQuery(
+  (db, p: { userId: number; waiting: number; shipped: number; receiveMs: number }) =>
+    db
+      .selectFrom('orders')
+      .select((eb) =>
+        eb.fn
+          .min<number | string | null>(
+            eb
+              .case()
+              .when('state', '=', p.waiting)
+              .then(eb.ref('pay_deadline'))
+              .else(eb('shipped_at', '+', p.receiveMs))
+              .end(),
+          )
+          .as('due'),
+      )
+      .where('user_id', '=', p.userId)
+      .where('state', 'in', [p.waiting, p.shipped]),
+)
+
+/**
+ * When the first order of the user falls due for settling as the orders stand (a deadline to pay, or
+ * a shipment `receiveMs` old), in ms; Infinity when none will.
+ */
+export async function firstDueAt(db: Db, userId: number, receiveMs: number): Promise<number> {
+  const row = await firstDue(db, {
+    userId,
+    waiting: OrderState.waitingPayment,
+    shipped: OrderState.shipped,
+    receiveMs,
+  })
+  const due = row.rows[0]?.due
+  return due === null || due === undefined ? Infinity : Number(due)
+}
+
 /** Orders waiting for payment whose time is up (of one user, or of everyone). */
 export async function overdueOrderIds(db: Db, now: number, userId?: number): Promise<number[]> {
   let query = db

@@ -277,7 +277,9 @@ describe('a second paid trade for an order already paid', () => {
     await handleNotification(t.db, provider, await secondTrade(first, `${tradeNo}8`), quiet)
     const second = await t.secondServer()
     state.down = false
-    const before = Date.now() + 1000
+    // a round takes what was due at its start; a claim moves the row past that, as the timer's rounds do
+    const [due] = await duplicates(order.orderCode)
+    const before = due.updated_at
     await Promise.all(
       [t.db, second.db, t.db, second.db].map((db) => retryRefunds(db, provider, quiet, before)),
     )

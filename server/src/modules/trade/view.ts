@@ -3,6 +3,7 @@ import type { Db } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaTime } from '../../lib/chinaTime.js'
 import { pageWindow } from '../../lib/paging.js'
+import { shared } from '../../http/sharedAnswer.js'
 import * as repo from './trade.repository.js'
 import { TRADE_FIXED, TradeState, type Trade, type TradeItem } from './trade.tables.js'
 import type { OfferRecord, ProRecord, TradeRecord, WantPro } from './answers.js'
@@ -116,6 +117,8 @@ async function listedPage(db: Db, viewerId: number | null, q: repo.TradeListQuer
 
 /** The square's pages as everyone sees them (no offers of the viewer's own); kept until the market changes. */
 const squarePages = listCache(ListVersion.market, (db, q: repo.TradeListQuery) => listedPage(db, null, q))
+/** A kept square page's answer for a viewer with no trade and no offer on it (shared, see `shared`). */
+const squareAnswers = new WeakMap<ListedPage, TradeRecord[]>()
 
 export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): Promise<TradeRecord[]> {
   const query = {
@@ -125,23 +128,34 @@ export async function tradeList(db: Db, viewerId: number | null, q: ListQuery): 
     hottest: q.sort === 0,
     ...pageWindow(q),
   }
-  let page: ListedPage
-  let joined: (row: repo.ListedTrade) => boolean
-  if (q.type === 0) {
-    page = await squarePages(db, query)
-    const offered =
-      viewerId === null || page.rows.length === 0
-        ? new Set<number>()
-        : await repo.openOfferTradesOf(
-            db,
-            viewerId,
-            page.rows.map((r) => r.id),
-          )
-    joined = (row) => offered.has(row.id)
-  } else {
-    page = await listedPage(db, viewerId, query)
-    joined = (row) => row.joined === 1
+  if (q.type !== 0) {
+    const page = await listedPage(db, viewerId, query)
+    return answerOf(page, viewerId, (row) => row.joined === 1)
   }
+  const page = await squarePages(db, query)
+  const offered =
+    viewerId === null || page.rows.length === 0
+      ? new Set<number>()
+      : await repo.openOfferTradesOf(
+          db,
+          viewerId,
+          page.rows.map((r) => r.id),
+        )
+  if (offered.size > 0 || page.rows.some((row) => row.user_id === viewerId))
+    return answerOf(page, viewerId, (row) => offered.has(row.id))
+  let answer = squareAnswers.get(page)
+  if (!answer) {
+    answer = shared(answerOf(page, null, () => false))
+    squareAnswers.set(page, answer)
+  }
+  return answer
+}
+
+function answerOf(
+  page: ListedPage,
+  viewerId: number | null,
+  joined: (row: repo.ListedTrade) => boolean,
+): TradeRecord[] {
   return page.rows.map((row, i) => {
     let state: number
     if (row.state === TradeState.dealt) state = ListState.dealt
