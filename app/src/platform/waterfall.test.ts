@@ -92,31 +92,4 @@ describe('the waterfall layout', () => {
     expect(card.imgHeight).toBe(150)
     expect(card.reportHeightTime).toBeGreaterThan(0)
   })
-
-  it('lays a first page out once its first screen has sizes; later pictures get theirs as they come', async () => {
-    let answer: (s: { width: number; height: number }) => void = () => undefined
-    const late = new Promise<{ width: number; height: number }>((r) => (answer = r))
-    const w = createWaterfall<Post>({
-      imgKey: 'listImgUrl',
-      width: () => 210,
-      imageSize: (src) => (src === 'below' ? late : Promise.resolve({ width: 100, height: 100 })),
-      // no wait runs out in this case: the layout comes from the first screen's sizes alone
-      sizeWait: 60_000,
-      firstScreen: 2,
-    })
-    const posts = [
-      { id: 1, listImgUrl: 'a' },
-      { id: 2, listImgUrl: 'b' },
-      { id: 3, listImgUrl: 'below' },
-    ]
-    await w.setList(posts, true)
-    expect(ids(w.state.cols)).toEqual([[1, 3], [2]])
-    const below = w.state.cols[0]![1]!
-    expect([below.imgHeight, below.reportHeightTime]).toEqual([100, 0])
-    answer({ width: 100, height: 200 })
-    await late
-    await Promise.resolve()
-    expect(below.imgHeight).toBe(200)
-    expect(below.reportHeightTime).toBeGreaterThan(0)
-  })
 })

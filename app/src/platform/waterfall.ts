@@ -21,12 +21,6 @@ export interface WaterfallOptions {
   imageSize?: (src: string) => Promise<{ width: number; height: number } | null>
   /** how long a page waits for its pictures' sizes before it is laid out anyway, ms */
   sizeWait?: number
-  /**
-   * how many posts' picture sizes a first page waits for: those a phone shows before scrolling.
-   * The page is laid out as soon as those are known; the others get their heights as they come,
-   * below the screen, where a card that grows moves nothing the visitor sees.
-   */
-  firstScreen?: number
 }
 
 export type WaterfallCard<T> = T & { imgHeight: number; reportHeightTime: number }
@@ -62,7 +56,6 @@ export function createWaterfall<T extends { id: number | string }>(options: Wate
   const gap = options.gap ?? 10
   const imageSize = options.imageSize ?? ((src: string) => loadImageSize(src))
   const sizeWait = options.sizeWait ?? 1500
-  const firstScreen = options.firstScreen ?? 6
 
   const state = reactive({
     cols: Array.from({ length: columns }, () => [] as WaterfallCard<T>[]),
@@ -107,10 +100,8 @@ export function createWaterfall<T extends { id: number | string }>(options: Wate
         return size
       }),
     )
-    // Lay out once the sizes are known (of a first page: those of its first screen), or after the
-    // wait with what is known by then.
-    const awaited = first ? lookups.slice(0, firstScreen) : lookups
-    await Promise.race([Promise.all(awaited), new Promise((r) => setTimeout(r, sizeWait))])
+    // Lay out once the sizes are known, or after the wait with what is known by then.
+    await Promise.race([Promise.all(lookups), new Promise((r) => setTimeout(r, sizeWait))])
     if (gen !== generation) return
     if (first) {
       measured.clear()
