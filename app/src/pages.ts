@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
 import { prefetchSeries } from './pages/index/seriesPrefetch'
-import { askFirstFeed, askFirstTrades } from './pages/firstLists'
+import { askFirstTrades } from './pages/firstLists'
 import type { PageSettings, RouteDef } from '@/platform/router'
 
 export const ENTRY_PAGE = 'pages/index/index'
@@ -88,7 +88,6 @@ const home = Promise.resolve({ default: HomePage })
 const PREFETCH: Record<string, RouteDef['prefetch']> = {
   'pages/index/details': (query) => prefetchSeries(query.id),
   'pages/market/market': askFirstTrades,
-  'pages/community/community': askFirstFeed,
 }
 
 export const ROUTES: RouteDef[] = TABLE.map(([path, screen, settings]) => {

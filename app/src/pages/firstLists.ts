@@ -14,10 +14,4 @@ export function tradeListCall(
 }
 export const FIRST_TRADE_FILTERS = { type: 0, tradeType: 1, sort: 1 }
 
-/** A page of the community feed. */
-export function feedCall(pageNumber: number, pageSize: number): CallRecord {
-  return { url: '/dynamic/getList', data: { pageSize, pageNumber } }
-}
-
 export const askFirstTrades = () => askAhead(tradeListCall(1, PAGE_SIZE, FIRST_TRADE_FILTERS))
-export const askFirstFeed = () => askAhead(feedCall(1, PAGE_SIZE))

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import { createWaterfall } from '@/platform/waterfall'
 import { off, on } from '@/platform/events'
-import { httpAhead } from '@/utils/askAhead'
-import { feedCall } from '../firstLists'
+import { http } from '@/utils/http'
 import type { PostRecord } from 'server/answers/community'
 
 /** A post of the feed, with the picture the waterfall lays it out by. */
@@ -37,7 +36,7 @@ export function useFeed(paging: () => Paging | null | undefined, width: () => nu
   async function queryList(pageNumber: number, pageSize: number) {
     let result: PostRecord[]
     try {
-      result = await httpAhead<PostRecord[]>(feedCall(pageNumber, pageSize))
+      result = await http<PostRecord[]>({ url: '/dynamic/getList', data: { pageSize, pageNumber } })
     } catch {
       paging()?.fail()
       return
