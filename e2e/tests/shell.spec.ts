@@ -66,6 +66,39 @@ test('switching tabs replaces the page and shows the selected icon', async ({ pa
   await expect(icon).toHaveAttribute('src', '/static/tabbar/tab_ic_wode_pre@2x.png')
 })
 
+test('the served page draws the home screen before its scripts, and the app takes its place', async ({
+  page,
+  context,
+}) => {
+  // without the app's scripts: the page's own drawing, the start screen hidden behind it
+  await context.route('**/assets/*.js', (route) => route.abort())
+  await page.goto('/')
+  const drawn = page.locator('#first-screen')
+  await expect(drawn).toBeVisible()
+  await expect(drawn.locator('.fs-banner__img')).toHaveJSProperty('complete', true)
+  await expect(drawn.locator('.fs-top__tile')).not.toHaveCount(0)
+  await expect(page.locator('#splash')).toBeHidden()
+  const banner = await drawn.locator('.fs-banner__frame').boundingBox()
+  const firstCover = await drawn.locator('.fs-tile__img').first().boundingBox()
+  const firstName = await drawn.locator('.fs-top__tile .fs-floor__name').first().textContent()
+
+  // with them: the app's own screen, at the same places, and the drawing gone
+  await context.unroute('**/assets/*.js')
+  await page.goto('/')
+  await expect(page.locator('.banner-swiper__img').first()).toBeVisible()
+  await expect(page.locator('#first-screen')).toHaveCount(0)
+  expect(await page.locator('.banner-swiper__frame').boundingBox()).toEqual(banner)
+  expect(await page.locator('.floor-top__tile .index-list__img').first().boundingBox()).toEqual(firstCover)
+  await expect(page.locator('.floor-top__tile .floor__name').first()).toHaveText(firstName!)
+
+  // a link to another page shows the start screen, never the home drawing
+  await context.route('**/assets/*.js', (route) => route.abort())
+  const other = await context.newPage()
+  await other.goto('/#/pages/mine/mine')
+  await expect(other.locator('#splash')).toBeVisible()
+  await expect(other.locator('#first-screen')).toBeHidden()
+})
+
 test('a link to an inner page opens that page alone, and back lands on the home tab', async ({ page }) => {
   await openApp(page, '#/pages/mine/settings')
   await expect(page.locator('.page-host.is-top')).toHaveAttribute('data-route', 'pages/mine/settings')

@@ -6,9 +6,14 @@
 // buyers at a time over 10 boxes on both servers and on one of them. The servers' resident memory is
 // sampled under load and after IDLE_MS idle; BENCH_SOAK_MINUTES=<n> adds a soak: one SQLite server
 // selling box after box for n minutes, its memory after each box. Prints a JSON line last.
+// Knobs: BENCH_POSTGRES=0 (SQLite only), BENCH_DATABASE_URL (a PostgreSQL of your own instead of the
+// throwaway cluster), BENCH_PG_POOL (each server's pool size), BENCH_PG_WAITS=1 (what the database
+// sessions wait for during each PostgreSQL run), BENCH_TRACE, BENCH_SERVER_ARGS, BENCH_SERVER_MAIN
+// (see load.ts and processes.ts).
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -33,6 +38,44 @@ const { appId, appSecret } = loadConfig({ NODE_ENV: 'test' })
 /** How long the servers are left alone before their idle memory is read. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 10_000)
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 0)
+
+/**
+ * BENCH_PG_WAITS=1: what the servers' database sessions do while `work` runs, sampled from
+ * pg_stat_activity every few ms: each session's state and wait event, as shares of all samples
+ * ("idle in transaction" waits for its server process, Lock waits for another session, IO:WALSync
+ * flushes a commit, "active" without a wait runs).
+ */
+async function withWaitSamples<T>(url: string, name: string, work: () => Promise<T>): Promise<T> {
+  if (process.env.BENCH_PG_WAITS !== '1') return work()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const seen = new Map<string, number>()
+  let running = true
+  const sampling = (async () => {
+    while (running) {
+      const { rows } = await client.query<{ what: string; n: number }>(
+        `select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') as what, count(*)::int as n
+         from pg_stat_activity
+         where backend_type = 'client backend' and pid <> pg_backend_pid() and datname = current_database()
+         group by 1`,
+      )
+      for (const { what, n } of rows) seen.set(what, (seen.get(what) ?? 0) + n)
+      await new Promise((r) => setTimeout(r, 2))
+    }
+  })()
+  try {
+    return await work()
+  } finally {
+    running = false
+    await sampling
+    await client.end()
+    const all = [...seen.values()].reduce((a, b) => a + b, 0)
+    const top = [...seen].sort((a, b) => b[1] - a[1]).slice(0, 8)
+    console.log(
+      `  ${name}, database sessions: ${top.map(([k, n]) => `${k} ${Math.round((n / all) * 100)} %`).join(', ')}`,
+    )
+  }
+}
 
 /** The largest resident memory of the servers after they were left alone for IDLE_MS (MB). */
 async function idleRss(servers: ServerProcess[]): Promise<number> {
@@ -259,10 +302,18 @@ async function postgresRun() {
         })
         const measured = await withPeakRss(servers, async () => {
           const spread = { concurrency: SPREAD_BUYERS, boxId: 0 }
+          const sampled = <T>(name: string, work: () => Promise<T>) =>
+            withWaitSamples(cluster.url, name, work)
           return {
-            rate: await orderDraws({ ...common, bases, buyers: rate.buyers, boxId: rate.box.id }),
-            two: await orderDraws({ ...common, ...spread, bases, ...spreadTwo }),
-            one: await orderDraws({ ...common, ...spread, bases: [bases[0]!], ...spreadOne }),
+            rate: await sampled('one box', () =>
+              orderDraws({ ...common, bases, buyers: rate.buyers, boxId: rate.box.id }),
+            ),
+            two: await sampled('10 boxes, two servers', () =>
+              orderDraws({ ...common, ...spread, bases, ...spreadTwo }),
+            ),
+            one: await sampled('10 boxes, one server', () =>
+              orderDraws({ ...common, ...spread, bases: [bases[0]!], ...spreadOne }),
+            ),
           }
         })
         ;({ rate: rateLoad, two: twoLoad, one: oneLoad } = measured.result)

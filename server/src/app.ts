@@ -81,7 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRequestLog(app)
   registerDeadlines(app)
   registerHealth(app)
-  await registerAppFiles(app, config.appDist, () => firstScreen(app.db))
+  await registerAppFiles(app, config.appDist, () => firstScreen(app.db, config))
   registerPublicPages(app, config)
   await registerLocalObjectStore(app)
   await app.register(apiScope(options.modules ?? apiModules))

@@ -11,3 +11,8 @@ export function runBefore(deadline: number, work: () => void): void {
 export function currentDeadline(): number | undefined {
   return deadlines.getStore()
 }
+
+/** Runs `work` under the deadline given, or under none (even inside a request that has one). */
+export function runUnder<T>(deadline: number | undefined, work: () => T): T {
+  return deadline === undefined ? deadlines.exit(work) : deadlines.run(deadline, work)
+}

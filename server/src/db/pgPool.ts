@@ -52,7 +52,7 @@ export async function within(timeoutMs: number, work: Promise<unknown>): Promise
 }
 
 /** A pg error raised by the server about the statement (the connection is still usable). */
-function isStatementError(error: unknown): boolean {
+export function isStatementError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('severity' in error)) return false
   const code = (error as { code?: unknown }).code
   return !(typeof code === 'string' && CONNECTION_LOST.test(code))

@@ -31,7 +31,13 @@ describe('the first screen named in index.html', () => {
       '/banner/getIndex': { banner: [], notice: '' },
       '/luckReward/getIndexList': {},
     })
-    expect(response.body.replace(/\s*<script type="application\/json"[^]*?<\/script>\s*/, '')).toBe(PAGE)
+    // and the drawn screen (its frame and tab bar, nothing inside): without them, the page as built
+    const built = response.body
+      .replace(/\s*<script type="application\/json"[^]*?<\/script>\s*/, '')
+      .replace(/\s*<script>[^<]*<\/script>/, '')
+      .replace(/\s*<style>[^]*?<\/style>\s*/, '')
+      .replace(/\s*<div id="first-screen"[^]*<div class="fs-tabbar"><\/div><\/div>/, '')
+    expect(built).toBe(PAGE)
   })
 
   it('names the current banner and the top floor covers, at the widths the app asks for', async () => {

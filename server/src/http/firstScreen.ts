@@ -12,6 +12,11 @@ export interface FirstScreen {
   covers: string[]
   /** answers by endpoint path, as the endpoint's `result` */
   answers?: Record<string, unknown>
+  /**
+   * A screen drawn by the page itself before its scripts run: markup for the head's start (before the
+   * page's stylesheet, which an inline script would wait for), the head's end and the body's start.
+   */
+  screen?: { early?: string; head: string; body: string }
 }
 
 /** The id of the script element that carries the answers (read by `app/src/platform/firstAnswers.ts`). */
@@ -42,18 +47,54 @@ export function sizedPicture(address: string, width: number): string {
   return /^\/static\/[^?#]+\.png$/.test(address) ? `${address}?w=${width}` : address
 }
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
 /** Only addresses a page may fetch as a picture of its own origin or over https. */
-function fetchable(address: string): boolean {
+export function fetchable(address: string): boolean {
   return /^\/(?!\/)/.test(address) || /^https:\/\//i.test(address)
 }
 
-/** What index.html's head gets: the preloads, then the answers. */
+/** What index.html's head gets: the preloads, the answers, then the drawn screen's style. */
 export function firstScreenHead(screen: FirstScreen): string {
-  return [preloadLinks(screen), answersScript(screen.answers)].filter(Boolean).join('\n    ')
+  return [preloadLinks(screen), answersScript(screen.answers), screen.screen?.head ?? '']
+    .filter(Boolean)
+    .join('\n    ')
+}
+
+/** Markup placed right after the first match of `tag` (left out when there is none). */
+function after(html: string, tag: RegExp, markup: string): string {
+  const at = markup ? tag.exec(html) : null
+  if (!at) return html
+  const end = at.index + at[0].length
+  return `${html.slice(0, end)}\n    ${markup}${html.slice(end)}`
+}
+
+/**
+ * index.html filled in: `early` right after its character set, `head` last in its head, `body` first
+ * in its body. A page without a head is left alone.
+ */
+export function fillPage(html: string, parts: { early?: string; head: string; body?: string }): string {
+  if (html.indexOf('</head>') < 0) return html
+  let page = withPreloads(html, parts.head)
+  if (parts.body) {
+    // A stylesheet in the head holds every paint until it has loaded; in the body, after the drawn
+    // screen, it holds only what follows it (the start screen, the app), and the app's scripts still
+    // wait for it. So the drawn screen, styled by its own inline style, is painted without waiting.
+    // Its fetch still starts from the head, ahead of the drawn screen's pictures.
+    const links: string[] = []
+    const head = page.slice(0, page.indexOf('</head>')).replace(/<link rel="stylesheet"[^>]*>/g, (link) => {
+      links.push(link)
+      return link.replace('rel="stylesheet"', 'rel="preload" as="style"')
+    })
+    page = head + page.slice(page.indexOf('</head>'))
+    parts = { ...parts, body: [parts.body, ...links].join('\n    ') }
+  }
+  const early = /<meta charset[^>]*>/i.test(page)
+    ? after(page, /<meta charset[^>]*>/i, parts.early ?? '')
+    : after(page, /<head[^>]*>/i, parts.early ?? '')
+  return after(early, /<body[^>]*>/i, parts.body ?? '')
 }
 
 export function preloadLinks(screen: FirstScreen): string {

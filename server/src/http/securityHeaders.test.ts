@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FIRST_SCREEN_SCRIPT_HASH } from './homeScreen.js'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
 import { contentSecurityPolicy } from './securityHeaders.js'
 
@@ -37,13 +38,15 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
     const csp = directives(response.headers['content-security-policy'] as string)
     expect(csp.get('frame-ancestors')).toBe("'self'")
-    expect(csp.get('script-src')).toBe("'self'")
+    // its own scripts and the page's one first-screen line, by hash: never any other inline script
+    expect(csp.get('script-src')).toBe(`'self' ${FIRST_SCREEN_SCRIPT_HASH}`)
+    expect(csp.get('script-src')).not.toContain('unsafe-inline')
     expect(csp.get('object-src')).toBe("'none'")
   })
 
   it('admit the scripts written into the built page by their hashes only', () => {
     const policy = contentSecurityPolicy(t.config, 'http://store.test', ["'sha256-abc='"])
-    expect(policy['script-src']).toEqual(["'self'", "'sha256-abc='"])
+    expect(policy['script-src']).toEqual(["'self'", FIRST_SCREEN_SCRIPT_HASH, "'sha256-abc='"])
   })
 
   it('let the app keep its inline styles, picked and cached pictures, workers and web view frames', async () => {

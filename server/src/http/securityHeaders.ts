@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
+import { FIRST_SCREEN_SCRIPT_HASH } from './homeScreen.js'
 import { inlineScriptHashes } from './inlineScripts.js'
 
 function originOf(address: string): string | undefined {
@@ -14,8 +15,8 @@ function originOf(address: string): string | undefined {
 }
 
 /**
- * The content security policy of the app: its own scripts only (files, and the scripts the build
- * wrote into its page, by their hashes); inline styles (Vue and Vant set
+ * The content security policy of the app: its own scripts only (files, the page's first-screen
+ * line, and the scripts the build wrote into its page, by their hashes); inline styles (Vue and Vant set
  * them); pictures from here, the object store, data: and blob: (picked files, the picture cache),
  * and reading picked files back from blob: for the upload;
  * the web view page frames outside https pages; nothing may frame the shop but itself.
@@ -31,7 +32,8 @@ export function contentSecurityPolicy(
   const sources = [...new Set(["'self'", ...store])]
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes],
+    // and the served page's one inline line that shows its drawn first screen, by its hash
+    'script-src': ["'self'", FIRST_SCREEN_SCRIPT_HASH, ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...sources, 'data:', 'blob:'],
     'media-src': [...sources, 'data:', 'blob:'],

@@ -2,13 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  firstScreenHead,
-  renderPage,
-  withPreloads,
-  type FirstScreen,
-  type RenderedPage,
-} from './firstScreen.js'
+import { fillPage, firstScreenHead, renderPage, type FirstScreen, type RenderedPage } from './firstScreen.js'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 /**
@@ -107,8 +101,8 @@ export async function registerAppFiles(
 
 /**
  * "/" and "/index.html": the built page with the first screen's banner and covers named in its head
- * (read when asked, so a new banner or catalogue shows at the next visit), revalidated on every visit
- * by its ETag. When the pictures cannot be read the page goes out without them, as built.
+ * and that screen drawn in its body (read when asked, so a new banner or catalogue shows at the next
+ * visit), revalidated on every visit by its ETag. When they cannot be read the page goes out as built.
  */
 function registerIndexPage(app: FastifyInstance, appDist: string, firstScreen: () => Promise<FirstScreen>) {
   let template: string | undefined
@@ -119,13 +113,19 @@ function registerIndexPage(app: FastifyInstance, appDist: string, firstScreen: (
       if (!existsSync(file)) return reply.callNotFound()
       template = readFileSync(file, 'utf8')
     }
-    let links = ''
+    let parts = { early: '', head: '', body: '' }
     try {
-      links = firstScreenHead(await firstScreen())
+      const screen = await firstScreen()
+      parts = {
+        early: screen.screen?.early ?? '',
+        head: firstScreenHead(screen),
+        body: screen.screen?.body ?? '',
+      }
     } catch (err) {
       request.log.warn({ err }, 'first screen unread; index.html as built')
     }
-    if (last?.links !== links) last = { links, page: renderPage(withPreloads(template, links)) }
+    const links = parts.early + parts.head + parts.body
+    if (last?.links !== links) last = { links, page: renderPage(fillPage(template, parts)) }
     const page = last.page
     reply
       .type('text/html; charset=utf-8')

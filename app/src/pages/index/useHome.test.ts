@@ -237,7 +237,7 @@ describe('the answers the served page came with', () => {
     return () => el.remove()
   }
 
-  it('are shown at once; the requests still go out and change only what differs', async () => {
+  it('are shown at once and not asked for again by the first load; a refresh asks and changes only what differs', async () => {
     const done = servedWith(
       JSON.stringify({ '/banner/getIndex': BANNERS, '/luckReward/getIndexList': FLOORS }),
     )
@@ -251,6 +251,11 @@ describe('the answers the served page came with', () => {
       expect(h.floorsPending.value).toBe(false)
       expect(h.indexList.value.map((f) => f.name)).toEqual(['top', 'yfs'])
       const floors = h.indexList.value
+      await h.getAllData()
+      // the page's answers are as fresh as the page: only the single products are asked for
+      expect(server.http.mock.calls.map(([c]) => c.url)).toEqual(['/product/getSingleProList'])
+      expect(h.bannerData.value).toEqual(BANNERS)
+      server.http.mockClear()
       await h.getAllData()
       expect(server.http.mock.calls.map(([c]) => c.url).sort()).toEqual([
         '/banner/getIndex',

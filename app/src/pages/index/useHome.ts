@@ -62,12 +62,20 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
       menuList.value[1].list = tabs[1]
     }
   }
+  // Answers the page came with are as fresh as the page (revalidated on every visit), so the first
+  // load does not ask for them again; a refresh or a network change does.
+  let haveBanners = false
+  let haveFloors = false
   const earlyBanners = takeFirstAnswer<BannerData>('/banner/getIndex')
-  if (earlyBanners && typeof earlyBanners === 'object') showBanners(earlyBanners)
+  if (earlyBanners && typeof earlyBanners === 'object') {
+    showBanners(earlyBanners)
+    haveBanners = true
+  }
   const earlyFloors = takeFirstAnswer<IndexFloors>('/luckReward/getIndexList')
   if (earlyFloors && typeof earlyFloors === 'object') {
     showFloors(earlyFloors)
     floorsPending.value = false
+    haveFloors = true
   }
 
   async function loadBanner(): Promise<boolean> {
@@ -126,7 +134,10 @@ export function useHome(isReview: () => boolean, canLoadMore: () => boolean) {
 
   function getAllData(): Promise<unknown> {
     pageNumber.value = 1
-    lastLoad = Promise.all([loadBanner(), queryList(), loadFloors()]).then((done) => done.every(Boolean))
+    const banners = haveBanners ? Promise.resolve(true) : loadBanner()
+    const floors = haveFloors ? Promise.resolve(true) : loadFloors()
+    haveBanners = haveFloors = false
+    lastLoad = Promise.all([banners, queryList(), floors]).then((done) => done.every(Boolean))
     return lastLoad
   }
 

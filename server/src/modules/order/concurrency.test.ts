@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { batchStats } from '../../db/groupCommit.js'
+import type { Db } from '../../db/types.js'
 import { checkBox } from '../fair/verify.js'
 import { booksDifferences } from '../wallet/testing.js'
 import { createTestApp, signedInject, type TestApp } from '../../test/app.js'
@@ -9,10 +11,11 @@ import { buyer, testSeries } from '../luckReward/testing.js'
 // SQLite shares its one connection), as two processes behind a load balancer.
 let t: TestApp
 let second: FastifyInstance
+let secondDb: Db
 
 beforeAll(async () => {
   t = await createTestApp()
-  second = (await t.secondServer()).app
+  ;({ app: second, db: secondDb } = await t.secondServer())
 })
 afterAll(async () => {
   await t.close()
@@ -145,6 +148,9 @@ describe('buyers racing for one box', () => {
     expect(orderOf.filter((id, k) => k > 0 && id !== orderOf[k - 1]).length + 1).toBe(runs.length)
     expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
     expect(await booksDifferences(t.db)).toEqual([])
+    // on PostgreSQL both servers sold in batches (group commit); SQLite has none
+    const batched = [t.db, secondDb].map((db) => batchStats(db).batchedJobs)
+    if (t.db !== secondDb) expect(batched.every((n) => n > 0)).toBe(true)
   }, 120_000)
 })
 

@@ -160,12 +160,18 @@ prepareOnPostgres(DRAW_FROM_BOX_PG)
 /** The order's last statement, sent with its commit: too few left must fail it (migration 104). */
 const DRAW_THEN_COMMIT_PG = THEN_COMMIT + drawStatement('draw_refused($1::integer)')
 
-/** The statement with its values written in: whole numbers only, checked. */
-function withValues(text: string, values: number[]): string {
-  return text.replace(/\$(\d+)::(integer|bigint)/g, (_, n: string, type: string) => {
+function wholeNumber(value: unknown, n: string): number {
+  if (!Number.isSafeInteger(value)) throw new Error(`draw: bad value ${String(value)} for $${n}`)
+  return value as number
+}
+
+/** The statement with its values written in: whole numbers (or non-empty lists of them) only, checked. */
+function withValues(text: string, values: Array<number | number[]>): string {
+  return text.replace(/\$(\d+)::(integer\[\]|integer|bigint)/g, (_, n: string, type: string) => {
     const value = values[Number(n) - 1]
-    if (!Number.isSafeInteger(value)) throw new Error(`draw: bad value ${String(value)} for $${n}`)
-    return `${value}::${type}`
+    if (type !== 'integer[]') return `${wholeNumber(value, n)}::${type}`
+    if (!Array.isArray(value) || value.length === 0) throw new Error(`draw: bad list for $${n}`)
+    return `array[${value.map((v) => wholeNumber(v, n)).join(',')}]::integer[]`
   })
 }
 
@@ -186,6 +192,98 @@ async function drawFromBoxPostgres(db: Db, d: BoxDraw, thenCommit: boolean): Pro
     if (isRefusal(error)) return { left: Number(error.detail ?? 0) }
     throw error
   }
+}
+
+/**
+ * PostgreSQL: the draws of several orders from one box in one statement, sent with the commit of
+ * their shared transaction. The orders take their tickets in the order given, each the next `count`
+ * positions after the one before, exactly as they would one after another: `sold` moves on by their
+ * sum (the condition refuses more than is left), each order claims its own run of positions, the
+ * last order gets the last-one prize when they sell the box out, and the draw log and the cabinet
+ * prizes are written for each. Answers the prizes as JSON, each naming its order; when the box had
+ * too few left for all of them, `draw_refused` fails the statement and with it the commit.
+ */
+const DRAW_BATCH_THEN_COMMIT_PG = `${THEN_COMMIT}
+with o as (
+  select o.draw_order_id, o.buyer_id, o.n, o.k, (sum(o.n) over (order by o.k) - o.n)::integer as before
+  from unnest($3::integer[], $4::integer[], $5::integer[]) with ordinality as o(draw_order_id, buyer_id, n, k)
+), want as (
+  select sum(n)::integer as n from o
+), b as (
+  update boxes set sold = sold + (select n from want)
+  where id = $1::integer and sold + (select n from want) <= total
+  returning sold, total
+), t as (
+  update box_tickets set order_id = o.draw_order_id
+  from o, b
+  where box_tickets.box_id = $1::integer and box_tickets.order_id is null
+    and box_tickets.position > b.sold - (select n from want) + o.before
+    and box_tickets.position <= b.sold - (select n from want) + o.before + o.n
+  returning box_tickets.id, box_tickets.position, box_tickets.prize_id, box_tickets.salt, box_tickets.proof,
+    o.draw_order_id, o.buyer_id
+), won as (
+  select t.draw_order_id, t.buyer_id, t.id as ticket_id, t.position as ticket_position, t.salt, t.proof, prizes.*
+  from t inner join prizes on prizes.id = t.prize_id
+  union all
+  select last.draw_order_id, last.buyer_id, null, null, null, null, prizes.*
+  from b
+  cross join (select draw_order_id, buyer_id from o order by k desc limit 1) last
+  inner join prizes on prizes.id = (
+    select id from prizes where series_id = $2::integer and last_one = 1 order by position limit 1
+  )
+  where b.sold = b.total
+), r as (
+  insert into draw_records (order_id, user_id, series_id, box_id, prize_id, ticket_id, created_at)
+  select won.draw_order_id, won.buyer_id, $2::integer, $1::integer, won.id, won.ticket_id, $6::bigint
+  from won order by won.ticket_position nulls last
+), c as (
+  insert into cabinet_prizes (user_id, prize_id, series_id, draw_order_id, source, name, picture, sort,
+    grade_name, state, award_pool, created_at, updated_at)
+  select won.buyer_id, won.id, $2::integer, won.draw_order_id,
+    case when won.ticket_id is null then 'lastOne' else 'draw' end,
+    won.name, won.picture, won.sort, won.grade_name, won.state, won.award_pool, $6::bigint, $6::bigint
+  from won order by won.ticket_position nulls last
+)
+select case when (select count(*) from t) = (select n from want)
+  then coalesce((select json_agg(won order by won.ticket_position nulls last) from won), '[]'::json)
+  else draw_refused($1::integer) end as drawn`
+
+/** One order of a batch drawn from a box. */
+export interface BatchDraw {
+  orderId: number
+  userId: number
+  count: number
+}
+
+/**
+ * PostgreSQL: draws the orders' tickets from the box in the order given (see the statement above),
+ * as the last statement of their shared transaction, sent with its commit. Answers each order's prizes
+ * by ticket position (the last-one prize after them), or, when the box had too few left for all of
+ * them, how many it had (the statement then failed, and the caller rolls the transaction back).
+ */
+export async function drawBatchFromBox(
+  db: Db,
+  batch: { boxId: number; seriesId: number; now: number; orders: BatchDraw[] },
+): Promise<Map<number, DrawnPrize[]> | { left: number }> {
+  const values = [
+    batch.boxId,
+    batch.seriesId,
+    batch.orders.map((o) => o.orderId),
+    batch.orders.map((o) => o.userId),
+    batch.orders.map((o) => o.count),
+    batch.now,
+  ]
+  const query = CompiledQuery.raw(withValues(DRAW_BATCH_THEN_COMMIT_PG, values), [])
+  let rows: Array<DrawnPrize & { draw_order_id: number; buyer_id: number }>
+  try {
+    rows = (await db.executeQuery<{ drawn: typeof rows }>(query)).rows[0]?.drawn ?? []
+  } catch (error) {
+    if (isRefusal(error)) return { left: Number(error.detail ?? 0) }
+    throw error
+  }
+  const byOrder = new Map<number, DrawnPrize[]>(batch.orders.map((o) => [o.orderId, []]))
+  for (const { draw_order_id, buyer_id: _buyer, ...prize } of rows) byOrder.get(draw_order_id)?.push(prize)
+  return byOrder
 }
 
 /** SQLite (one writer at a time): the same steps, statement by statement. */

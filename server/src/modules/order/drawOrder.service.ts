@@ -1,3 +1,5 @@
+import { isPostgres } from '../../db/ddl.js'
+import { BatchRefused, inBatches, type BatchWork } from '../../db/groupCommit.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
@@ -8,8 +10,14 @@ import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/service.js'
 import { enforcePlayRules } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
-import { drawFromBox, insertDrawOrder, useDrawTicket } from './drawOrder.repository.js'
-import { drawMessages, quoteDraw } from './drawQuote.js'
+import {
+  drawBatchFromBox,
+  drawFromBox,
+  insertDrawOrder,
+  useDrawTicket,
+  type DrawnPrize,
+} from './drawOrder.repository.js'
+import { drawMessages, quoteDraw, type DrawQuote } from './drawQuote.js'
 import type { WonPrize } from './answers.js'
 
 /** Refusals of a draw order: the series page shows the message itself. */
@@ -63,22 +71,32 @@ export function pointsFor(paidFen: number): number {
   return Math.floor(paidFen / 100)
 }
 
+/** A draw order written and paid for inside its transaction, its tickets not yet taken from the box. */
+interface PreparedDraw {
+  userId: number
+  orderId: number
+  box: DrawQuote['box']
+  seriesId: number
+  count: number
+  paidFen: number
+  points: number
+}
+
 /**
- * Settles a draw order inside the caller's transaction: free ticket or coupon, play rules, the order
- * and its payment first, then the box, last: its next tickets, the last-one prize, the draw log and the
- * cabinet (one statement on PostgreSQL, so buyers of one box wait for each other only that long). Every
- * step that could race another buyer is a conditional update; a refusal throws and the transaction
- * leaves nothing behind.
+ * Everything of a draw order but the box: free ticket or coupon, play rules, the order and its
+ * payment, inside the caller's transaction. Every step that could race another buyer is a
+ * conditional update; a refusal throws (the caller rolls back what this order wrote).
  */
-export async function settleDrawOrder(
+async function prepareDrawOrder(
   trx: Db,
   userId: number,
   input: DrawOrderInput,
   now: number,
-  /** lastStatement: the caller commits right after (the draw may then go with the commit). */
-  options: { lastStatement?: boolean } = {},
-): Promise<SettledOrder> {
-  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, { userId, now })
+  /** Draws of the box taken by orders before this one in the same transaction, not yet drawn. */
+  takenBefore = 0,
+): Promise<PreparedDraw> {
+  const buyer = { userId, now }
+  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, buyer, takenBefore)
   const { box, series, count, grossFen, ticketId } = quote
 
   let discountFen = 0
@@ -128,39 +146,102 @@ export async function settleDrawOrder(
       earnsPoints: points,
     })
   }
+  return { userId, orderId, box, seriesId: series.id, count, paidFen, points }
+}
 
-  // The box last: everything that could refuse the order without it is done.
-  const boxDraw = { boxId: box.id, seriesId: series.id, count, orderId, userId, now }
-  const drawn = await drawFromBox(trx, boxDraw, options.lastStatement)
-  if (!Array.isArray(drawn) || drawn.length === 0) {
-    const fresh = Array.isArray(drawn) ? await findBox(trx, box.id) : undefined
-    const left = Array.isArray(drawn) ? (fresh ? fresh.total - fresh.sold : 0) : drawn.left
-    throw new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
-  }
+/** The refusal of an order the box could not serve: `left` draws were left when it was read. */
+function boxRefusal(left: number): AppError {
+  return new AppError(REFUSED, left <= 0 ? drawMessages.soldOut : drawMessages.tooFewLeft(left))
+}
+
+/** The settled order from the prizes its tickets gave (by position, the last-one prize after them). */
+function settledFrom(order: PreparedDraw, drawn: DrawnPrize[]): SettledOrder {
   const tickets = drawn.filter((prize) => prize.ticket_id !== null)
-  if (tickets.length !== count) {
+  if (tickets.length !== order.count) {
     // Cannot happen while the sold counter is the only way tickets are handed out.
-    throw new Error(`box ${box.id}: ${count} tickets taken, ${tickets.length} were free`)
+    throw new Error(`box ${order.box.id}: ${order.count} tickets taken, ${tickets.length} were free`)
   }
   const won = drawn.map(({ ticket_id, ticket_position, salt, proof, ...prize }) => ({
     prize,
     receipt:
       ticket_id === null
         ? undefined
-        : receiptOf(box, { position: ticket_position, prize_id: prize.id, salt, proof }),
+        : receiptOf(order.box, { position: ticket_position, prize_id: prize.id, salt, proof }),
   }))
   return {
-    orderId,
-    paidFen,
-    points,
-    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId })),
+    orderId: order.orderId,
+    paidFen: order.paidFen,
+    points: order.points,
+    won: won.map(({ prize, receipt }) => ({ ...wonPrize(prize, receipt), orderId: order.orderId })),
   }
 }
 
-/** A draw order in its own transaction; answers the prizes won. */
+/**
+ * Settles a draw order inside the caller's transaction: the order and its payment first, then the
+ * box, last: its next tickets, the last-one prize, the draw log and the cabinet (one statement on
+ * PostgreSQL, so buyers of one box wait for each other only that long).
+ */
+export async function settleDrawOrder(
+  trx: Db,
+  userId: number,
+  input: DrawOrderInput,
+  now: number,
+  /** lastStatement: the caller commits right after (the draw may then go with the commit). */
+  options: { lastStatement?: boolean } = {},
+): Promise<SettledOrder> {
+  const order = await prepareDrawOrder(trx, userId, input, now)
+  // The box last: everything that could refuse the order without it is done.
+  const { box, seriesId, count, orderId } = order
+  const boxDraw = { boxId: box.id, seriesId, count, orderId, userId, now }
+  const drawn = await drawFromBox(trx, boxDraw, options.lastStatement)
+  if (!Array.isArray(drawn) || drawn.length === 0) {
+    const fresh = Array.isArray(drawn) ? await findBox(trx, box.id) : undefined
+    throw boxRefusal(Array.isArray(drawn) ? (fresh ? fresh.total - fresh.sold : 0) : drawn.left)
+  }
+  return settledFrom(order, drawn)
+}
+
+interface DrawJob {
+  userId: number
+  input: DrawOrderInput
+}
+
+/** The draw orders of one box in one transaction (PostgreSQL): see inBatches. */
+const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[]> = {
+  alone: (db, job) =>
+    inTransaction(db, async (trx) => {
+      const settled = await settleDrawOrder(trx, job.userId, job.input, Date.now(), { lastStatement: true })
+      return settled.won
+    }),
+  // the orders before it take their draws first: what is left for it is what they leave
+  prepare: (trx, job, now, before) =>
+    prepareDrawOrder(
+      trx,
+      job.userId,
+      job.input,
+      now,
+      before.reduce((n, o) => n + o.count, 0),
+    ),
+  // Each order takes the next tickets after the one before it, as one after another would, so every
+  // order's positions (and with them its receipts against the sealed box) are its own run.
+  async finish(trx, orders, now) {
+    const first = orders[0]!
+    const drawn = await drawBatchFromBox(trx, {
+      boxId: first.box.id,
+      seriesId: first.seriesId,
+      now,
+      orders: orders.map((o) => ({ orderId: o.orderId, userId: o.userId, count: o.count })),
+    })
+    if (!(drawn instanceof Map)) throw new BatchRefused(`box ${first.box.id}: ${drawn.left} left`)
+    return orders.map((o) => settledFrom(o, drawn.get(o.orderId) ?? []).won)
+  },
+  compare: (a, b) => a.userId - b.userId,
+}
+
+/** A draw order: answers the prizes won, or refuses with the order's own reason. */
 export async function placeDrawOrder(db: Db, userId: number, input: DrawOrderInput): Promise<WonPrize[]> {
-  const settled = await inTransaction(db, (trx) =>
-    settleDrawOrder(trx, userId, input, Date.now(), { lastStatement: true }),
-  )
-  return settled.won
+  const job = { userId, input }
+  // SQLite runs one writer at a time, in process: nothing to group there (nor inside a caller's transaction).
+  if (!isPostgres(db) || db.isTransaction) return drawBatches.alone(db, job)
+  return inBatches(db, `box ${input.pId}`, job, drawBatches)
 }

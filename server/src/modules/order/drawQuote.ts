@@ -53,11 +53,13 @@ export async function quoteDraw(
   count: number,
   code: RefusalCode,
   buyer?: { userId: number; now: number },
+  /** Draws of this box taken before this order in the same transaction (a batch's earlier orders). */
+  takenBefore = 0,
 ): Promise<DrawQuote> {
   const found = await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING, count === 1 ? buyer : undefined)
   if (!found || found.series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
   const { box, series } = found
-  const left = box.total - box.sold
+  const left = box.total - box.sold - takenBefore
   // An empty box first: "全收" on it asks for 0 draws.
   if (left === 0) throw new AppError(code, drawMessages.soldOut)
   if (!Number.isInteger(count) || count < 1) throw new AppError(code, drawMessages.badCount)
