@@ -7,6 +7,8 @@ import { compileHints } from './build/compileHints.ts'
 import { devProxy } from './build/devProxy.ts'
 import { pictureVariantsPlugin } from './build/pictureVariants.ts'
 import { precompress } from './build/precompress.ts'
+import { routePreloads } from './build/routePreloads.ts'
+import { splashLogo } from './build/splashLogo.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 // Development defaults; a deployment sets VITE_APP_ID / VITE_APP_SECRET to its own values.
@@ -38,6 +40,8 @@ export default defineConfig(({ mode }) => {
       compileHints(),
       precompress(),
       pictureVariantsPlugin(fileURLToPath(new URL('../node_modules/.cache/shop-pictures', import.meta.url))),
+      routePreloads(),
+      splashLogo(fileURLToPath(new URL('./public/static/logo.png.svg', import.meta.url))),
     ],
     envDir: '..',
     define: {
@@ -65,7 +69,7 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'art/**/*.test.mjs'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'art/**/*.test.mjs'],
       setupFiles: ['src/test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
     },

@@ -9,6 +9,7 @@ import { ENTRY_PAGE, ROUTES } from './pages'
 import { http } from './utils/http'
 import { utilities } from './utils/common'
 import { setPagedListDefaults } from './platform/pagedListDefaults'
+import { PAGE_SIZE } from './pages/firstLists'
 import { startRouter, routerState } from './platform/router'
 import { globals } from './platform/env'
 import { registerSavedFiles } from './platform/files'
@@ -17,7 +18,7 @@ import { holdUntilFirstFrame } from './platform/frames'
 
 /** Creates the app in the start-up order: defaults, app and store, helpers, mount. */
 export function createShopApp() {
-  setPagedListDefaults({ pageSize: 20, emptyText: '暂无数据' })
+  setPagedListDefaults({ pageSize: PAGE_SIZE, emptyText: '暂无数据' })
   const vueApp = createApp(App)
   vueApp.provide('store', store)
   vueApp.config.globalProperties.$store = store

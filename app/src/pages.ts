@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
 import { prefetchSeries } from './pages/index/seriesPrefetch'
+import { askFirstTrades } from './pages/firstLists'
 import type { PageSettings, RouteDef } from '@/platform/router'
 
 export const ENTRY_PAGE = 'pages/index/index'
@@ -86,6 +87,7 @@ const home = Promise.resolve({ default: HomePage })
 // First requests that need not wait for their screen's chunk.
 const PREFETCH: Record<string, RouteDef['prefetch']> = {
   'pages/index/details': (query) => prefetchSeries(query.id),
+  'pages/market/market': askFirstTrades,
 }
 
 export const ROUTES: RouteDef[] = TABLE.map(([path, screen, settings]) => {

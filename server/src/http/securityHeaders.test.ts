@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIRST_SCREEN_SCRIPT_HASH } from './homeScreen.js'
 import { createTestApp, signedInject, type TestApp } from '../test/app.js'
+import { contentSecurityPolicy } from './securityHeaders.js'
 
 let t: TestApp
 
@@ -41,6 +42,11 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toBe(`'self' ${FIRST_SCREEN_SCRIPT_HASH}`)
     expect(csp.get('script-src')).not.toContain('unsafe-inline')
     expect(csp.get('object-src')).toBe("'none'")
+  })
+
+  it('admit the scripts written into the built page by their hashes only', () => {
+    const policy = contentSecurityPolicy(t.config, 'http://store.test', ["'sha256-abc='"])
+    expect(policy['script-src']).toEqual(["'self'", FIRST_SCREEN_SCRIPT_HASH, "'sha256-abc='"])
   })
 
   it('let the app keep its inline styles, picked and cached pictures, workers and web view frames', async () => {

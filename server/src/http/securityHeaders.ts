@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import { join } from 'node:path'
 import type { Config } from '../config.js'
 import { FIRST_SCREEN_SCRIPT_HASH } from './homeScreen.js'
+import { inlineScriptHashes } from './inlineScripts.js'
 
 function originOf(address: string): string | undefined {
   try {
@@ -13,12 +15,17 @@ function originOf(address: string): string | undefined {
 }
 
 /**
- * The content security policy of the app: its own scripts only (and the page's first-screen line); inline styles (Vue and Vant set
+ * The content security policy of the app: its own scripts only (files, the page's first-screen
+ * line, and the scripts the build wrote into its page, by their hashes); inline styles (Vue and Vant set
  * them); pictures from here, the object store, data: and blob: (picked files, the picture cache),
  * and reading picked files back from blob: for the upload;
  * the web view page frames outside https pages; nothing may frame the shop but itself.
  */
-export function contentSecurityPolicy(config: Config, storeUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(
+  config: Config,
+  storeUrl: string,
+  scriptHashes: string[] = [],
+): Record<string, string[]> {
   const store = [config.publicUrl, storeUrl, config.upload.url]
     .map(originOf)
     .filter((origin): origin is string => origin !== undefined)
@@ -26,7 +33,7 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // and the served page's one inline line that shows its drawn first screen, by its hash
-    'script-src': ["'self'", FIRST_SCREEN_SCRIPT_HASH],
+    'script-src': ["'self'", FIRST_SCREEN_SCRIPT_HASH, ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...sources, 'data:', 'blob:'],
     'media-src': [...sources, 'data:', 'blob:'],
@@ -53,7 +60,14 @@ export function contentSecurityPolicy(config: Config, storeUrl: string): Record<
  */
 export function registerSecurityHeaders(app: FastifyInstance, storeUrl: string): void {
   const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config, storeUrl) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(
+        app.config,
+        storeUrl,
+        inlineScriptHashes(join(app.config.appDist, 'index.html')),
+      ),
+    },
     // The phone app's web view loads pictures from another origin than the shop's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Object stores often admit pictures by the referring site, so the origin is kept.

@@ -140,7 +140,8 @@ describe('pagedList', () => {
     const { wrapper, vm } = mountList({ showEndMark: true })
     vm.complete(rows(2))
     await flushPromises()
-    expect(wrapper.find('.paged-list__end').exists()).toBe(true)
+    // a frame after the rows
+    await vi.waitFor(() => expect(wrapper.find('.paged-list__end').exists()).toBe(true))
   })
 
   it.each([
