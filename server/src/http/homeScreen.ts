@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto'
 import { escapeAttribute as escapeHtml, fetchable, sizedPicture } from './firstScreen.js'
+import { scriptSource } from './inlineScripts.js'
 
 /**
  * The home page's first screen drawn by the served page itself, before any script has run: the brand
@@ -40,7 +40,7 @@ export const FIRST_SCREEN_ID = 'first-screen'
  */
 export const FIRST_SCREEN_SCRIPT =
   "/^#?\\/?(pages\\/index\\/index)?(\\?|$)/.test(location.hash)&&document.documentElement.classList.add('first-screen')"
-export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`
+export const FIRST_SCREEN_SCRIPT_HASH = scriptSource(FIRST_SCREEN_SCRIPT)
 
 /** The app's brand text (`globalData.mainProgramName`, set at launch). */
 const BRAND = 'ZANDORY'
