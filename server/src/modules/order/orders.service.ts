@@ -43,6 +43,20 @@ export function newOrderCode(prefix: string, now: number): string {
   return `${prefix}${chinaTime(now, 'digits')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
+/**
+ * from → 901 by a conditional update (of two closes at once, one wins; the other is refused with
+ * `refusal`), then what the order took goes back.
+ */
+async function closeOrder(trx: Db, order: Order, from: number, refusal: string, now: number) {
+  const moved = await moveState(trx, order.id, from, {
+    state: OrderState.cancelled,
+    cancelled_at: now,
+    updated_at: now,
+  })
+  if (!moved) throw new AppError(400, refusal)
+  await giveBack(trx, order, now)
+}
+
 /** What an unpaid order took when it was made goes back: stock, coupon, balance, cabinet prizes. */
 async function giveBack(trx: Db, order: Order, now: number): Promise<void> {
   if (order.sku_id !== null) await giveStockBack(trx, order.sku_id, order.buy_counts)
@@ -121,13 +135,7 @@ export async function cancelOrder(db: Db, userId: number, id: number, now = Date
   await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, id)
     if (order.state === OrderState.timedOut) throw new AppError(400, orderMessages.timedOut)
-    const moved = await moveState(trx, id, OrderState.waitingPayment, {
-      state: OrderState.cancelled,
-      cancelled_at: now,
-      updated_at: now,
-    })
-    if (!moved) throw new AppError(400, orderMessages.notCancellable)
-    await giveBack(trx, order, now)
+    await closeOrder(trx, order, OrderState.waitingPayment, orderMessages.notCancellable, now)
   })
 }
 
@@ -192,13 +200,7 @@ export interface OrderRefunded {
 export async function refundPaidOrder(trx: Db, id: number, now = Date.now()): Promise<OrderRefunded> {
   const order = await findOrder(trx, id)
   if (!order) throw new AppError(400, orderMessages.notFound)
-  const moved = await moveState(trx, id, OrderState.paid, {
-    state: OrderState.cancelled,
-    cancelled_at: now,
-    updated_at: now,
-  })
-  if (!moved) throw new AppError(400, orderMessages.notRefundable)
-  await giveBack(trx, order, now)
+  await closeOrder(trx, order, OrderState.paid, orderMessages.notRefundable, now)
   let payment: Payment | undefined
   if (order.pay_fen > 0) {
     payment = await takePaymentBack(trx, '0', id, now)
