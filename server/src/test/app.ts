@@ -16,6 +16,7 @@ import type { Envelope } from '../http/envelope.js'
 import { sign } from '../http/signature.js'
 import { apiModules } from '../modules/index.js'
 import type { Providers } from '../providers/index.js'
+import { sandboxOf } from '../providers/payment/index.js'
 import { createTestDatabase } from './db.js'
 
 export interface TestApp {
@@ -74,6 +75,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     secondServer: async () => {
       const db = database.another()
       const second = await buildApp({ config, db, providers: options.providers })
+      // Its sandbox would send every due notification over HTTP each second, to no server, and
+      // reschedule it: tests deliver the sandbox's notifications themselves.
+      const sandbox = sandboxOf(second.providers.payment)
+      if (sandbox) sandbox.autoDeliver = false
       await second.ready()
       seconds.push(second)
       return { app: second, db }
