@@ -41,10 +41,13 @@ function signedFields(request: FastifyRequest): Record<string, unknown> {
   return request.body
 }
 
-/** Checks the signature of every request in the scope (before validation, on the fields as received). */
-export function registerSignatureCheck(app: FastifyInstance, config: Config): void {
+/**
+ * The check of every request's signature in the scope (before validation, on the fields as
+ * received); the scope runs it in its one preValidation hook.
+ */
+export function signatureCheck(app: FastifyInstance, config: Config): (request: FastifyRequest) => void {
   app.decorateRequest('signature', undefined)
-  app.addHook('preValidation', async (request) => {
+  return (request) => {
     if (request.routeOptions.config.signature === false) return
     const received = header(request, 'sign')
     const appid = header(request, 'appid')
@@ -63,19 +66,18 @@ export function registerSignatureCheck(app: FastifyInstance, config: Config): vo
     if (!signaturesEqual(expected, received)) throw new AppError(400, messages.badSignature)
 
     request.signature = received
-  })
+  }
 }
 
 /**
  * Refuses a repeated signed POST. Keyed by what a caller cannot vary without signing again: the
  * signature, the route and the authenticated user (never the client address or unchecked headers).
- * Registered after the identity hook so a route's session is already known.
+ * Run after the identity check so a route's session is already known; nothing to wait for (undefined)
+ * unless the request is a signed POST.
  */
-export function registerReplayCheck(app: FastifyInstance, db: Db): void {
+export function replayCheck(db: Db): (request: FastifyRequest) => Promise<void> | undefined {
   let lastPurge = 0
-  app.addHook('preValidation', async (request) => {
-    const received = request.signature
-    if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
+  const check = async (request: FastifyRequest, received: string) => {
     const now = Date.now()
     if (now - lastPurge > PURGE_EVERY_MS) {
       lastPurge = now
@@ -88,5 +90,10 @@ export function registerReplayCheck(app: FastifyInstance, db: Db): void {
     const timeStamp = Number(header(request, 'timeStamp'))
     const expiresAt = timeStamp * 1000 + SIGNATURE_WINDOW_SECONDS * 1000 + 1000
     if (!(await recordSignature(db, keyHash, expiresAt))) throw new AppError(400, messages.repeated)
-  })
+  }
+  return (request) => {
+    const received = request.signature
+    if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
+    return check(request, received)
+  }
 }
