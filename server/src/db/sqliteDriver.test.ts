@@ -249,6 +249,19 @@ describe('group commit', () => {
     },
   )
 
+  it('answers a prepared read issued right after a write (not awaited) with that write', async () => {
+    const { db } = await openFile()
+    const n = preparedQuery((db, p: { id: number }) =>
+      (db as unknown as Kysely<Tables>).selectFrom('items').select('n').where('id', '=', p.id),
+    )
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    // the write has asked for the connection and waits for its turn: the read comes after it
+    const write = db.updateTable('items').set({ n: 2 }).where('id', '=', 1).execute()
+    const read = n(db as unknown as Db, { id: 1 })
+    expect((await read).rows).toEqual([{ n: 2 }])
+    await write
+  })
+
   it("waits for another process that holds the write lock, and loses neither side's writes", async () => {
     const { db, file, other } = await openFile()
     await db.insertInto('items').values({ id: 1, n: 10 }).execute()

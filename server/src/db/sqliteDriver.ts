@@ -78,6 +78,8 @@ class GroupCommitSqliteDriver implements Driver {
   readonly #closing: (() => Promise<void>) | undefined
   #queue: Promise<void> = Promise.resolve()
   #release: (() => void) | undefined
+  /** Holders of the connection and callers waiting for it (the flush included). */
+  #waiting = 0
   /** The open group (an SQLite transaction begun by the driver), if any. */
   #group: Group | undefined
   #flushQueued = false
@@ -99,12 +101,14 @@ class GroupCommitSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   /**
-   * Runs a read-only statement at once when nobody holds the connection and no group is open (so
-   * it sees only committed rows), as acquiring, running and releasing would, without their
-   * promises; undefined otherwise, and the caller takes the usual way.
+   * Runs a read-only statement at once when nobody holds or waits for the connection and no group
+   * is open (so it sees only committed rows, and no query issued before it loses its turn), as
+   * acquiring, running and releasing would, without their promises; undefined otherwise, and the
+   * caller takes the usual way.
    */
   readNow<R>(compiledQuery: CompiledQuery): QueryResult<R> | undefined {
-    if (this.#release || this.#group || this.#db.inTransaction) return undefined
+    // (a query issued before this one and still waiting for the connection keeps its turn)
+    if (this.#waiting > 0 || this.#group || this.#db.inTransaction) return undefined
     const statement = this.#db.prepare(compiledQuery.sql)
     if (!statement.readonly || !statement.reader) return undefined
     return run<R>(statement, compiledQuery)
@@ -113,7 +117,14 @@ class GroupCommitSqliteDriver implements Driver {
   #lock(): Promise<() => void> {
     const previous = this.#queue
     let release!: () => void
-    this.#queue = new Promise<void>((resolve) => (release = resolve))
+    this.#waiting += 1
+    this.#queue = new Promise<void>(
+      (resolve) =>
+        (release = () => {
+          this.#waiting -= 1
+          resolve()
+        }),
+    )
     return previous.then(() => release)
   }
 
