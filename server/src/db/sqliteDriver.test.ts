@@ -249,6 +249,21 @@ describe('group commit', () => {
     },
   )
 
+  it('answers a prepared read with what another process committed just before', async () => {
+    const { db, other } = await openFile()
+    const n = preparedQuery((db, p: { id: number }) =>
+      (db as unknown as Kysely<Tables>).selectFrom('items').select('n').where('id', '=', p.id),
+    )
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([{ n: 1 }])
+    // as a second server ending a session or blocking a user: the next read here sees it
+    other.prepare('update items set n = 7 where id = 1').run()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([{ n: 7 }])
+    other.prepare('delete from items').run()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([])
+    other.close()
+  })
+
   it('answers a prepared read issued right after a write (not awaited) with that write', async () => {
     const { db } = await openFile()
     const n = preparedQuery((db, p: { id: number }) =>
