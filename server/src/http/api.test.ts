@@ -270,7 +270,7 @@ describe('signature check', () => {
     expect((await signedInject(t.app, request)).statusCode).toBe(200)
   })
 
-  it.each([0, 499, 500, 1234])(
+  it.each([0, 199, 200, 1234])(
     'purges %i expired signatures in chunks and keeps the live ones',
     async (expired) => {
       await t.db.deleteFrom('seen_signatures').execute()

@@ -14,7 +14,7 @@ export async function recordSignature(db: Db, keyHash: string, expiresAt: number
   return (await record(db, { keyHash, expiresAt })).rows.length > 0
 }
 
-const PURGE_CHUNK = 500
+const PURGE_CHUNK = 200
 
 /**
  * Forgets expired signatures a chunk at a time, yielding between chunks: a busy minute leaves tens of

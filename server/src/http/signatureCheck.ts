@@ -21,7 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const PURGE_EVERY_MS = 60_000
+// Often, so each purge is small: what expires is spread over the minute instead of taken at once.
+const PURGE_EVERY_MS = 5_000
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name.toLowerCase()]
