@@ -80,7 +80,7 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
       idleMs: api.config.sessionIdleMs,
       maxMs: api.config.sessionMaxMs,
     })
-    const checkReplay = replayCheck(api.db)
+    const checkReplay = replayCheck(api, api.db)
     // one hook for the three checks, in this order: a hook costs every request a turn of Fastify's
     // hook runner and a promise
     api.addHook('preValidation', async (request) => {
