@@ -12,8 +12,7 @@ import { registerConsole } from './console/plugin.js'
 import { apiScope } from './http/api.js'
 import { registerAnswerCheck } from './http/answerCheck.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
-import { registerHealth } from './http/health.js'
-import { registerRequestLimits } from './http/requestLimit.js'
+import { registerDeadlines, registerHealth } from './http/health.js'
 import { registerPublicPages } from './http/publicPages.js'
 import { registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRequestLog } from './http/requestLog.js'
@@ -80,7 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.env === 'test') registerAnswerCheck(app)
   registerSecurityHeaders(app, app.providers.objectStore.uploadUrl)
   registerRequestLog(app)
-  registerRequestLimits(app)
+  registerDeadlines(app)
   registerHealth(app)
   await registerAppFiles(app, config.appDist, () => firstScreen(app.db, config))
   registerPublicPages(app, config)

@@ -48,10 +48,7 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
     })
     api.addHook('onRoute', (route) => {
       // answered (as the busy refusal) before the app's own 60 s limit, and carried to the database
-      route.config = {
-        ...route.config,
-        timeLimitMs: route.config?.timeLimitMs ?? api.config.requestTimeoutMs,
-      }
+      route.handlerTimeout ??= api.config.requestTimeoutMs
       // Routes declare the schema of their result; the envelope around it is the same everywhere.
       const response = route.schema?.response as Record<string, TSchema> | undefined
       if (response?.[200]) route.schema = { ...route.schema, response: { 200: answerSchema(response[200]) } }
@@ -60,8 +57,6 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
       const written = new WeakMap<object, Buffer>()
       route.handler = async function (this: FastifyInstance, request, reply) {
         const result = await handler.call(this, request, reply)
-        // answered meanwhile, as busy at its time limit: nothing more to send
-        if (reply.sent) return undefined
         if (!isShared(result)) return success(result)
         let bytes = written.get(result)
         if (!bytes) {
