@@ -11,6 +11,7 @@ import type {
   Prize,
   Series,
 } from '../luckReward/draws.tables.js'
+import { playStateFromRow, playStateSelect, type PlayState } from '../play/play.repository.js'
 
 const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
   db
@@ -390,6 +391,42 @@ export async function insertDrawOrder(db: Db, order: NewDrawOrder): Promise<numb
   return row.id
 }
 
+const ORDER_COLUMNS = [
+  'user_id',
+  'series_id',
+  'box_id',
+  'count',
+  'unit_price_fen',
+  'gross_fen',
+  'discount_fen',
+  'paid_fen',
+  'points',
+  'user_coupon_id',
+  'draw_ticket_id',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof NewDrawOrder>
+
+/**
+ * PostgreSQL: the order written by one statement text with its values in it (whole numbers or null,
+ * checked), which `wrap` may send after another in the same message (a batch's savepoint).
+ */
+export async function insertDrawOrderAfter(
+  db: Db,
+  order: NewDrawOrder,
+  wrap: (text: string) => string,
+): Promise<number> {
+  const values = ORDER_COLUMNS.map((c) => {
+    const value = order[c]
+    if (value === null) return 'null'
+    if (!Number.isSafeInteger(value)) throw new Error(`draw order: bad value ${String(value)} for ${c}`)
+    return String(value)
+  })
+  const text = `insert into draw_orders (${ORDER_COLUMNS.join(', ')}) values (${values.join(', ')}) returning id`
+  const row = (await db.executeQuery<{ id: number }>(CompiledQuery.raw(wrap(text), []))).rows[0]
+  if (!row) throw new Error('draw order not written')
+  return row.id
+}
+
 export type NewDrawRecord = Required<Omit<Insertable<DrawRecordsTable>, 'id'>>
 
 const recordInsert = preparedQuery((db, p: NewDrawRecord) =>
@@ -546,4 +583,44 @@ export async function findBoxWithSeries(
     setting: row.setting ?? undefined,
     ...(typeof ticketId === 'number' ? { ticketId } : {}),
   }
+}
+
+/** What a batch reads for each of its buyers at once: their usable draw ticket of the series, their play state. */
+export interface BatchBuyer {
+  ticketId: number | undefined
+  play: PlayState
+}
+
+/**
+ * For a batch of draw orders of one series, in one query: each buyer's usable draw ticket (the one
+ * ending soonest) and what the play rules check, as `findBoxWithSeries` and `playStateOf` read them
+ * for one buyer.
+ */
+export async function batchBuyers(
+  db: Db,
+  p: { userIds: number[]; seriesId: number; now: number; requiredKey: string },
+): Promise<Map<number, BatchBuyer>> {
+  const rows = await playStateSelect(db, p.requiredKey)
+    .select('users.id as user_id')
+    .select((eb) =>
+      eb
+        .selectFrom('draw_tickets')
+        .select('draw_tickets.id')
+        .whereRef('draw_tickets.user_id', '=', 'users.id')
+        .where('draw_tickets.series_id', '=', p.seriesId)
+        .where('draw_tickets.used_at', 'is', null)
+        .where('draw_tickets.expires_at', '>', p.now)
+        .orderBy('draw_tickets.expires_at')
+        .orderBy('draw_tickets.id')
+        .limit(1)
+        .as('ticket_id'),
+    )
+    .where('users.id', 'in', p.userIds)
+    .execute()
+  return new Map(
+    rows.map((row) => [
+      row.user_id,
+      { ticketId: row.ticket_id ?? undefined, play: playStateFromRow(row) },
+    ]),
+  )
 }

@@ -22,11 +22,19 @@ function hasRules(state: PlayState, now: number): boolean {
  * age or caps forbid it. Orders of one user take turns from here (their user row is held), so two
  * orders at a cap's edge never both pass.
  */
-export async function enforcePlayRules(trx: Db, userId: number, paidFen: number, now: number): Promise<void> {
+export async function enforcePlayRules(
+  trx: Db,
+  userId: number,
+  paidFen: number,
+  now: number,
+  /** The state as read earlier in this transaction (a batch's read), and what must run before the lock. */
+  known?: { state?: PlayState | undefined; beforeLock(): Promise<void> },
+): Promise<void> {
   const key = PLAY_SETTINGS.realNameRequired.key
-  let state = await playStateOf(trx, userId, key)
+  let state = known?.state ?? (await playStateOf(trx, userId, key))
   if (!hasRules(state, now)) return
   if (isPostgres(trx)) {
+    await known?.beforeLock()
     await lockUserRow(trx, userId)
     // read again: a change committed while this order waited for the row counts
     state = await playStateOf(trx, userId, key)

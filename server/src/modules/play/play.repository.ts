@@ -16,7 +16,7 @@ export async function lockUserRow(trx: Db, userId: number): Promise<void> {
   await sql`select id from users where id = ${userId} for update`.execute(trx)
 }
 
-const LIMIT_COLUMNS = [
+export const LIMIT_COLUMNS = [
   'day_limit_fen',
   'month_limit_fen',
   'day_pending_fen',
@@ -25,19 +25,22 @@ const LIMIT_COLUMNS = [
   'month_pending_at',
   'paused_until',
 ] as const
-const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
+export const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
 
-const stateQuery = preparedQuery((db, p: { userId: number; requiredKey: string }) =>
+/** The state's columns for users (the caller says which): caps and pause, real-name check, the setting. */
+export const playStateSelect = (db: Db, requiredKey: string) =>
   db
     .selectFrom('users')
     .leftJoin('play_limits', 'play_limits.user_id', 'users.id')
     .leftJoin('real_names', 'real_names.user_id', 'users.id')
-    .leftJoin('settings', (join) => join.on('settings.key', '=', p.requiredKey))
+    .leftJoin('settings', (join) => join.on('settings.key', '=', requiredKey))
     .select(LIMIT_COLUMNS.map((c) => `play_limits.${c}` as const))
     .select('play_limits.user_id as limits_user')
     .select(REAL_NAME_COLUMNS.map((c) => `real_names.${c}` as const))
     .select('settings.value as required')
-    .where('users.id', '=', p.userId),
+
+const stateQuery = preparedQuery((db, p: { userId: number; requiredKey: string }) =>
+  playStateSelect(db, p.requiredKey).where('users.id', '=', p.userId),
 )
 
 export interface PlayState {
@@ -47,9 +50,10 @@ export interface PlayState {
   required: string | undefined
 }
 
-/** What the draw order checks, in one query: the user's caps and pause, real-name check and the setting. */
-export async function playStateOf(db: Db, userId: number, requiredKey: string): Promise<PlayState> {
-  const row = (await stateQuery(db, { userId, requiredKey })).rows[0]
+/** A row of `playStateSelect`. */
+export type PlayStateRow = Awaited<ReturnType<ReturnType<typeof playStateSelect>['executeTakeFirstOrThrow']>>
+
+export function playStateFromRow(row: PlayStateRow | undefined): PlayState {
   if (!row) return { limits: undefined, realName: undefined, required: undefined }
   return {
     limits:
@@ -70,6 +74,11 @@ export async function playStateOf(db: Db, userId: number, requiredKey: string): 
         : { birth_date: row.birth_date, guardian_confirmed_at: row.guardian_confirmed_at },
     required: row.required ?? undefined,
   }
+}
+
+/** What the draw order checks, in one query: the user's caps and pause, real-name check and the setting. */
+export async function playStateOf(db: Db, userId: number, requiredKey: string): Promise<PlayState> {
+  return playStateFromRow((await stateQuery(db, { userId, requiredKey })).rows[0])
 }
 
 const spentQuery = preparedQuery((db, p: { userId: number; dayStart: number; monthStart: number }) =>
