@@ -106,12 +106,7 @@ export function waitingJobs(db: Db): number {
 }
 
 /** Runs the job alone at once, or in the next batch for its key when one is under way. */
-export function inBatches<J, P, R, S>(
-  db: Db,
-  key: string,
-  job: J,
-  work: BatchWork<J, P, R, S>,
-): Promise<R> {
+export function inBatches<J, P, R, S>(db: Db, key: string, job: J, work: BatchWork<J, P, R, S>): Promise<R> {
   let keys = queues.get(db)
   if (!keys) queues.set(db, (keys = new Map()))
   let queue = keys.get(key)

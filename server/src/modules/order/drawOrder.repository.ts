@@ -618,9 +618,6 @@ export async function batchBuyers(
     .where('users.id', 'in', p.userIds)
     .execute()
   return new Map(
-    rows.map((row) => [
-      row.user_id,
-      { ticketId: row.ticket_id ?? undefined, play: playStateFromRow(row) },
-    ]),
+    rows.map((row) => [row.user_id, { ticketId: row.ticket_id ?? undefined, play: playStateFromRow(row) }]),
   )
 }
