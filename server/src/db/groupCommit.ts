@@ -7,10 +7,11 @@ import { AppError } from '../http/envelope.js'
 
 /**
  * Group commit on PostgreSQL: the jobs for one key (e.g. a box) that arrive while IN_FLIGHT
- * transactions for it are under way in this process wait, and then go together in one transaction: each job's own
- * work in turn, in a savepoint of its own (so a refused one is undone alone and its refusal is its
- * answer), then one last statement for all, sent with the one commit. A lone job goes at once, by
- * itself. A batch that fails as a whole runs its jobs again one by one, each as if alone.
+ * transactions for it are under way in this process wait, and then go together in one transaction:
+ * what they all read, once, then each job's own work in turn, in a savepoint of its own (so a refused
+ * one is undone alone and its refusal is its answer), then one last statement for all, sent with the
+ * one commit. A lone job goes at once, by itself. A batch that fails as a whole runs its jobs again
+ * one by one, each as if alone.
  */
 
 /**
@@ -33,8 +34,8 @@ export interface BatchWork<J, P, R, S = undefined> {
   /** The job in a transaction of its own. */
   alone(db: Db, job: J): Promise<R>
   /**
-   * Inside the batch's transaction, before any job: what the jobs read alike, in one round trip
-   * (only a read: it is not undone with a refused job).
+   * Inside the batch's transaction, before any job: what the jobs read alike, once for all of them
+   * (only reads: nothing of it is undone with a refused job).
    */
   start?(trx: Db, jobs: readonly J[], now: number): Promise<S>
   /**
