@@ -25,10 +25,11 @@ const MAX_BATCH = 32
  * Batches of one key under way at once in this process. A batch does its jobs' own work one statement
  * after another on one connection, and holds the key's lock only for its last statement and commit:
  * with one at a time that chain of round trips bounds the rate, with many the batches queue for the
- * lock instead (measured on one box: 1 sold about half of 4, 8 left a third of the sessions waiting
- * for the box row).
+ * lock instead. Measured on one box, two processes, 50 buyers, once a batch's orders took two round
+ * trips each (on a busy shared host): 2 sold as much as 4 or more, with a lower p99, in most rounds;
+ * 8 sold a third less with twice the p99; 1 sold less than 2.
  */
-export const IN_FLIGHT = 4
+export const IN_FLIGHT = 2
 
 export interface BatchWork<J, P, R, S = undefined> {
   /** The job in a transaction of its own. */
