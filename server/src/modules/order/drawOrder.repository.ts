@@ -11,7 +11,6 @@ import type {
   Prize,
   Series,
 } from '../luckReward/draws.tables.js'
-import { playStateFromRow, playStateSelect, type PlayState } from '../play/play.repository.js'
 
 const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
   db
@@ -585,39 +584,25 @@ export async function findBoxWithSeries(
   }
 }
 
-/** What a batch reads for each of its buyers at once: their usable draw ticket of the series, their play state. */
-export interface BatchBuyer {
-  ticketId: number | undefined
-  play: PlayState
-}
-
 /**
- * For a batch of draw orders of one series, in one query: each buyer's usable draw ticket (the one
- * ending soonest) and what the play rules check, as `findBoxWithSeries` and `playStateOf` read them
- * for one buyer.
+ * PostgreSQL (a batch of draw orders of one series), in one query: each buyer's usable draw ticket of the
+ * series (the one ending soonest), as `findBoxWithSeries` reads it for one buyer.
  */
-export async function batchBuyers(
+export async function usableTicketsOf(
   db: Db,
-  p: { userIds: number[]; seriesId: number; now: number; requiredKey: string },
-): Promise<Map<number, BatchBuyer>> {
-  const rows = await playStateSelect(db, p.requiredKey)
-    .select('users.id as user_id')
-    .select((eb) =>
-      eb
-        .selectFrom('draw_tickets')
-        .select('draw_tickets.id')
-        .whereRef('draw_tickets.user_id', '=', 'users.id')
-        .where('draw_tickets.series_id', '=', p.seriesId)
-        .where('draw_tickets.used_at', 'is', null)
-        .where('draw_tickets.expires_at', '>', p.now)
-        .orderBy('draw_tickets.expires_at')
-        .orderBy('draw_tickets.id')
-        .limit(1)
-        .as('ticket_id'),
-    )
-    .where('users.id', 'in', p.userIds)
+  p: { userIds: number[]; seriesId: number; now: number },
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('draw_tickets')
+    .select(['user_id', 'id'])
+    .distinctOn('user_id')
+    .where('user_id', 'in', p.userIds)
+    .where('series_id', '=', p.seriesId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', p.now)
+    .orderBy('user_id')
+    .orderBy('expires_at')
+    .orderBy('id')
     .execute()
-  return new Map(
-    rows.map((row) => [row.user_id, { ticketId: row.ticket_id ?? undefined, play: playStateFromRow(row) }]),
-  )
+  return new Map(rows.map((row) => [row.user_id, row.id]))
 }

@@ -8,15 +8,13 @@ import { useCoupon } from '../coupon/service.js'
 import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/service.js'
-import { enforcePlayRules } from '../play/enforce.js'
-import { PLAY_SETTINGS } from '../play/rules.js'
+import { enforcePlayRules, playStatesFor, type PlayState } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import {
-  batchBuyers,
   drawBatchFromBox,
   findBoxWithSeries,
   insertDrawOrderAfter,
-  type BatchBuyer,
+  usableTicketsOf,
   type BoxWithSeries,
   drawFromBox,
   insertDrawOrder,
@@ -226,6 +224,11 @@ interface DrawJob {
  * play state. A buyer's later orders in the same batch read their own again (the earlier one may
  * have used the ticket or moved what the play rules count).
  */
+interface BatchBuyer {
+  ticketId: number | undefined
+  play: PlayState
+}
+
 interface BatchShared {
   found: BoxWithSeries
   buyers: Map<number, BatchBuyer>
@@ -243,8 +246,15 @@ const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[], BatchShared | un
     // no box (or none on sale): each order reads and refuses alone
     if (!found) return undefined
     const userIds = [...new Set(jobs.map((j) => j.userId))]
-    const requiredKey = PLAY_SETTINGS.realNameRequired.key
-    const buyers = await batchBuyers(trx, { userIds, seriesId: found.series.id, now, requiredKey })
+    const plays = await playStatesFor(trx, userIds)
+    // only a single draw may be a free one
+    const single = [...new Set(jobs.filter((j) => j.input.buyCounts === 1).map((j) => j.userId))]
+    const tickets =
+      single.length > 0
+        ? await usableTicketsOf(trx, { userIds: single, seriesId: found.series.id, now })
+        : new Map<number, number>()
+    const buyers = new Map<number, BatchBuyer>()
+    for (const [userId, play] of plays) buyers.set(userId, { play, ticketId: tickets.get(userId) })
     return { found, buyers }
   },
   // the orders before it take their draws first: what is left for it is what they leave

@@ -4,7 +4,7 @@ import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaDayStart, chinaMonthStart, chinaTime } from '../../lib/chinaTime.js'
 import { ageOn } from './idNumber.js'
-import { lockUserRow, playStateOf, spentSince, type PlayState } from './play.repository.js'
+import { lockUserRow, playStateOf, playStatesOf, spentSince, type PlayState } from './play.repository.js'
 import { ageGroup, capsInForce, isOn, minorCapsFen, PLAY_SETTINGS, playMessages, tighter } from './rules.js'
 
 const REFUSED = 406
@@ -15,6 +15,13 @@ function hasRules(state: PlayState, now: number): boolean {
   if (!limits) return false
   const caps = capsInForce(limits, now)
   return caps.day > 0 || caps.month > 0 || (limits.paused_until ?? 0) > now
+}
+
+export type { PlayState }
+
+/** What `enforcePlayRules` reads for each of the users, in one query (a batch of draw orders). */
+export async function playStatesFor(db: Db, userIds: number[]): Promise<Map<number, PlayState>> {
+  return playStatesOf(db, userIds, PLAY_SETTINGS.realNameRequired.key)
 }
 
 /**

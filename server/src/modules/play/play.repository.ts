@@ -28,7 +28,7 @@ export const LIMIT_COLUMNS = [
 export const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
 
 /** The state's columns for users (the caller says which): caps and pause, real-name check, the setting. */
-export const playStateSelect = (db: Db, requiredKey: string) =>
+const playStateSelect = (db: Db, requiredKey: string) =>
   db
     .selectFrom('users')
     .leftJoin('play_limits', 'play_limits.user_id', 'users.id')
@@ -51,9 +51,9 @@ export interface PlayState {
 }
 
 /** A row of `playStateSelect`. */
-export type PlayStateRow = Awaited<ReturnType<ReturnType<typeof playStateSelect>['executeTakeFirstOrThrow']>>
+type PlayStateRow = Awaited<ReturnType<ReturnType<typeof playStateSelect>['executeTakeFirstOrThrow']>>
 
-export function playStateFromRow(row: PlayStateRow | undefined): PlayState {
+function playStateFromRow(row: PlayStateRow | undefined): PlayState {
   if (!row) return { limits: undefined, realName: undefined, required: undefined }
   return {
     limits:
@@ -79,6 +79,19 @@ export function playStateFromRow(row: PlayStateRow | undefined): PlayState {
 /** What the draw order checks, in one query: the user's caps and pause, real-name check and the setting. */
 export async function playStateOf(db: Db, userId: number, requiredKey: string): Promise<PlayState> {
   return playStateFromRow((await stateQuery(db, { userId, requiredKey })).rows[0])
+}
+
+/** The same for several users at once: by user id (users that do not exist are left out). */
+export async function playStatesOf(
+  db: Db,
+  userIds: number[],
+  requiredKey: string,
+): Promise<Map<number, PlayState>> {
+  const rows = await playStateSelect(db, requiredKey)
+    .select('users.id as user_id')
+    .where('users.id', 'in', userIds)
+    .execute()
+  return new Map(rows.map((row) => [row.user_id, playStateFromRow(row)]))
 }
 
 const spentQuery = preparedQuery((db, p: { userId: number; dayStart: number; monthStart: number }) =>
