@@ -12,13 +12,13 @@ import { enforcePlayRules, playStatesFor, type PlayState } from '../play/enforce
 import { debit } from '../wallet/service.js'
 import {
   drawBatchFromBox,
+  drawFromBox,
   findBoxWithSeries,
+  insertDrawOrder,
   insertDrawOrderAfter,
   usableTicketsOf,
-  type BoxWithSeries,
-  drawFromBox,
-  insertDrawOrder,
   useDrawTicket,
+  type BoxWithSeries,
   type DrawnPrize,
 } from './drawOrder.repository.js'
 import { DRAW_PRICE_CAP_SETTING, drawMessages, quoteDraw, type DrawQuote } from './drawQuote.js'
@@ -219,16 +219,17 @@ interface DrawJob {
   input: DrawOrderInput
 }
 
-/**
- * What a batch reads once for all its orders: the box with its series, and each buyer's ticket and
- * play state. A buyer's later orders in the same batch read their own again (the earlier one may
- * have used the ticket or moved what the play rules count).
- */
+/** A buyer as a batch read them: their usable draw ticket of the series, their play state. */
 interface BatchBuyer {
   ticketId: number | undefined
   play: PlayState
 }
 
+/**
+ * What a batch reads once for all its orders: the box with its series, and each buyer's ticket and
+ * play state. A buyer's later orders in the same batch read their own again (the earlier one may
+ * have used the ticket or moved what the play rules count).
+ */
 interface BatchShared {
   found: BoxWithSeries
   buyers: Map<number, BatchBuyer>

@@ -16,7 +16,7 @@ export async function lockUserRow(trx: Db, userId: number): Promise<void> {
   await sql`select id from users where id = ${userId} for update`.execute(trx)
 }
 
-export const LIMIT_COLUMNS = [
+const LIMIT_COLUMNS = [
   'day_limit_fen',
   'month_limit_fen',
   'day_pending_fen',
@@ -25,7 +25,7 @@ export const LIMIT_COLUMNS = [
   'month_pending_at',
   'paused_until',
 ] as const
-export const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
+const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
 
 /** The state's columns for users (the caller says which): caps and pause, real-name check, the setting. */
 const playStateSelect = (db: Db, requiredKey: string) =>
