@@ -12,14 +12,18 @@ import type {
   Series,
 } from '../luckReward/draws.tables.js'
 
-const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
+/** The unused, unexpired draw tickets of a series. */
+const usableTickets = (db: Db, seriesId: number, now: number) =>
   db
     .selectFrom('draw_tickets')
+    .where('series_id', '=', seriesId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+
+const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
+  usableTickets(db, p.seriesId, p.now)
     .select('id')
     .where('user_id', '=', p.userId)
-    .where('series_id', '=', p.seriesId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', p.now)
     .orderBy('expires_at')
     .orderBy('id')
     .limit(1),
@@ -585,21 +589,17 @@ export async function findBoxWithSeries(
 }
 
 /**
- * PostgreSQL (a batch of draw orders of one series), in one query: each buyer's usable draw ticket of the
- * series (the one ending soonest), as `findBoxWithSeries` reads it for one buyer.
+ * PostgreSQL (a batch of draw orders of one series), in one query: each buyer's usable draw ticket
+ * of the series (the one ending soonest), as `findBoxWithSeries` reads it for one buyer.
  */
 export async function usableTicketsOf(
   db: Db,
   p: { userIds: number[]; seriesId: number; now: number },
 ): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('draw_tickets')
+  const rows = await usableTickets(db, p.seriesId, p.now)
     .select(['user_id', 'id'])
     .distinctOn('user_id')
     .where('user_id', 'in', p.userIds)
-    .where('series_id', '=', p.seriesId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', p.now)
     .orderBy('user_id')
     .orderBy('expires_at')
     .orderBy('id')
