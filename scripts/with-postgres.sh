@@ -13,7 +13,8 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
 fi
 
 dir=$(mktemp -d /tmp/shop-pg.XXXXXX)
-port=$((20000 + RANDOM % 20000))
+# below the kernel's ephemeral range (32768 up), where a client socket could hold the port
+port=$((20000 + RANDOM % 12000))
 run() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
 [ "$(id -u)" = 0 ] && chown postgres "$dir"
 cleanup() { run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"; }

@@ -36,17 +36,21 @@ export function startCluster(options: { maxConnections?: number } = {}): Cluster
   if (!bin) throw new Error('PostgreSQL is not installed (/usr/lib/postgresql/*/bin)')
   const dir = mkdtempSync(join(tmpdir(), 'shop-faults-'))
   const data = join(dir, 'data')
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  // below the kernel's ephemeral range (32768 up), where a client socket could hold the port
+  let port = 0
   const asRoot = process.getuid?.() === 0
   if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
   const run = (cmd: string, args: string[]) => {
     const res = asRoot
       ? spawnSync('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args], { encoding: 'utf8' })
       : spawnSync(join(bin, cmd), args, { encoding: 'utf8' })
-    if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${res.stderr}${res.stdout}`)
+    if (res.status !== 0) {
+      const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8').slice(-2000) : ''
+      throw new Error(`${cmd} ${args.join(' ')}: ${res.stderr}${res.stdout}${log}`)
+    }
   }
-  const settings =
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off ` +
+  const settingsFor = (p: number) =>
+    `-p ${p} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off ` +
     `-c max_connections=${options.maxConnections ?? 100}`
   const ctl = (...args: string[]) => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), ...args])
   const pids = () => {
@@ -68,7 +72,17 @@ export function startCluster(options: { maxConnections?: number } = {}): Cluster
   let frozen: number[] = []
 
   run('initdb', ['-D', data, '-U', 'shop', '--auth=trust'])
-  ctl('-o', settings, '-w', 'start')
+  // a port another process took meanwhile: try another
+  for (let attempt = 1; ; attempt += 1) {
+    port = 20000 + Math.floor(Math.random() * 12000)
+    try {
+      ctl('-o', settingsFor(port), '-w', 'start')
+      break
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
+  }
+  const settings = settingsFor(port)
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'shop', 'shop_faults'])
   return {
     url: `postgres://shop@127.0.0.1:${port}/shop_faults`,
