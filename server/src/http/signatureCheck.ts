@@ -5,6 +5,7 @@ import type { Db } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
 import { SIGNATURE_WINDOW_SECONDS, sign, signaturesEqual } from './signature.js'
 import { provenUserId } from './identity.js'
+import { runUnder } from '../db/deadline.js'
 import { purgeSignatures, recordSignature } from './signature.repository.js'
 
 declare module 'fastify' {
@@ -20,7 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const PURGE_EVERY_MS = 60_000
+// Often, so each purge is small: what expires is spread over the minute instead of taken at once.
+const PURGE_EVERY_MS = 5_000
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name.toLowerCase()]
@@ -73,13 +75,23 @@ export function registerSignatureCheck(app: FastifyInstance, config: Config): vo
  */
 export function registerReplayCheck(app: FastifyInstance, db: Db): void {
   let lastPurge = 0
+  let purging: Promise<void> | undefined
+  app.addHook('onClose', async () => {
+    await purging
+  })
   app.addHook('preValidation', async (request) => {
     const received = request.signature
     if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
     const now = Date.now()
-    if (now - lastPurge > PURGE_EVERY_MS) {
+    if (now - lastPurge > PURGE_EVERY_MS && !purging) {
       lastPurge = now
-      await purgeSignatures(db, now)
+      // Beside the requests, not in one: no request waits for it or lends it its deadline.
+      purging = runUnder(undefined, () => purgeSignatures(db, now))
+        .then(() => undefined)
+        .catch((error: unknown) => app.log.error({ err: error }, 'purging seen signatures'))
+        .finally(() => {
+          purging = undefined
+        })
     }
     // Routes without a login still tell two people apart, by a session proven here.
     const userId = request.user?.id ?? (await provenUserId(db, request)) ?? 0
