@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
+import { codeSplitting } from './build/chunkGroups.ts'
 import { compileHints } from './build/compileHints.ts'
 import { devProxy } from './build/devProxy.ts'
 import { pictureVariantsPlugin } from './build/pictureVariants.ts'
@@ -66,6 +67,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       manifest: true,
       chunkSizeWarningLimit: 300,
+      rolldownOptions: { output: { codeSplitting: codeSplitting() } },
     },
     test: {
       environment: 'happy-dom',

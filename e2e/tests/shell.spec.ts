@@ -91,12 +91,19 @@ test('the served page draws the home screen before its scripts, and the app take
   expect(await page.locator('.floor-top__tile .index-list__img').first().boundingBox()).toEqual(firstCover)
   await expect(page.locator('.floor-top__tile .floor__name').first()).toHaveText(firstName!)
 
-  // a link to another page shows the start screen, never the home drawing
+  // a link to another page shows the start screen, never the home drawing, and fetches none of its
+  // pictures (neither the head's preloads nor the drawing's own)
   await context.route('**/assets/*.js', (route) => route.abort())
   const other = await context.newPage()
-  await other.goto('/#/pages/mine/mine')
+  const pictures: string[] = []
+  other.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (request.resourceType() === 'image' && path !== '/static/logo.png') pictures.push(path)
+  })
+  await other.goto('/#/pages/mine/mine', { waitUntil: 'load' })
   await expect(other.locator('#splash')).toBeVisible()
   await expect(other.locator('#first-screen')).toBeHidden()
+  expect(pictures).toEqual([])
 })
 
 test('a link to an inner page opens that page alone, and back lands on the home tab', async ({ page }) => {

@@ -12,6 +12,11 @@ const SHOWN_CLASS = 'first-screen'
 export const FIRST_SCREEN_MAX_MS = 3000
 const CHECK_MS = 100
 
+/** Holds a lesser picture's address in the drawn screen until the app has drawn its first frame. */
+const LATER_SRC = 'data-src'
+/** Set on the drawn screen once its lesser pictures (stage backgrounds among them) may load. */
+const LATER_CLASS = 'fs-later'
+
 /** Whether the served page's drawn screen is on show (over the app, until the app drops it). */
 export function firstScreenShown(): boolean {
   const { document: doc } = globals()
@@ -23,6 +28,22 @@ export function dropFirstScreen(): void {
   const { document: doc } = globals()
   doc.getElementById(FIRST_SCREEN_ID)?.remove()
   doc.documentElement.classList.remove(SHOWN_CLASS)
+}
+
+/**
+ * Lets the drawn screen's lesser pictures (the kind floor's covers, the decorations) load: they wait
+ * for the app's first frame so that they do not take the connections its scripts need. The banner and
+ * the top floor's covers do not wait.
+ */
+export function showLaterPictures(): void {
+  const { document: doc } = globals()
+  const screen = doc.getElementById(FIRST_SCREEN_ID)
+  if (!screen) return
+  for (const img of screen.querySelectorAll<HTMLImageElement>(`img[${LATER_SRC}]`)) {
+    img.src = img.getAttribute(LATER_SRC) ?? ''
+    img.removeAttribute(LATER_SRC)
+  }
+  screen.classList.add(LATER_CLASS)
 }
 
 interface Watch {
@@ -69,6 +90,8 @@ export function dropFirstScreenWhenDrawn(root: () => HTMLElement | null, watch: 
   const { document: doc, window: win } = globals()
   if (!doc.getElementById(FIRST_SCREEN_ID)) return
   const started = Date.now()
+  // after the frame that is being made now has been painted
+  win.requestAnimationFrame(() => setTimeout(showLaterPictures, 0))
   // not every frame: each look lays the page out, and the page is busy being made
   const next = (run: () => void) => setTimeout(run, CHECK_MS)
   const check = () => {

@@ -34,6 +34,7 @@ describe('the first screen named in index.html', () => {
     // and the drawn screen (its frame and tab bar, nothing inside): without them, the page as built
     const built = response.body
       .replace(/\s*<script type="application\/json"[^]*?<\/script>\s*/, '')
+      .replace(/\s*<template id="home-preloads"[^>]*><\/template>/, '')
       .replace(/\s*<script>[^<]*<\/script>/, '')
       .replace(/\s*<style>[^]*?<\/style>\s*/, '')
       .replace(/\s*<div id="first-screen"[^]*<div class="fs-tabbar"><\/div><\/div>/, '')

@@ -13,10 +13,12 @@ export interface FirstScreen {
   /** answers by endpoint path, as the endpoint's `result` */
   answers?: Record<string, unknown>
   /**
-   * A screen drawn by the page itself before its scripts run: markup for the head's start (before the
-   * page's stylesheet, which an inline script would wait for), the head's end and the body's start.
+   * Markup for the head's start (before the page's stylesheet, which an inline script would wait
+   * for): the pictures' preloads, taken up on the home route only.
    */
-  screen?: { early?: string; head: string; body: string }
+  early?: string
+  /** A screen drawn by the page itself before its scripts run: markup for the head's end and the body's start. */
+  screen?: { head: string; body: string }
 }
 
 /** The id of the script element that carries the answers (read by `app/src/platform/firstAnswers.ts`). */
@@ -56,11 +58,9 @@ export function fetchable(address: string): boolean {
   return /^\/(?!\/)/.test(address) || /^https:\/\//i.test(address)
 }
 
-/** What index.html's head gets: the preloads, the answers, then the drawn screen's style. */
+/** What index.html's head gets last: the answers, then the drawn screen's style. */
 export function firstScreenHead(screen: FirstScreen): string {
-  return [preloadLinks(screen), answersScript(screen.answers), screen.screen?.head ?? '']
-    .filter(Boolean)
-    .join('\n    ')
+  return [answersScript(screen.answers), screen.screen?.head ?? ''].filter(Boolean).join('\n    ')
 }
 
 /** Markup placed right after the first match of `tag` (left out when there is none). */
@@ -97,7 +97,8 @@ export function fillPage(html: string, parts: { early?: string; head: string; bo
   return after(early, /<body[^>]*>/i, parts.body ?? '')
 }
 
-export function preloadLinks(screen: FirstScreen): string {
+/** The banner's and the first covers' preloads (placed by `homeScreenStart`, for the home route only). */
+export function preloadLinks(screen: Pick<FirstScreen, 'banner' | 'covers'>): string {
   const links: string[] = []
   if (screen.banner && fetchable(screen.banner))
     links.push(

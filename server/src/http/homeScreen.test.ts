@@ -6,7 +6,13 @@ import { createTestApp, type TestApp } from '../test/app.js'
 import { setSetting } from '../modules/common/settings.repository.js'
 import { REVIEW_SWITCH_SETTING } from '../modules/common/service.js'
 import { testSeries } from '../modules/luckReward/testing.js'
-import { FIRST_SCREEN_ID, homeScreenBody, type HomeTile } from './homeScreen.js'
+import {
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_SCRIPT,
+  HOME_PRELOADS_ID,
+  homeScreenBody,
+  type HomeTile,
+} from './homeScreen.js'
 
 // the built page's shape: its stylesheet in the head, the start screen and the app's element in the body
 const PAGE =
@@ -24,8 +30,9 @@ const tile = (over: Partial<HomeTile> = {}): HomeTile => ({
   ...over,
 })
 
+// [class, address, whether it loads before the app's first frame]
 const pictures = (html: string) =>
-  [...html.matchAll(/<img class="([^"]*)" src="([^"]*)"/g)].map((m) => [m[1], m[2]])
+  [...html.matchAll(/<img class="([^"]*)" (data-)?src="([^"]*)"/g)].map((m) => [m[1], m[3], !m[2]])
 
 describe('the home page drawn by the served page', () => {
   let t: TestApp
@@ -54,13 +61,27 @@ describe('the home page drawn by the served page', () => {
     const body = html.slice(html.indexOf('<body>'))
     // first in the body, before the start screen and the app
     expect(body.indexOf(`<div id="${FIRST_SCREEN_ID}"`)).toBeLessThan(body.indexOf('id="splash"'))
+    // the banner and the top floor's covers at once; the kind floor and the decorations after the
+    // app's first frame (their address waits in data-src); none on a page that hides this screen
+    expect(pictures(body).filter(([, , first]) => first)).toEqual([
+      ['fs-banner__img', '/static/demo/banner_01.png?w=720', true],
+      ['fs-tile__img', '/static/demo/cover_02.png?w=240', true],
+    ])
     expect(pictures(body)).toEqual(
       expect.arrayContaining([
-        ['fs-banner__img', '/static/demo/banner_01.png?w=720'],
-        ['fs-tile__img', '/static/demo/cover_02.png?w=240'],
-        ['fs-tile__img', '/static/demo/cover_02.png?w=160'],
+        ['fs-tile__img', '/static/demo/cover_02.png?w=160', false],
+        ['fs-tile__back', '/static/index/box_back.png', false],
       ]),
     )
+    expect(body.match(/<img /g)?.length).toBe(body.match(/<img [^>]*loading="lazy"/g)?.length)
+    // so are the pictures of the screen's style
+    const styled = html.replace(/\/\*[^]*?\*\//g, '').match(/[^}]*url\([^)]*\)/g) ?? []
+    expect(styled.length).toBeGreaterThan(0)
+    for (const rule of styled) expect(rule).toMatch(/^\s*\.fs-later /)
+    // the preloads are inert in the head's template until the script takes them up
+    const template = new RegExp(`<template id="${HOME_PRELOADS_ID}" data-drawn>([^]*?)</template>`).exec(html)
+    expect(template?.[1].match(/<link rel="preload" as="image"/g)).toHaveLength(2)
+    expect(html.slice(0, html.indexOf('<template')).includes('rel="preload" as="image"')).toBe(false)
     expect(body).toContain('>兔兔咖啡馆 萌力赏</div>')
     expect(body).toContain('data-text="萌力赏"')
     expect(body).toContain('>今日推荐<')
@@ -86,13 +107,50 @@ describe('the home page drawn by the served page', () => {
     await setSetting(t.db, REVIEW_SWITCH_SETTING, 'true', Date.now())
     try {
       const html = (await t.app.inject({ url: '/' })).body
-      expect(html).not.toContain(FIRST_SCREEN_ID)
-      expect(html).not.toContain('<script>')
+      expect(html).not.toContain(`id="${FIRST_SCREEN_ID}"`)
+      // the banner is still preloaded on the home route, by the same script
+      expect(html).toContain(`<template id="${HOME_PRELOADS_ID}"><link rel="preload" as="image"`)
+      expect(html.match(/<script>/g)).toHaveLength(1)
       expect(html).toContain('id="first-answers"')
       expect(html.indexOf('rel="stylesheet"')).toBeLessThan(html.indexOf('</head>'))
     } finally {
       await setSetting(t.db, REVIEW_SWITCH_SETTING, 'false', Date.now())
     }
+  })
+})
+
+describe("the head's first-screen script", () => {
+  // the script run against a page: what it adds to the head, and whether it shows the drawn screen
+  function run(hash: string, drawn: boolean, template = true) {
+    const added: unknown[] = []
+    const classes: string[] = []
+    const content = { links: 2 }
+    const doc = {
+      head: { appendChild: (node: unknown) => added.push(node) },
+      documentElement: { classList: { add: (name: string) => classes.push(name) } },
+      getElementById: (id: string) =>
+        template && id === HOME_PRELOADS_ID ? { content, hasAttribute: () => drawn } : null,
+    }
+    new Function('document', 'location', FIRST_SCREEN_SCRIPT)(doc, { hash })
+    return { preloaded: added.includes(content), shown: classes.includes('first-screen') }
+  }
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/index/index', true],
+    ['#/pages/index/index?from=share', true],
+    ['#/pages/index/details?id=1', false],
+    ['#/pages/market/market', false],
+    ['#/pages/index/indexes', false],
+  ])('on %j preloads the home pictures: %s', (hash, home) => {
+    expect(run(hash, true)).toEqual({ preloaded: home, shown: home })
+    // under the review switch no screen is drawn: the pictures are still the home route's
+    expect(run(hash, false)).toEqual({ preloaded: home, shown: false })
+  })
+
+  it('does nothing on a page without the preloads', () => {
+    expect(run('', true, false)).toEqual({ preloaded: false, shown: false })
   })
 })
 
@@ -118,8 +176,8 @@ describe('the drawn home screen', () => {
     expect(body).not.toContain('data:image')
     expect(body).toContain('&#34;&#62;&#60;img src=x onerror=alert(1)&#62;')
     expect(pictures(body).filter(([c]) => c === 'fs-tile__img' || c === 'fs-banner__img')).toEqual([
-      ['fs-tile__img', 'https://cdn.example.com/a.png?x=&#34;&#62;&#60;b&#62;'],
-      ['fs-tile__img', '/static/demo/cover_01.png?w=160'],
+      ['fs-tile__img', 'https://cdn.example.com/a.png?x=&#34;&#62;&#60;b&#62;', true],
+      ['fs-tile__img', '/static/demo/cover_01.png?w=160', false],
     ])
   })
 

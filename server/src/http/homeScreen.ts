@@ -33,14 +33,32 @@ export interface HomeTile {
 /** The element the app removes once its own first screen is drawn. */
 export const FIRST_SCREEN_ID = 'first-screen'
 
+/** The template holding the home page's picture preloads, which the script below puts in the head. */
+export const HOME_PRELOADS_ID = 'home-preloads'
+
 /**
- * Shows the screen only when the page opens on the home route: a link to another page (its route in
- * the URL hash, which the server never sees) gets the start screen as before. Allowed by its hash in
- * the content security policy, so no other inline script is.
+ * Run in the head, before the app's stylesheet (an inline script would wait for it): only a page
+ * opened on the home route preloads the home page's first pictures and shows the drawn screen; a
+ * link to another page (its route in the URL hash, which the server never sees) fetches none of
+ * them and gets the start screen as before. Allowed by its hash in the content security policy, so
+ * no other inline script is.
  */
 export const FIRST_SCREEN_SCRIPT =
-  "/^#?\\/?(pages\\/index\\/index)?(\\?|$)/.test(location.hash)&&document.documentElement.classList.add('first-screen')"
+  '(function(d,t){if(!t||!/^#?\\/?(pages\\/index\\/index)?(\\?|$)/.test(location.hash))return;' +
+  "d.head.appendChild(t.content);t.hasAttribute('data-drawn')&&d.documentElement.classList.add('first-screen')})" +
+  `(document,document.getElementById('${HOME_PRELOADS_ID}'))`
 export const FIRST_SCREEN_SCRIPT_HASH = scriptSource(FIRST_SCREEN_SCRIPT)
+
+/**
+ * The head's start: the preloads, inert in a template (a page on another route never fetches them),
+ * and the script that uses them on the home route; `drawn` when the body carries the drawn screen.
+ */
+export function homeScreenStart(preloads: string, drawn: boolean): string {
+  return (
+    `<template id="${HOME_PRELOADS_ID}"${drawn ? ' data-drawn' : ''}>${preloads}</template>` +
+    `<script>${FIRST_SCREEN_SCRIPT}</script>`
+  )
+}
 
 /** The app's brand text (`globalData.mainProgramName`, set at launch). */
 const BRAND = 'ZANDORY'
@@ -64,21 +82,27 @@ const KIND_FLOORS: Record<string, { img: string; title: string }> = {
   wxc: { img: '/static/index/floor_wxc.png', title: '' },
 }
 
+/** The attribute that holds a later picture's address until the app writes it (`app/src/platform/firstScreen.ts`). */
+export const LATER_SRC = 'data-src'
+
 /**
- * A picture: the banner and the top floor's covers load at once (the head names them for preloading
- * too); the rest only when shown, so a page opened on another route (which hides this screen) does
- * not fetch them. The bar's and the banner's decorations come after the app's scripts.
+ * A picture. All load only when shown (`loading="lazy"`), so a page opened on another route, which
+ * hides this screen, fetches none. `first` (the banner, the top floor's covers): at once, and the head
+ * preloads the banner and the first covers. The others (the kind floor's covers, the decorations)
+ * carry their address in `data-src` until the app has drawn its first frame: they would otherwise
+ * take the connections the app's scripts need.
  */
 function img(
   className: string,
   address: unknown,
   width?: number,
-  eager = false,
-  decoration = !width,
+  kind: 'first' | 'cover' | 'decoration' = 'decoration',
 ): string {
   if (typeof address !== 'string' || !fetchable(address)) return ''
-  const src = width ? sizedPicture(address, width) : address
-  return `<img class="${className}" src="${escapeHtml(src)}"${eager ? '' : ' loading="lazy"'}${decoration ? ' fetchpriority="low"' : ''} alt="" />`
+  const src = escapeHtml(width ? sizedPicture(address, width) : address)
+  if (kind === 'first') return `<img class="${className}" src="${src}" loading="lazy" alt="" />`
+  const low = kind === 'decoration' ? ' fetchpriority="low"' : ''
+  return `<img class="${className}" ${LATER_SRC}="${src}" loading="lazy"${low} alt="" />`
 }
 
 /** Outlined text, as `strokefont` draws it: the outline is the same text under it. */
@@ -96,7 +120,7 @@ function tile(item: HomeTile, small: boolean): string {
   return (
     `<div class="${small ? 'fs-floor__tile' : 'fs-top__tile'}"><div class="fs-tile${small ? ' is-small' : ''}">` +
     `<div class="fs-tile__stage">${img('fs-tile__back', '/static/index/box_back.png')}` +
-    `<div class="fs-tile__frame">${img('fs-tile__img', item.coverPic, small ? SMALL : TILE, !small)}</div>` +
+    `<div class="fs-tile__frame">${img('fs-tile__img', item.coverPic, small ? SMALL : TILE, small ? 'cover' : 'first')}</div>` +
     (Number(item.isNew) === 1 ? img('fs-tile__new', '/static/index/tile_new.png') : '') +
     (badge
       ? `<span class="fs-top__badge" style="background:${badge.color}">${stroke(badge.name, 'fs-badge-text')}</span>`
@@ -129,7 +153,7 @@ function kindFloor(key: string, list: HomeTile[]): string {
   const head = known
     ? `<div class="fs-floor__plate">${img('fs-floor__plate-img', known.img)}` +
       (known.title ? stroke(known.title, 'fs-floor__plate-title') : '') +
-      `</div><span class="fs-floor__more">更多${img('', '/static/app/ic_arrow_right.png', undefined, false, true)}</span>`
+      `</div><span class="fs-floor__more">更多${img('', '/static/app/ic_arrow_right.png')}</span>`
     : '<span></span>'
   return (
     `<section class="fs-floor"><div class="fs-floor__head">${head}</div>` +
@@ -148,16 +172,16 @@ export function homeScreenBody({ banners, floors }: HomeScreenData): string {
   const kindKey = Object.keys(record).find((k) => k !== 'tj' && k !== 'zk' && Array.isArray(record[k]))
   return (
     `<div id="${FIRST_SCREEN_ID}" aria-hidden="true"><div class="fs-page">` +
-    `<div class="fs-top">${img('fs-top__header', '/static/index/header.png', WIDE, false, true)}` +
+    `<div class="fs-top">${img('fs-top__header', '/static/index/header.png', WIDE)}` +
     `<div class="fs-top__status"></div>` +
-    `<div class="fs-bar">${stroke(BRAND, 'fs-brand')}${img('fs-plus', '/static/index/ic_plus.png', undefined, false, true)}</div>` +
-    `<div class="fs-banner"><div class="fs-banner__box"><div class="fs-banner__frame">${img('fs-banner__img', first, WIDE, true)}` +
+    `<div class="fs-bar">${stroke(BRAND, 'fs-brand')}${img('fs-plus', '/static/index/ic_plus.png')}</div>` +
+    `<div class="fs-banner"><div class="fs-banner__box"><div class="fs-banner__frame">${img('fs-banner__img', first, WIDE, 'first')}` +
     (dots ? `<div class="fs-banner__dots">${dots}</div>` : '') +
-    `</div>${img('fs-tape fs-tape--left', '/static/app/tape.png', undefined, false, true)}` +
-    `${img('fs-tape fs-tape--right', '/static/app/tape.png', undefined, false, true)}</div></div>` +
-    `<div class="fs-notice">${img('fs-notice__icon', '/static/app/ic_tips.png', undefined, false, true)}` +
+    `</div>${img('fs-tape fs-tape--left', '/static/app/tape.png')}` +
+    `${img('fs-tape fs-tape--right', '/static/app/tape.png')}</div></div>` +
+    `<div class="fs-notice">${img('fs-notice__icon', '/static/app/ic_tips.png')}` +
     `<div class="fs-notice__window"><div class="fs-notice__track">${copy}${copy}</div></div></div></div>` +
-    `<div class="fs-icons">${img('', '/static/index/ic_search.png', undefined, false, true)}${img('', '/static/index/ic_forbes.png', undefined, false, true)}</div>` +
+    `<div class="fs-icons">${img('', '/static/index/ic_search.png')}${img('', '/static/index/ic_forbes.png')}</div>` +
     `<div class="fs-content">${topFloor(record)}${kindKey ? kindFloor(kindKey, record[kindKey] ?? []) : ''}</div>` +
     `</div><div class="fs-tabbar"></div></div>`
   )
@@ -224,8 +248,11 @@ background:radial-gradient(circle,rgba(255,244,228,.13) 0 1px,transparent 1.8px)
 .fs-badge-text::before{-webkit-text-stroke:0 #000}
 .fs-tile{position:relative;width:100%}
 .fs-tile__stage{position:relative;width:100%;aspect-ratio:1/1.06}
-.fs-tile__stage::before{content:'';position:absolute;left:10%;top:1%;width:80%;height:76%;background:url('/static/index/tile_card.png') center/100% 100% no-repeat;transform:rotate(7deg);filter:drop-shadow(0 calc(4*var(--u)) 0 rgba(0,0,0,.35))}
-.fs-tile__stage::after{content:'';position:absolute;left:0;bottom:0;width:100%;height:44%;z-index:1;background:url('/static/index/box_front.png') center/100% 100% no-repeat}
+.fs-tile__stage::before{content:'';position:absolute;left:10%;top:1%;width:80%;height:76%;background:center/100% 100% no-repeat;transform:rotate(7deg);filter:drop-shadow(0 calc(4*var(--u)) 0 rgba(0,0,0,.35))}
+.fs-tile__stage::after{content:'';position:absolute;left:0;bottom:0;width:100%;height:44%;z-index:1;background:center/100% 100% no-repeat}
+/* the stage's pictures, as the later ones: once the app has drawn its first frame */
+.fs-later .fs-tile__stage::before{background-image:url('/static/index/tile_card.png')}
+.fs-later .fs-tile__stage::after{background-image:url('/static/index/box_front.png')}
 #first-screen .fs-tile__back{position:absolute;left:2%;width:96%;bottom:32%;height:14%;object-fit:cover;object-position:center bottom}
 .fs-tile__frame{position:absolute;left:13%;top:4%;width:74%;aspect-ratio:1;border-radius:calc(16*var(--u));border:calc(4*var(--u)) solid #1c1917;background:#4a423c;overflow:hidden}
 .fs-tile__img{width:100%;height:100%;object-fit:cover}

@@ -125,7 +125,7 @@ function registerIndexPage(app: FastifyInstance, appDist: string, firstScreen: (
     try {
       const screen = await firstScreen()
       parts = {
-        early: screen.screen?.early ?? '',
+        early: screen.early ?? '',
         head: firstScreenHead(screen),
         body: screen.screen?.body ?? '',
       }

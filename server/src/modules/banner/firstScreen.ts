@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/types.js'
-import type { FirstScreen } from '../../http/firstScreen.js'
-import { FIRST_SCREEN_SCRIPT, HOME_SCREEN_STYLE, homeScreenBody } from '../../http/homeScreen.js'
+import { preloadLinks, type FirstScreen } from '../../http/firstScreen.js'
+import { HOME_SCREEN_STYLE, homeScreenBody, homeScreenStart } from '../../http/homeScreen.js'
 import { reviewSwitch } from '../common/service.js'
 import { indexFloors } from '../luckReward/service.js'
 import { homeBanners } from './service.js'
@@ -19,16 +19,14 @@ export async function firstScreen(db: Db, config: Config): Promise<FirstScreen> 
     indexFloors(db),
     reviewSwitch(db, config),
   ])
-  return {
+  const pictures = {
     banner: banners.banner[0]?.imgUrl,
     covers: (floors.tj ?? []).map((tile) => tile.coverPic),
+  }
+  return {
+    ...pictures,
     answers: { '/banner/getIndex': banners, '/luckReward/getIndexList': floors },
-    screen: review
-      ? undefined
-      : {
-          early: `<script>${FIRST_SCREEN_SCRIPT}</script>`,
-          head: HOME_SCREEN_STYLE,
-          body: homeScreenBody({ banners, floors }),
-        },
+    early: homeScreenStart(preloadLinks(pictures), !review),
+    screen: review ? undefined : { head: HOME_SCREEN_STYLE, body: homeScreenBody({ banners, floors }) },
   }
 }
