@@ -30,12 +30,34 @@ describe('the loading indicator at start', () => {
       )
   })
 
-  it('is made at once after the start, and closed by hideLoading', async () => {
+  it('is made at once after the start, and closed by hideLoading at the next frame', async () => {
     const { hideLoading, showLoading } = await import('./dialogs')
     showLoading({ title: '' })
     expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
     const toast = vant.showLoadingToast.mock.results[0]!.value as { close: () => void }
     hideLoading()
-    expect(toast.close).toHaveBeenCalled()
+    expect(toast.close).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(toast.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('is kept when asked for again before that frame, and made anew when it reads otherwise', async () => {
+    const { hideLoading, showLoading } = await import('./dialogs')
+    showLoading({ title: '加载中', mask: true })
+    hideLoading()
+    showLoading({ title: '加载中', mask: true })
+    await vi.advanceTimersByTimeAsync(50)
+    const first = vant.showLoadingToast.mock.results[0]!.value as { close: () => void }
+    expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(first.close).not.toHaveBeenCalled()
+
+    hideLoading()
+    showLoading({ title: '上传中', mask: true })
+    expect(first.close).toHaveBeenCalledTimes(1)
+    expect(vant.showLoadingToast).toHaveBeenCalledTimes(2)
+    hideLoading()
+    await vi.advanceTimersByTimeAsync(50)
+    const second = vant.showLoadingToast.mock.results[1]!.value as { close: () => void }
+    expect(second.close).toHaveBeenCalledTimes(1)
   })
 })

@@ -7,7 +7,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style/index'
 import { globals } from './env'
-import { whenFirstFrameDrawn } from './frames'
+import { afterNextPaint, whenFirstFrameDrawn } from './frames'
 
 export const TOAST_DURATION_MS = 2000
 
@@ -44,7 +44,26 @@ let loading: ToastWrapperInstance | undefined
 // of that frame's work, and it would only be seen a frame later anyway.
 let wanted: { title?: string; mask?: boolean } | undefined
 
+// A hidden indicator goes right after the next frame, not at once: its closing transition makes the
+// browser lay out the page there and then, which amid an answer being drawn means laying it out twice
+// (after the frame there is little left to lay out); one asked for again before then is kept.
+let closing: { toast: ToastWrapperInstance; opts: { title?: string; mask?: boolean } } | undefined
+let shownOpts: { title?: string; mask?: boolean } | undefined
+
+function closeNow() {
+  closing?.toast.close()
+  closing = undefined
+}
+
 function openLoadingToast(opts: { title?: string; mask?: boolean }) {
+  if (closing && closing.opts.title === opts.title && closing.opts.mask === opts.mask) {
+    loading = closing.toast
+    shownOpts = closing.opts
+    closing = undefined
+    return
+  }
+  closeNow()
+  shownOpts = opts
   loading = showLoadingToast({
     message: opts.title ?? '',
     forbidClick: opts.mask ?? false,
@@ -56,8 +75,12 @@ function openLoadingToast(opts: { title?: string; mask?: boolean }) {
 
 /** Loading indicator; with `mask` its overlay takes every touch. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loading?.close()
-  loading = undefined
+  // one already shown is replaced (kept when it reads the same)
+  if (loading) {
+    closeNow()
+    closing = { toast: loading, opts: shownOpts ?? {} }
+    loading = undefined
+  }
   const queued = wanted !== undefined
   wanted = opts
   if (queued) return
@@ -71,8 +94,12 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
 
 export function hideLoading(): void {
   wanted = undefined
-  loading?.close()
+  if (!loading) return
+  const first = !closing
+  closeNow()
+  closing = { toast: loading, opts: shownOpts ?? {} }
   loading = undefined
+  if (first) afterNextPaint(closeNow)
 }
 
 export interface ModalOptions {
