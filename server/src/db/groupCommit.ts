@@ -7,10 +7,11 @@ import { AppError } from '../http/envelope.js'
 
 /**
  * Group commit on PostgreSQL: the jobs for one key (e.g. a box) that arrive while IN_FLIGHT
- * transactions for it are under way in this process wait, and then go together in one transaction: each job's own
- * work in turn, in a savepoint of its own (so a refused one is undone alone and its refusal is its
- * answer), then one last statement for all, sent with the one commit. A lone job goes at once, by
- * itself. A batch that fails as a whole runs its jobs again one by one, each as if alone.
+ * transactions for it are under way in this process wait, and then go together in one transaction:
+ * what they all read, once, then each job's own work in turn, in a savepoint of its own (so a refused
+ * one is undone alone and its refusal is its answer), then one last statement for all, sent with the
+ * one commit. A lone job goes at once, by itself. A batch that fails as a whole runs its jobs again
+ * one by one, each as if alone.
  */
 
 /**
@@ -24,19 +25,26 @@ const MAX_BATCH = 32
  * Batches of one key under way at once in this process. A batch does its jobs' own work one statement
  * after another on one connection, and holds the key's lock only for its last statement and commit:
  * with one at a time that chain of round trips bounds the rate, with many the batches queue for the
- * lock instead (measured on one box: 1 sold about half of 4, 8 left a third of the sessions waiting
- * for the box row).
+ * lock instead. Measured on one box, two processes, 50 buyers, once a batch's orders took two round
+ * trips each (on a busy shared host): 2 sold as much as 4 or more, with a lower p99, in most rounds;
+ * 8 sold a third less with twice the p99; 1 sold less than 2.
  */
-export const IN_FLIGHT = 4
+export const IN_FLIGHT = 2
 
-export interface BatchWork<J, P, R> {
+export interface BatchWork<J, P, R, S = undefined> {
   /** The job in a transaction of its own. */
   alone(db: Db, job: J): Promise<R>
   /**
-   * Inside the batch's transaction: the job's own work, after the jobs `before` it that went through;
-   * a refusal (AppError) undoes it alone.
+   * Inside the batch's transaction, before any job: what the jobs read alike, once for all of them
+   * (only reads: nothing of it is undone with a refused job).
    */
-  prepare(trx: Db, job: J, now: number, before: readonly P[]): Promise<P>
+  start?(trx: Db, jobs: readonly J[], now: number): Promise<S>
+  /**
+   * Inside the batch's transaction: the job's own work, after the jobs `before` it that went through;
+   * a refusal (AppError) undoes it alone. Its first write (or lock) must open its savepoint through
+   * `step`, so that a refusal undoes exactly what it did; a refusal before it has nothing to undo.
+   */
+  prepare(trx: Db, job: J, now: number, before: readonly P[], step: JobStep<S>): Promise<P>
   /**
    * The last statement for every prepared job, sent with the commit; answers each job's result in
    * the order given. Throws BatchRefused when the batch as a whole cannot go (it is then run one by one).
@@ -44,6 +52,18 @@ export interface BatchWork<J, P, R> {
   finish(trx: Db, prepared: P[], now: number): Promise<R[]>
   /** The order the jobs of a batch run in (the order their rows are locked in, so batches never deadlock). */
   compare(a: J, b: J): number
+}
+
+/** One job's part of a batch: what `start` read, and its savepoint. */
+export interface JobStep<S> {
+  shared: S
+  /** Opens the job's savepoint now, unless it is open (a round trip of its own). */
+  savepoint(): Promise<void>
+  /**
+   * The job's first write as one statement text with the savepoint opened in the same message
+   * (unless it is open already): the text must take no values (they are written into it).
+   */
+  withSavepoint(text: string): string
 }
 
 /** Thrown by `finish` (its statement failed, so nothing was committed): run the jobs one by one. */
@@ -88,7 +108,7 @@ export function waitingJobs(db: Db): number {
 }
 
 /** Runs the job alone at once, or in the next batch for its key when one is under way. */
-export function inBatches<J, P, R>(db: Db, key: string, job: J, work: BatchWork<J, P, R>): Promise<R> {
+export function inBatches<J, P, R, S>(db: Db, key: string, job: J, work: BatchWork<J, P, R, S>): Promise<R> {
   let keys = queues.get(db)
   if (!keys) queues.set(db, (keys = new Map()))
   let queue = keys.get(key)
@@ -98,7 +118,7 @@ export function inBatches<J, P, R>(db: Db, key: string, job: J, work: BatchWork<
     queue.waiting.push(waiting as Waiting<unknown, unknown>)
   })
   if (queue.running < IN_FLIGHT)
-    void drain(db, key, queue, keys, work as BatchWork<unknown, unknown, unknown>)
+    void drain(db, key, queue, keys, work as BatchWork<unknown, unknown, unknown, unknown>)
   return done
 }
 
@@ -108,7 +128,7 @@ async function drain(
   key: string,
   queue: KeyQueue,
   keys: Map<string, KeyQueue>,
-  work: BatchWork<unknown, unknown, unknown>,
+  work: BatchWork<unknown, unknown, unknown, unknown>,
 ): Promise<void> {
   queue.running += 1
   try {
@@ -120,7 +140,11 @@ async function drain(
 }
 
 /** Answers every job of the batch (never throws). */
-async function run<J, P, R>(db: Db, batch: Array<Waiting<J, R>>, work: BatchWork<J, P, R>): Promise<void> {
+async function run<J, P, R, S>(
+  db: Db,
+  batch: Array<Waiting<J, R>>,
+  work: BatchWork<J, P, R, S>,
+): Promise<void> {
   const now = Date.now()
   const live: Array<Waiting<J, R>> = []
   for (const waiting of batch) {
@@ -164,25 +188,42 @@ async function run<J, P, R>(db: Db, batch: Array<Waiting<J, R>>, work: BatchWork
   })
 }
 
-async function together<J, P, R>(
+const SAVEPOINT = 'savepoint batch_job'
+
+async function together<J, P, R, S>(
   trx: Db,
   jobs: J[],
-  work: BatchWork<J, P, R>,
+  work: BatchWork<J, P, R, S>,
   phase: { committing: boolean },
 ): Promise<Array<R | AppError>> {
   phase.committing = false
   const now = Date.now()
+  const shared = (work.start ? await work.start(trx, jobs, now) : undefined) as S
   const outcomes: Array<{ prepared: P } | AppError> = []
   const ready: P[] = []
   for (const job of jobs) {
-    await sql`savepoint batch_job`.execute(trx)
+    let open = false
+    const step: JobStep<S> = {
+      shared,
+      async savepoint() {
+        if (open) return
+        await sql.raw(SAVEPOINT).execute(trx)
+        open = true
+      },
+      withSavepoint(text) {
+        if (open) return text
+        open = true
+        return `${SAVEPOINT};\n${text}`
+      },
+    }
     try {
-      const prepared = await work.prepare(trx, job, now, ready)
+      const prepared = await work.prepare(trx, job, now, ready, step)
       ready.push(prepared)
       outcomes.push({ prepared })
     } catch (error) {
       if (!(error instanceof AppError)) throw error
-      await sql`rollback to savepoint batch_job`.execute(trx)
+      // a job refused before its first write left nothing to undo
+      if (open) await sql`rollback to savepoint batch_job`.execute(trx)
       outcomes.push(error)
     }
   }
@@ -207,10 +248,10 @@ function knownRolledBack(error: unknown, committing: boolean): boolean {
 }
 
 /** Each job in a transaction of its own, one after another, under its own request's deadline. */
-async function oneByOne<J, P, R>(
+async function oneByOne<J, P, R, S>(
   db: Db,
   jobs: Array<Waiting<J, R>>,
-  work: BatchWork<J, P, R>,
+  work: BatchWork<J, P, R, S>,
 ): Promise<void> {
   for (const waiting of jobs) {
     try {

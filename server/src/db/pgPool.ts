@@ -102,7 +102,13 @@ class BoundedClient {
     this.#limits = limits
   }
 
+  /** A text of several statements (no values) answers with its last statement's result. */
   async query(text: string, values?: readonly unknown[]): Promise<Result> {
+    const result = await this.#query(text, values)
+    return Array.isArray(result) ? (result[result.length - 1] as Result) : result
+  }
+
+  async #query(text: string, values?: readonly unknown[]): Promise<Result> {
     const command = text.length <= 40 ? text.trim().toLowerCase() : ''
     if (this.#lost) {
       // the server rolls back by itself what a lost connection left open; the caller keeps its own error

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { prepareOnPostgres } from './pgPool.js'
+import { readNow } from './sqliteDriver.js'
 import type { Db } from './types.js'
 
 /** Stands for one named parameter while a query is built for its template. */
@@ -63,12 +64,9 @@ export function preparedQuery<P extends object, O>(
       if (value === undefined) throw new Error(`query parameter "${name}" has no value`)
       return value
     })
-    return db.executeQuery<O>({
-      query: compiled.query,
-      queryId: compiled.queryId,
-      sql: compiled.sql,
-      parameters,
-    })
+    const query = { query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters }
+    // on SQLite a read with the connection free runs at once, without the executor's promises
+    return readNow<O>(db, query) ?? db.executeQuery<O>(query)
   }
 }
 

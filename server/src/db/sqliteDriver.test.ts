@@ -8,7 +8,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BUSY_TIMEOUT_MS, openDatabase, WAL_AUTOCHECKPOINT_PAGES } from './connect.js'
-import { ShopSqliteDialect } from './sqliteDriver.js'
+import { preparedQuery } from './preparedQuery.js'
+import { readNow, ShopSqliteDialect } from './sqliteDriver.js'
+import type { Db } from './types.js'
 
 interface Tables {
   items: { id: Generated<number>; n: number; pad?: string | null }
@@ -182,6 +184,97 @@ describe('group commit', () => {
     await write
     expect(written).toBe(true)
     other.close()
+  })
+
+  it('runs a read at once only while the connection is free and nothing uncommitted is open', async () => {
+    const { db, other } = await openFile()
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    const read = db.selectFrom('items').select(['id', 'n']).compile()
+    const anyDb = db as unknown as Db
+    expect(readNow(anyDb, read)?.rows).toEqual([{ id: 1, n: 1 }])
+    // a write is never run this way
+    expect(readNow(anyDb, db.updateTable('items').set({ n: 2 }).compile())).toBeUndefined()
+    // a write waiting for its group's commit: a read now would see it before it is committed
+    const write = db.insertInto('items').values({ id: 2, n: 2 }).execute()
+    // (the commit waits for the next turn of the event loop: microtasks only here)
+    for (let i = 0; i < 50; i += 1) await null
+    expect(readNow(anyDb, read)).toBeUndefined()
+    await write
+    expect(readNow(anyDb, read)?.rows).toHaveLength(2)
+    // a transaction holding the connection, and the transaction itself
+    let inside: unknown = 'not run'
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const trx = db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ id: 3, n: 3 }).execute()
+      inside = readNow(trx as unknown as Db, read)
+      await held
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(inside).toBeUndefined()
+    expect(readNow(anyDb, read)).toBeUndefined()
+    release()
+    await trx
+    expect(other.prepare('select count(*) as c from items').get()).toEqual({ c: 3 })
+    other.close()
+  })
+
+  it.each([
+    ['commits', true],
+    ['rolls back', false],
+  ])(
+    'answers a prepared read beside a transaction that %s only after it ends, with what it committed',
+    async (_case, commits) => {
+      const { db } = await openFile()
+      const count = preparedQuery((db, _p: { none: null }) =>
+        (db as unknown as Kysely<Tables>)
+          .selectFrom('items')
+          .select((eb) => eb.fn.countAll<number>().as('c')),
+      )
+      let ended = false
+      const trx = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('items').values({ id: 1, n: 1 }).execute()
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          if (!commits) throw new Error('gone back')
+        })
+        .catch(() => undefined)
+        .finally(() => (ended = true))
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      const seen = await count(db as unknown as Db, { none: null })
+      expect(ended).toBe(true)
+      expect(seen.rows).toEqual([{ c: commits ? 1 : 0 }])
+      await trx
+    },
+  )
+
+  it('answers a prepared read with what another process committed just before', async () => {
+    const { db, other } = await openFile()
+    const n = preparedQuery((db, p: { id: number }) =>
+      (db as unknown as Kysely<Tables>).selectFrom('items').select('n').where('id', '=', p.id),
+    )
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([{ n: 1 }])
+    // as a second server ending a session or blocking a user: the next read here sees it
+    other.prepare('update items set n = 7 where id = 1').run()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([{ n: 7 }])
+    other.prepare('delete from items').run()
+    expect((await n(db as unknown as Db, { id: 1 })).rows).toEqual([])
+    other.close()
+  })
+
+  it('answers a prepared read issued right after a write (not awaited) with that write', async () => {
+    const { db } = await openFile()
+    const n = preparedQuery((db, p: { id: number }) =>
+      (db as unknown as Kysely<Tables>).selectFrom('items').select('n').where('id', '=', p.id),
+    )
+    await db.insertInto('items').values({ id: 1, n: 1 }).execute()
+    // the write has asked for the connection and waits for its turn: the read comes after it
+    const write = db.updateTable('items').set({ n: 2 }).where('id', '=', 1).execute()
+    const read = n(db as unknown as Db, { id: 1 })
+    expect((await read).rows).toEqual([{ n: 2 }])
+    await write
   })
 
   it("waits for another process that holds the write lock, and loses neither side's writes", async () => {

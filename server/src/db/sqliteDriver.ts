@@ -3,10 +3,12 @@ import {
   CompiledQuery,
   SqliteDialect,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
 } from 'kysely'
+import type { Db } from './types.js'
 
 /** Prepared statements kept per connection; the app has a few hundred distinct queries at most. */
 const STATEMENT_CACHE_SIZE = 1000
@@ -76,6 +78,8 @@ class GroupCommitSqliteDriver implements Driver {
   readonly #closing: (() => Promise<void>) | undefined
   #queue: Promise<void> = Promise.resolve()
   #release: (() => void) | undefined
+  /** Holders of the connection and callers waiting for it (the flush included). */
+  #waiting = 0
   /** The open group (an SQLite transaction begun by the driver), if any. */
   #group: Group | undefined
   #flushQueued = false
@@ -96,10 +100,31 @@ class GroupCommitSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /**
+   * Runs a read-only statement at once when nobody holds or waits for the connection and no group
+   * is open (so it sees only committed rows, and no query issued before it loses its turn), as
+   * acquiring, running and releasing would, without their promises; undefined otherwise, and the
+   * caller takes the usual way.
+   */
+  readNow<R>(compiledQuery: CompiledQuery): QueryResult<R> | undefined {
+    // (a query issued before this one and still waiting for the connection keeps its turn)
+    if (this.#waiting > 0 || this.#group || this.#db.inTransaction) return undefined
+    const statement = this.#db.prepare(compiledQuery.sql)
+    if (!statement.readonly || !statement.reader) return undefined
+    return run<R>(statement, compiledQuery)
+  }
+
   #lock(): Promise<() => void> {
     const previous = this.#queue
     let release!: () => void
-    this.#queue = new Promise<void>((resolve) => (release = resolve))
+    this.#waiting += 1
+    this.#queue = new Promise<void>(
+      (resolve) =>
+        (release = () => {
+          this.#waiting -= 1
+          resolve()
+        }),
+    )
     return previous.then(() => release)
   }
 
@@ -219,9 +244,23 @@ class GroupCommitSqliteDriver implements Driver {
  * Kysely's SQLite dialect (its query compiler, adapter and introspector) over `db` with the
  * statement cache and group commit; `closing` runs before the database closes.
  */
+/** The drivers of the adapters made by ShopSqliteDialect (a Kysely instance and its transactions share one). */
+const drivers = new WeakMap<object, GroupCommitSqliteDriver>()
+
+/**
+ * A read-only query run at once on the SQLite database `db` when its connection is free and nothing
+ * uncommitted is open (see readNow); undefined when it has to wait its turn (or `db` is a
+ * transaction, a single connection or not such a database).
+ */
+export function readNow<R>(db: Db, query: CompiledQuery): QueryResult<R> | undefined {
+  if (db.isTransaction) return undefined
+  return drivers.get(db.getExecutor().adapter)?.readNow<R>(query)
+}
+
 export class ShopSqliteDialect extends SqliteDialect {
   readonly #db: CachingDatabase
   readonly #closing: (() => Promise<void>) | undefined
+  #driver: GroupCommitSqliteDriver | undefined
 
   constructor(db: BetterSqlite3.Database, closing?: () => Promise<void>) {
     const database = cachingDatabase(db)
@@ -231,6 +270,13 @@ export class ShopSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.#db, this.#closing)
+    this.#driver = new GroupCommitSqliteDriver(this.#db, this.#closing)
+    return this.#driver
+  }
+
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter()
+    if (this.#driver) drivers.set(adapter, this.#driver)
+    return adapter
   }
 }

@@ -6,6 +6,7 @@ import { createUserWithSession } from '../test/users.js'
 import { AppError } from './envelope.js'
 import { issueSession, requireUser, revokeSessions } from './identity.js'
 import { sign } from './signature.js'
+import { purgeSignatures } from './signature.repository.js'
 
 const probe: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -269,15 +270,45 @@ describe('signature check', () => {
     expect((await signedInject(t.app, request)).statusCode).toBe(200)
   })
 
+  it.each([0, 199, 200, 1234])(
+    'purges %i expired signatures in chunks and keeps the live ones',
+    async (expired) => {
+      await t.db.deleteFrom('seen_signatures').execute()
+      const now = Date.now()
+      const rows = [
+        ...Array.from({ length: expired }, (_, i) => ({
+          key_hash: `e${String(i).padStart(63, '0')}`,
+          expires_at: now - 1 - i,
+        })),
+        ...Array.from({ length: 3 }, (_, i) => ({
+          key_hash: `l${String(i).padStart(63, '0')}`,
+          expires_at: now + 1000 + i,
+        })),
+      ]
+      for (let i = 0; i < rows.length; i += 400)
+        await t.db
+          .insertInto('seen_signatures')
+          .values(rows.slice(i, i + 400))
+          .execute()
+      expect(await purgeSignatures(t.db, now)).toBe(expired)
+      const left = await t.db.selectFrom('seen_signatures').select('key_hash').execute()
+      expect(left.map((r) => r.key_hash[0])).toEqual(['l', 'l', 'l'])
+    },
+  )
+
   it('forgets seen signatures once their window has passed', async () => {
     const start = Date.now() + 86_400_000
     vi.useFakeTimers({ toFake: ['Date'], now: start })
     await signedInject(t.app, { method: 'POST', url: '/probe/note', data: { n: 1 } })
     vi.setSystemTime(start + 10 * 60_000)
     await signedInject(t.app, { method: 'POST', url: '/probe/note', data: { n: 2 } })
-    const rows = await t.db.selectFrom('seen_signatures').select('expires_at').execute()
-    expect(rows.length).toBeGreaterThan(0)
-    expect(rows.every((row) => row.expires_at > Date.now())).toBe(true)
+    // the purge runs beside the requests
+    await expect
+      .poll(async () => {
+        const rows = await t.db.selectFrom('seen_signatures').select('expires_at').execute()
+        return rows.length > 0 && rows.every((row) => row.expires_at > Date.now())
+      })
+      .toBe(true)
   })
 })
 

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync, RouteHandlerMethod } from 'fa
 import type { TSchema } from 'typebox'
 import { sameAnswer } from './answerCheck.js'
 import { AppError, answerSchema, messages, success } from './envelope.js'
-import { registerIdentity } from './identity.js'
+import { identityCheck } from './identity.js'
 import { isShared } from './sharedAnswer.js'
-import { registerReplayCheck, registerSignatureCheck } from './signatureCheck.js'
+import { replayCheck, signatureCheck } from './signatureCheck.js'
 
 /** Deepest nesting of objects and lists a request body may have. */
 export const MAX_JSON_DEPTH = 32
@@ -70,9 +70,21 @@ export function apiScope(modules: readonly FastifyPluginAsync[]): FastifyPluginA
         return bytes
       }
     })
-    registerSignatureCheck(api, api.config)
-    registerIdentity(api, api.db, { idleMs: api.config.sessionIdleMs, maxMs: api.config.sessionMaxMs })
-    registerReplayCheck(api, api.db)
+    const checkSignature = signatureCheck(api, api.config)
+    const checkSession = identityCheck(api, api.db, {
+      idleMs: api.config.sessionIdleMs,
+      maxMs: api.config.sessionMaxMs,
+    })
+    const checkReplay = replayCheck(api, api.db)
+    // one hook for the three checks, in this order: a hook costs every request a turn of Fastify's
+    // hook runner and a promise
+    api.addHook('preValidation', async (request) => {
+      checkSignature(request)
+      const session = checkSession(request)
+      if (session) await session
+      const replay = checkReplay(request)
+      if (replay) await replay
+    })
     for (const module of modules) await api.register(module)
   }
 }

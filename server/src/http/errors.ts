@@ -71,10 +71,11 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 /** Error and not-found handlers for the whole server: every API answer is HTTP 200 with an envelope. */
 export function registerErrorHandling(app: FastifyInstance): void {
   // HTTP/1.1 asks a server to refuse a request that names no host.
-  app.addHook('onRequest', async (request) => {
+  // a callback, not an async hook: no promise on every request
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
-      throw new AppError(400, messages.badFormat)
-    }
+      done(new AppError(400, messages.badFormat))
+    } else done()
   })
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     // Written as text: a refusal's envelope is not the shape a route declares for its result.

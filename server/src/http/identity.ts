@@ -112,12 +112,23 @@ export function requireUser(request: FastifyRequest): User {
   return request.user
 }
 
-export function registerIdentity(app: FastifyInstance, db: Db, lifetime: SessionLifetime): void {
+/**
+ * The session check of routes declared with `config.auth`, read from the database on every request
+ * (a session ended or a user blocked by any server is refused at once); nothing to wait for
+ * (undefined) on other routes. The scope runs it in its one preValidation hook.
+ */
+export function identityCheck(
+  app: FastifyInstance,
+  db: Db,
+  lifetime: SessionLifetime,
+): (request: FastifyRequest) => Promise<void> | undefined {
   app.decorateRequest('user', null)
-  app.addHook('preValidation', async (request) => {
-    const auth = request.routeOptions.config.auth
-    if (!auth) return
+  const check = async (request: FastifyRequest, auth: 'required' | 'optional') => {
     request.user = await sessionUser(db, request, lifetime)
     if (auth === 'required' && !request.user) throw new AppError(403, messages.loginRequired)
-  })
+  }
+  return (request) => {
+    const auth = request.routeOptions.config.auth
+    return auth ? check(request, auth) : undefined
+  }
 }

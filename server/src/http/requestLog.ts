@@ -32,7 +32,8 @@ export function flushLogNow(): void {
 
 /** One line per request when it is answered (Fastify's own logging writes two, with more fields). */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback, not an async hook: no promise on every request
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -42,5 +43,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'answered',
     )
+    done()
   })
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { sign, signingText } from './signature.js'
 
@@ -61,5 +62,29 @@ describe('request signing', () => {
     expect(sign({ nickName: '赞朵 玩家' }, appid, secret, '1700000000')).toBe(
       '69C5BB4B9506D389C8983EC8B28C51FD',
     )
+  })
+
+  it('signs many fields, and credentials sent as fields, as one record of them all would be signed', () => {
+    // the plain form: one record, its keys sorted by the lower-case form with a stable sort
+    const reference = (fields: Record<string, unknown>, timeStamp: number) => {
+      const all: Record<string, unknown> = { ...fields, appid, appSecret: secret, timeStamp }
+      const text = Object.keys(all)
+        .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0))
+        .filter((key) => all[key] !== '')
+        .map((key) => `${key}=${all[key] === null || all[key] === undefined ? 'null' : String(all[key])}`)
+        .join('&')
+      return createHash('md5').update(text).digest('hex').toUpperCase()
+    }
+    const many = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [i % 3 === 0 ? `K${i % 7}` : `k${(i * 7) % 40}`, i % 5 ? i : '']),
+    )
+    for (const fields of [
+      many,
+      { appid: 'forged', timeStamp: 5, AppSecret: 'x', b: 1, B: 2, '10': 'n', '2': 'm' },
+      { Z: 1, y: 2, X: 3, w: 4, V: 5, u: 6, T: 7, s: 8, R: 9, q: 10, P: 11, o: 12, N: 13 },
+      {},
+    ]) {
+      expect(sign(fields, appid, secret, 1700000000)).toBe(reference(fields, 1700000000))
+    }
   })
 })

@@ -5,6 +5,7 @@ import type { Db } from '../db/types.js'
 import { AppError, messages } from './envelope.js'
 import { SIGNATURE_WINDOW_SECONDS, sign, signaturesEqual } from './signature.js'
 import { provenUserId } from './identity.js'
+import { runUnder } from '../db/deadline.js'
 import { purgeSignatures, recordSignature } from './signature.repository.js'
 
 declare module 'fastify' {
@@ -20,7 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const PURGE_EVERY_MS = 60_000
+// Often, so each purge is small: what expires is spread over the minute instead of taken at once.
+const PURGE_EVERY_MS = 5_000
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name.toLowerCase()]
@@ -41,10 +43,13 @@ function signedFields(request: FastifyRequest): Record<string, unknown> {
   return request.body
 }
 
-/** Checks the signature of every request in the scope (before validation, on the fields as received). */
-export function registerSignatureCheck(app: FastifyInstance, config: Config): void {
+/**
+ * The check of every request's signature in the scope (before validation, on the fields as
+ * received); the scope runs it in its one preValidation hook.
+ */
+export function signatureCheck(app: FastifyInstance, config: Config): (request: FastifyRequest) => void {
   app.decorateRequest('signature', undefined)
-  app.addHook('preValidation', async (request) => {
+  return (request) => {
     if (request.routeOptions.config.signature === false) return
     const received = header(request, 'sign')
     const appid = header(request, 'appid')
@@ -63,23 +68,35 @@ export function registerSignatureCheck(app: FastifyInstance, config: Config): vo
     if (!signaturesEqual(expected, received)) throw new AppError(400, messages.badSignature)
 
     request.signature = received
-  })
+  }
 }
 
 /**
  * Refuses a repeated signed POST. Keyed by what a caller cannot vary without signing again: the
  * signature, the route and the authenticated user (never the client address or unchecked headers).
- * Registered after the identity hook so a route's session is already known.
+ * Run after the identity check so a route's session is already known; nothing to wait for (undefined)
+ * unless the request is a signed POST.
  */
-export function registerReplayCheck(app: FastifyInstance, db: Db): void {
+export function replayCheck(
+  app: FastifyInstance,
+  db: Db,
+): (request: FastifyRequest) => Promise<void> | undefined {
   let lastPurge = 0
-  app.addHook('preValidation', async (request) => {
-    const received = request.signature
-    if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
+  let purging: Promise<void> | undefined
+  app.addHook('onClose', async () => {
+    await purging
+  })
+  const check = async (request: FastifyRequest, received: string) => {
     const now = Date.now()
-    if (now - lastPurge > PURGE_EVERY_MS) {
+    if (now - lastPurge > PURGE_EVERY_MS && !purging) {
       lastPurge = now
-      await purgeSignatures(db, now)
+      // Beside the requests, not in one: no request waits for it or lends it its deadline.
+      purging = runUnder(undefined, () => purgeSignatures(db, now))
+        .then(() => undefined)
+        .catch((error: unknown) => app.log.error({ err: error }, 'purging seen signatures'))
+        .finally(() => {
+          purging = undefined
+        })
     }
     // Routes without a login still tell two people apart, by a session proven here.
     const userId = request.user?.id ?? (await provenUserId(db, request)) ?? 0
@@ -88,5 +105,10 @@ export function registerReplayCheck(app: FastifyInstance, db: Db): void {
     const timeStamp = Number(header(request, 'timeStamp'))
     const expiresAt = timeStamp * 1000 + SIGNATURE_WINDOW_SECONDS * 1000 + 1000
     if (!(await recordSignature(db, keyHash, expiresAt))) throw new AppError(400, messages.repeated)
-  })
+  }
+  return (request) => {
+    const received = request.signature
+    if (!received || request.method !== 'POST' || request.routeOptions.config.replay === false) return
+    return check(request, received)
+  }
 }

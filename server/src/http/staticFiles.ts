@@ -80,22 +80,30 @@ export async function registerAppFiles(
 
   if (firstScreen) registerIndexPage(app, appDist, firstScreen)
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
+  /** Sends the picture's variant when the request asks for one of a picture that has them (true then). */
+  const servePicture = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false
     const [path = '', query = ''] = request.url.split('?')
-    if (!path.startsWith('/static/') || !path.endsWith('.png') || path.includes('..')) return
+    if (!path.startsWith('/static/') || !path.endsWith('.png') || path.includes('..')) return false
     // `?w=240`: the copy of that width the build made of a drawing heavy to paint, when the browser
     // takes its encoding; otherwise the picture itself as below
     const width = /^w=(\d{2,4})$/.exec(query)?.[1]
     const sized = width ? variantOf(request, `${path}.w${width}`, SIZED_VARIANTS) : undefined
     if (sized) {
       reply.header('vary', 'accept')
-      return reply.sendFile(`${path.slice(1)}.w${width}${sized.suffix}`)
+      reply.sendFile(`${path.slice(1)}.w${width}${sized.suffix}`)
+      return true
     }
-    if (!PICTURE_VARIANTS.some((v) => has(path + v.suffix))) return
+    if (!PICTURE_VARIANTS.some((v) => has(path + v.suffix))) return false
     reply.header('vary', 'accept')
     const variant = variantOf(request, path, PICTURE_VARIANTS)
-    if (variant) return reply.sendFile(path.slice(1) + variant.suffix)
+    if (!variant) return false
+    reply.sendFile(path.slice(1) + variant.suffix)
+    return true
+  }
+  // a callback hook that every other request (the API's) passes without a promise or a split of its address
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/static/') || !servePicture(request, reply)) done()
   })
 }
 

@@ -36,6 +36,33 @@ describe('the collection after a busy spell', () => {
     expect(collected).toEqual(collectedAt)
   })
 
+  it.each([
+    ['while each gives back a megabyte or more, four at most', [300, 200, 120, 60, 30], 4],
+    ['until one gives back less', [300, 200, 199.5, 150], 2],
+    ['once when the first gives nothing back', [300, 300, 250], 1],
+  ])('collects again on the next turns of the loop %s', (_case, sizesMb, passes) => {
+    vi.useFakeTimers()
+    const looks = [0.9, 0]
+    const sizes = sizesMb.map((mb) => mb * 1024 * 1024)
+    let size = sizes[0]!
+    let collections = 0
+    const stop = releaseHeapWhenIdle({
+      everyMs: 1000,
+      utilization: () => looks.shift() ?? 0,
+      heapSize: () => size,
+      gc: () => {
+        collections += 1
+        size = sizes[collections] ?? size
+      },
+    })
+    vi.advanceTimersByTime(2000)
+    expect(collections).toBe(1)
+    vi.runAllTicks()
+    vi.advanceTimersByTime(10)
+    stop()
+    expect(collections).toBe(passes)
+  })
+
   it('does nothing without a collection to call', () => {
     vi.useFakeTimers()
     const utilization = vi.fn(() => 1)

@@ -9,7 +9,7 @@ import { checkBox } from '../fair/verify.js'
 import { rootFromPath, ticketLeafHash } from '../fair/merkle.js'
 import type { Receipt } from '../fair/service.js'
 import { buyer, giveCoupon, moneyOf, testSeries } from '../luckReward/testing.js'
-import { setPlayLimit } from '../play/limits.service.js'
+import { pausePlay, setPlayLimit } from '../play/limits.service.js'
 import { booksDifferences } from '../wallet/testing.js'
 
 // Draw orders of one box that arrive while transactions for it are under way go together in one
@@ -237,9 +237,67 @@ describe.skipIf(!onPostgres)('draw orders of one box in one transaction', () => 
     const won = [replay, withCoupon, onceAnswers, richAnswers].flat().filter((a) => a.statusCode === 200)
     const runs = won.map(positions)
     for (const run of runs) expect(run).toEqual(run.map((_, k) => run[0]! + k))
-    expect(runs.flat().sort((a, b) => a - b)).toEqual([5, 6, 7, 8, 9, 10, 11])
+    expect(runs.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 7 }, (_, k) => IN_FLIGHT + 1 + k))
     expect(won.every(receiptsHold)).toBe(true)
-    expect(await soldOf(box.id)).toBe(11)
+    expect(await soldOf(box.id)).toBe(IN_FLIGHT + 7)
+    expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
+    expect(await booksDifferences(t.db)).toEqual([])
+  }, 60_000)
+
+  it("reads the box and its buyers once for a batch, and a buyer's later orders in it read their own", async () => {
+    const { boxes, series } = await testSeries(t.db, { priceFen: PRICE_FEN, boxSize: 12 })
+    const box = boxes[0]!
+    const ticketed = await buyer(t.db, RICH_FEN)
+    await t.db
+      .insertInto('draw_tickets')
+      .values({
+        user_id: ticketed.user.id,
+        series_id: series.id,
+        code: `DT-batch-${ticketed.user.id}`,
+        title: '单抽券',
+        expires_at: Date.now() + 86_400_000,
+        created_at: Date.now(),
+      })
+      .execute()
+    const paused = await buyer(t.db, RICH_FEN)
+    await pausePlay(t.db, paused.user.id, 1, Date.now())
+    // a day cap of one draw: the first order reaches it, the second in the same batch is over it
+    const capped = await buyer(t.db, RICH_FEN)
+    await setPlayLimit(t.db, capped.user.id, { dayLimit: 1, monthLimit: 0 }, Date.now())
+    const before = { ...batchStats(t.db) }
+
+    const slots = await occupy(box.id)
+    const sent = {
+      ticket: [1, 2].map(() => order(ticketed.session, { pId: box.id, buyCounts: 1 })),
+      paused: order(paused.session, { pId: box.id, buyCounts: 1 }),
+      capped: [1, 2].map(() => order(capped.session, { pId: box.id, buyCounts: 1 })),
+    }
+    await until('the orders to queue', () => waitingJobs(t.db) === 5)
+    await slots.release()
+
+    // the ticket pays for one order only; the other is paid from the balance
+    const withTicket = await Promise.all(sent.ticket)
+    expect(withTicket.map((a) => a.statusCode)).toEqual([200, 200])
+    const ticketOrders = await ordersOf(ticketed.user.id)
+    expect(ticketOrders.map((o) => o.paid_fen).sort()).toEqual([0, PRICE_FEN])
+    expect(ticketOrders.filter((o) => o.draw_ticket_id !== null)).toHaveLength(1)
+    expect((await moneyOf(t.db, ticketed.user.id)).money_fen).toBe(RICH_FEN - PRICE_FEN)
+
+    const pausedAnswer = await sent.paused
+    expect(pausedAnswer.statusCode).toBe(406)
+    expect(pausedAnswer.message).toMatch(/^您已暂停抽赏/)
+    await untouched(paused.user.id, RICH_FEN)
+
+    const cappedAnswers = await Promise.all(sent.capped)
+    expect(cappedAnswers.map((a) => [a.statusCode, a.message]).sort()).toEqual([
+      OK,
+      [406, '已达到今日抽赏限额（1元）'],
+    ])
+    expect((await moneyOf(t.db, capped.user.id)).money_fen).toBe(RICH_FEN - PRICE_FEN)
+
+    expect(batchStats(t.db).batches - before.batches).toBe(1)
+    expect(batchStats(t.db).fallbacks).toBe(before.fallbacks)
+    expect(await soldOf(box.id)).toBe(IN_FLIGHT + 3)
     expect((await checkBox(t.db, box.id)).filter((c) => !c.ok)).toEqual([])
     expect(await booksDifferences(t.db)).toEqual([])
   }, 60_000)

@@ -12,14 +12,18 @@ import type {
   Series,
 } from '../luckReward/draws.tables.js'
 
-const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
+/** The unused, unexpired draw tickets of a series. */
+const usableTickets = (db: Db, seriesId: number, now: number) =>
   db
     .selectFrom('draw_tickets')
+    .where('series_id', '=', seriesId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+
+const usableTicket = preparedQuery((db, p: { userId: number; seriesId: number; now: number }) =>
+  usableTickets(db, p.seriesId, p.now)
     .select('id')
     .where('user_id', '=', p.userId)
-    .where('series_id', '=', p.seriesId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', p.now)
     .orderBy('expires_at')
     .orderBy('id')
     .limit(1),
@@ -390,6 +394,42 @@ export async function insertDrawOrder(db: Db, order: NewDrawOrder): Promise<numb
   return row.id
 }
 
+const ORDER_COLUMNS = [
+  'user_id',
+  'series_id',
+  'box_id',
+  'count',
+  'unit_price_fen',
+  'gross_fen',
+  'discount_fen',
+  'paid_fen',
+  'points',
+  'user_coupon_id',
+  'draw_ticket_id',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof NewDrawOrder>
+
+/**
+ * PostgreSQL: the order written by one statement text with its values in it (whole numbers or null,
+ * checked), which `wrap` may send after another in the same message (a batch's savepoint).
+ */
+export async function insertDrawOrderAfter(
+  db: Db,
+  order: NewDrawOrder,
+  wrap: (text: string) => string,
+): Promise<number> {
+  const values = ORDER_COLUMNS.map((c) => {
+    const value = order[c]
+    if (value === null) return 'null'
+    if (!Number.isSafeInteger(value)) throw new Error(`draw order: bad value ${String(value)} for ${c}`)
+    return String(value)
+  })
+  const text = `insert into draw_orders (${ORDER_COLUMNS.join(', ')}) values (${values.join(', ')}) returning id`
+  const row = (await db.executeQuery<{ id: number }>(CompiledQuery.raw(wrap(text), []))).rows[0]
+  if (!row) throw new Error('draw order not written')
+  return row.id
+}
+
 export type NewDrawRecord = Required<Omit<Insertable<DrawRecordsTable>, 'id'>>
 
 const recordInsert = preparedQuery((db, p: NewDrawRecord) =>
@@ -546,4 +586,23 @@ export async function findBoxWithSeries(
     setting: row.setting ?? undefined,
     ...(typeof ticketId === 'number' ? { ticketId } : {}),
   }
+}
+
+/**
+ * PostgreSQL (a batch of draw orders of one series), in one query: each buyer's usable draw ticket
+ * of the series (the one ending soonest), as `findBoxWithSeries` reads it for one buyer.
+ */
+export async function usableTicketsOf(
+  db: Db,
+  p: { userIds: number[]; seriesId: number; now: number },
+): Promise<Map<number, number>> {
+  const rows = await usableTickets(db, p.seriesId, p.now)
+    .select(['user_id', 'id'])
+    .distinctOn('user_id')
+    .where('user_id', 'in', p.userIds)
+    .orderBy('user_id')
+    .orderBy('expires_at')
+    .orderBy('id')
+    .execute()
+  return new Map(rows.map((row) => [row.user_id, row.id]))
 }

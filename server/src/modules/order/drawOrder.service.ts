@@ -1,5 +1,5 @@
 import { isPostgres } from '../../db/ddl.js'
-import { BatchRefused, inBatches, type BatchWork } from '../../db/groupCommit.js'
+import { BatchRefused, inBatches, type BatchWork, type JobStep } from '../../db/groupCommit.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db } from '../../db/types.js'
 import { AppError } from '../../http/envelope.js'
@@ -8,16 +8,20 @@ import { useCoupon } from '../coupon/service.js'
 import { receiptOf, type Receipt } from '../fair/service.js'
 import type { Prize } from '../luckReward/draws.tables.js'
 import { findBox } from '../luckReward/service.js'
-import { enforcePlayRules } from '../play/enforce.js'
+import { enforcePlayRules, playStatesFor, type PlayState } from '../play/enforce.js'
 import { debit } from '../wallet/service.js'
 import {
   drawBatchFromBox,
   drawFromBox,
+  findBoxWithSeries,
   insertDrawOrder,
+  insertDrawOrderAfter,
+  usableTicketsOf,
   useDrawTicket,
+  type BoxWithSeries,
   type DrawnPrize,
 } from './drawOrder.repository.js'
-import { drawMessages, quoteDraw, type DrawQuote } from './drawQuote.js'
+import { DRAW_PRICE_CAP_SETTING, drawMessages, quoteDraw, type DrawQuote } from './drawQuote.js'
 import type { WonPrize } from './answers.js'
 
 /** Refusals of a draw order: the series page shows the message itself. */
@@ -94,9 +98,12 @@ async function prepareDrawOrder(
   now: number,
   /** Draws of the box taken by orders before this one in the same transaction, not yet drawn. */
   takenBefore = 0,
+  /** In a batch: the box and this buyer as the batch read them (when it did), and the order's savepoint. */
+  batch?: { step: JobStep<BatchShared>; buyer: BatchBuyer | undefined },
 ): Promise<PreparedDraw> {
   const buyer = { userId, now }
-  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, buyer, takenBefore)
+  const known = batch?.buyer && { found: batch.step.shared.found, ticketId: batch.buyer.ticketId }
+  const quote = await quoteDraw(trx, input.pId, input.buyCounts, REFUSED, buyer, takenBefore, known)
   const { box, series, count, grossFen, ticketId } = quote
 
   let discountFen = 0
@@ -105,6 +112,7 @@ async function prepareDrawOrder(
     discountFen = grossFen
   } else if (input.couponId !== undefined) {
     const target = { seriesId: series.id }
+    await batch?.step.savepoint()
     discountFen = await useCoupon(trx, userId, input.couponId, target, grossFen, now, REFUSED)
     userCouponId = input.couponId
   }
@@ -113,11 +121,12 @@ async function prepareDrawOrder(
   if (input.showMoney !== undefined && !sameMoney(input.showMoney, paidFen)) {
     throw new AppError(REFUSED, drawMessages.priceChanged)
   }
-  await enforcePlayRules(trx, userId, paidFen, now)
+  const play = batch && { state: batch.buyer?.play, beforeLock: () => batch.step.savepoint() }
+  await enforcePlayRules(trx, userId, paidFen, now, play)
   const points = pointsFor(paidFen)
   // The order is written before its payment so that the ledger entry can name it; a refusal below
   // rolls both back.
-  const orderId = await insertDrawOrder(trx, {
+  const row = {
     user_id: userId,
     series_id: series.id,
     box_id: box.id,
@@ -130,7 +139,11 @@ async function prepareDrawOrder(
     user_coupon_id: userCouponId,
     draw_ticket_id: ticketId ?? null,
     created_at: now,
-  })
+  }
+  // in a batch the order's savepoint goes in the same message as its row, unless a lock or write above opened it
+  const orderId = batch
+    ? await insertDrawOrderAfter(trx, row, (text) => batch.step.withSavepoint(text))
+    : await insertDrawOrder(trx, row)
   if (ticketId !== undefined && !(await useDrawTicket(trx, ticketId, orderId, now))) {
     throw new AppError(REFUSED, drawMessages.ticketGone)
   }
@@ -206,22 +219,62 @@ interface DrawJob {
   input: DrawOrderInput
 }
 
+/** A buyer as a batch read them: their usable draw ticket of the series, their play state. */
+interface BatchBuyer {
+  ticketId: number | undefined
+  play: PlayState
+}
+
+/**
+ * What a batch reads once for all its orders: the box with its series, and each buyer's ticket and
+ * play state. A buyer's later orders in the same batch read their own again (the earlier one may
+ * have used the ticket or moved what the play rules count).
+ */
+interface BatchShared {
+  found: BoxWithSeries
+  buyers: Map<number, BatchBuyer>
+}
+
 /** The draw orders of one box in one transaction (PostgreSQL): see inBatches. */
-const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[]> = {
+const drawBatches: BatchWork<DrawJob, PreparedDraw, WonPrize[], BatchShared | undefined> = {
   alone: (db, job) =>
     inTransaction(db, async (trx) => {
       const settled = await settleDrawOrder(trx, job.userId, job.input, Date.now(), { lastStatement: true })
       return settled.won
     }),
+  async start(trx, jobs, now) {
+    const found = await findBoxWithSeries(trx, jobs[0]!.input.pId, DRAW_PRICE_CAP_SETTING)
+    // no box (or none on sale): each order reads and refuses alone
+    if (!found) return undefined
+    const userIds = [...new Set(jobs.map((j) => j.userId))]
+    const plays = await playStatesFor(trx, userIds)
+    // only a single draw may be a free one
+    const single = [...new Set(jobs.filter((j) => j.input.buyCounts === 1).map((j) => j.userId))]
+    const tickets =
+      single.length > 0
+        ? await usableTicketsOf(trx, { userIds: single, seriesId: found.series.id, now })
+        : new Map<number, number>()
+    const buyers = new Map<number, BatchBuyer>()
+    for (const [userId, play] of plays) buyers.set(userId, { play, ticketId: tickets.get(userId) })
+    return { found, buyers }
+  },
   // the orders before it take their draws first: what is left for it is what they leave
-  prepare: (trx, job, now, before) =>
-    prepareDrawOrder(
+  async prepare(trx, job, now, before, step) {
+    const shared = step.shared
+    // without the batch's read every order reads (and writes) as alone, in its savepoint from the start
+    if (!shared) await step.savepoint()
+    const buyer = shared?.buyers.get(job.userId)
+    // the buyer's first order of the batch uses what the batch read
+    shared?.buyers.delete(job.userId)
+    return prepareDrawOrder(
       trx,
       job.userId,
       job.input,
       now,
       before.reduce((n, o) => n + o.count, 0),
-    ),
+      shared ? { step: step as JobStep<BatchShared>, buyer } : undefined,
+    )
+  },
   // Each order takes the next tickets after the one before it, as one after another would, so every
   // order's positions (and with them its receipts against the sealed box) are its own run.
   async finish(trx, orders, now) {

@@ -4,7 +4,7 @@ import { yuanToFen } from '../../lib/money.js'
 import { getSetting } from '../common/settings.service.js'
 import type { Box, Series } from '../luckReward/draws.tables.js'
 import { seriesMessages } from '../luckReward/service.js'
-import { findBoxWithSeries } from './drawOrder.repository.js'
+import { findBoxWithSeries, type BoxWithSeries } from './drawOrder.repository.js'
 
 export const drawMessages = {
   badCount: '购买数量不正确',
@@ -55,8 +55,12 @@ export async function quoteDraw(
   buyer?: { userId: number; now: number },
   /** Draws of this box taken before this order in the same transaction (a batch's earlier orders). */
   takenBefore = 0,
+  /** The box as a batch read it for all its orders, with this buyer's usable ticket then: no read here. */
+  known?: { found: BoxWithSeries; ticketId: number | undefined },
 ): Promise<DrawQuote> {
-  const found = await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING, count === 1 ? buyer : undefined)
+  const found = known
+    ? { ...known.found, ...(count === 1 && known.ticketId !== undefined ? { ticketId: known.ticketId } : {}) }
+    : await findBoxWithSeries(db, boxId, DRAW_PRICE_CAP_SETTING, count === 1 ? buyer : undefined)
   if (!found || found.series.on_sale !== 1) throw new AppError(code, seriesMessages.notFound)
   const { box, series } = found
   const left = box.total - box.sold - takenBefore

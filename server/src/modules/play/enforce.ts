@@ -4,7 +4,7 @@ import { AppError } from '../../http/envelope.js'
 import { fenToYuan } from '../../lib/money.js'
 import { chinaDayStart, chinaMonthStart, chinaTime } from '../../lib/chinaTime.js'
 import { ageOn } from './idNumber.js'
-import { lockUserRow, playStateOf, spentSince, type PlayState } from './play.repository.js'
+import { lockUserRow, playStateOf, playStatesOf, spentSince, type PlayState } from './play.repository.js'
 import { ageGroup, capsInForce, isOn, minorCapsFen, PLAY_SETTINGS, playMessages, tighter } from './rules.js'
 
 const REFUSED = 406
@@ -17,16 +17,31 @@ function hasRules(state: PlayState, now: number): boolean {
   return caps.day > 0 || caps.month > 0 || (limits.paused_until ?? 0) > now
 }
 
+export type { PlayState }
+
+/** What `enforcePlayRules` reads for each of the users, in one query (a batch of draw orders). */
+export async function playStatesFor(db: Db, userIds: number[]): Promise<Map<number, PlayState>> {
+  return playStatesOf(db, userIds, PLAY_SETTINGS.realNameRequired.key)
+}
+
 /**
  * Refuses a draw order of `paidFen` inside its transaction when the buyer's pause, real-name check,
  * age or caps forbid it. Orders of one user take turns from here (their user row is held), so two
  * orders at a cap's edge never both pass.
  */
-export async function enforcePlayRules(trx: Db, userId: number, paidFen: number, now: number): Promise<void> {
+export async function enforcePlayRules(
+  trx: Db,
+  userId: number,
+  paidFen: number,
+  now: number,
+  /** The state as read earlier in this transaction (a batch's read), and what must run before the lock. */
+  known?: { state?: PlayState | undefined; beforeLock(): Promise<void> },
+): Promise<void> {
   const key = PLAY_SETTINGS.realNameRequired.key
-  let state = await playStateOf(trx, userId, key)
+  let state = known?.state ?? (await playStateOf(trx, userId, key))
   if (!hasRules(state, now)) return
   if (isPostgres(trx)) {
+    await known?.beforeLock()
     await lockUserRow(trx, userId)
     // read again: a change committed while this order waited for the row counts
     state = await playStateOf(trx, userId, key)

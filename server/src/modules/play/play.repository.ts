@@ -27,17 +27,20 @@ const LIMIT_COLUMNS = [
 ] as const
 const REAL_NAME_COLUMNS = ['birth_date', 'guardian_confirmed_at'] as const
 
-const stateQuery = preparedQuery((db, p: { userId: number; requiredKey: string }) =>
+/** The state's columns for users (the caller says which): caps and pause, real-name check, the setting. */
+const playStateSelect = (db: Db, requiredKey: string) =>
   db
     .selectFrom('users')
     .leftJoin('play_limits', 'play_limits.user_id', 'users.id')
     .leftJoin('real_names', 'real_names.user_id', 'users.id')
-    .leftJoin('settings', (join) => join.on('settings.key', '=', p.requiredKey))
+    .leftJoin('settings', (join) => join.on('settings.key', '=', requiredKey))
     .select(LIMIT_COLUMNS.map((c) => `play_limits.${c}` as const))
     .select('play_limits.user_id as limits_user')
     .select(REAL_NAME_COLUMNS.map((c) => `real_names.${c}` as const))
     .select('settings.value as required')
-    .where('users.id', '=', p.userId),
+
+const stateQuery = preparedQuery((db, p: { userId: number; requiredKey: string }) =>
+  playStateSelect(db, p.requiredKey).where('users.id', '=', p.userId),
 )
 
 export interface PlayState {
@@ -47,9 +50,10 @@ export interface PlayState {
   required: string | undefined
 }
 
-/** What the draw order checks, in one query: the user's caps and pause, real-name check and the setting. */
-export async function playStateOf(db: Db, userId: number, requiredKey: string): Promise<PlayState> {
-  const row = (await stateQuery(db, { userId, requiredKey })).rows[0]
+/** A row of `playStateSelect`. */
+type PlayStateRow = Awaited<ReturnType<ReturnType<typeof playStateSelect>['executeTakeFirstOrThrow']>>
+
+function playStateFromRow(row: PlayStateRow | undefined): PlayState {
   if (!row) return { limits: undefined, realName: undefined, required: undefined }
   return {
     limits:
@@ -70,6 +74,24 @@ export async function playStateOf(db: Db, userId: number, requiredKey: string): 
         : { birth_date: row.birth_date, guardian_confirmed_at: row.guardian_confirmed_at },
     required: row.required ?? undefined,
   }
+}
+
+/** What the draw order checks, in one query: the user's caps and pause, real-name check and the setting. */
+export async function playStateOf(db: Db, userId: number, requiredKey: string): Promise<PlayState> {
+  return playStateFromRow((await stateQuery(db, { userId, requiredKey })).rows[0])
+}
+
+/** The same for several users at once: by user id (users that do not exist are left out). */
+export async function playStatesOf(
+  db: Db,
+  userIds: number[],
+  requiredKey: string,
+): Promise<Map<number, PlayState>> {
+  const rows = await playStateSelect(db, requiredKey)
+    .select('users.id as user_id')
+    .where('users.id', 'in', userIds)
+    .execute()
+  return new Map(rows.map((row) => [row.user_id, playStateFromRow(row)]))
 }
 
 const spentQuery = preparedQuery((db, p: { userId: number; dayStart: number; monthStart: number }) =>
