@@ -1,13 +1,8 @@
-import { createApp, h, ref, type Component } from 'vue'
-import {
-  allowMultipleToast,
-  showLoadingToast,
-  showToast as vantShowToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { createApp, h, reactive, ref, type Component } from 'vue'
+import { allowMultipleToast, showToast as vantShowToast, Toast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import { globals } from './env'
-import { whenFirstFrameDrawn } from './frames'
+import { afterNextPaint, whenFirstFrameDrawn } from './frames'
 
 export const TOAST_DURATION_MS = 2000
 
@@ -39,25 +34,49 @@ export function showToast(opts: ToastOptions | string): Promise<void> {
   return Promise.resolve()
 }
 
-let loading: ToastWrapperInstance | undefined
 // At the app's start the indicator is made once the first frame is drawn: making it is a good part
 // of that frame's work, and it would only be seen a frame later anyway.
 let wanted: { title?: string; mask?: boolean } | undefined
 
-function openLoadingToast(opts: { title?: string; mask?: boolean }) {
-  loading = showLoadingToast({
-    message: opts.title ?? '',
-    forbidClick: opts.mask ?? false,
-    duration: 0,
-    className: 'app-loading',
-    overlay: false,
-  })
+// One indicator, made on its first use and kept: a toast made per request is a small app of its
+// own each time, made and torn down again for every answer.
+const layer = reactive({ show: false, message: '', forbidClick: false })
+let layerMade = false
+// A hidden indicator goes right after the next frame, not at once: its closing transition makes the
+// browser lay out the page there and then, which amid an answer being drawn means laying it out twice
+// (after the frame there is little left to lay out); one asked for again before then simply stays.
+let hiding = false
+
+function makeLayer() {
+  if (layerMade) return
+  layerMade = true
+  const doc = globals().document
+  const host = doc.createElement('div')
+  doc.body.appendChild(host)
+  createApp(() =>
+    h(Toast, {
+      show: layer.show,
+      type: 'loading',
+      message: layer.message,
+      forbidClick: layer.forbidClick,
+      duration: 0,
+      className: 'app-loading',
+      overlay: false,
+      'onUpdate:show': (show: boolean) => (layer.show = show),
+    }),
+  ).mount(host)
 }
 
-/** Loading indicator; with `mask` its overlay takes every touch. */
+function openLoadingToast(opts: { title?: string; mask?: boolean }) {
+  makeLayer()
+  hiding = false
+  layer.message = opts.title ?? ''
+  layer.forbidClick = opts.mask ?? false
+  layer.show = true
+}
+
+/** Loading indicator; with `mask` its overlay takes every touch. One already shown takes the new text. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loading?.close()
-  loading = undefined
   const queued = wanted !== undefined
   wanted = opts
   if (queued) return
@@ -71,8 +90,13 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
 
 export function hideLoading(): void {
   wanted = undefined
-  loading?.close()
-  loading = undefined
+  if (!layer.show || hiding) return
+  hiding = true
+  afterNextPaint(() => {
+    if (!hiding) return
+    hiding = false
+    layer.show = false
+  })
 }
 
 export interface ModalOptions {

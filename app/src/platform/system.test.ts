@@ -19,3 +19,27 @@ describe('layout units', () => {
     expect(unitsToPx(units)).toBe(px)
   })
 })
+
+describe("the window's size", () => {
+  it('is read from the window once, and again after it is resized', () => {
+    const target = new EventTarget()
+    let reads = 0
+    let width = 375
+    const win = {
+      get innerWidth() {
+        reads++
+        return width
+      },
+      innerHeight: 812,
+      addEventListener: target.addEventListener.bind(target),
+    } as unknown as Window
+    restore = overrideGlobals({ window: win })
+    expect(unitsToPx(750)).toBe(375)
+    expect(unitsToPx(750)).toBe(375)
+    expect(reads).toBe(1)
+    width = 414
+    target.dispatchEvent(new Event('resize'))
+    expect(unitsToPx(750)).toBe(414)
+    expect(reads).toBe(2)
+  })
+})

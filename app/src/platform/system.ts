@@ -52,16 +52,34 @@ export function getSafeAreaBottom(): number {
   return safeInsets().bottom
 }
 
+let viewport: { win: Window; width: number; height: number } | undefined
+
+/**
+ * The window's size, read once and again after a resize: reading it makes the browser lay out the
+ * page there and then, which in the middle of building a screen means laying it out twice.
+ */
+function windowSize(): { width: number; height: number } {
+  const win = globals().window
+  if (viewport?.win === win) return viewport
+  const size = { win, width: win.innerWidth, height: win.innerHeight }
+  if (typeof win.addEventListener === 'function') {
+    win.addEventListener('resize', () => (viewport = undefined), { once: true, passive: true })
+    viewport = size
+  }
+  return size
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const { window: win, navigator: nav } = globals()
   const { platform, system } = parseSystem(nav.userAgent)
   const safe = safeInsets()
+  const size = windowSize()
   return {
     platform,
     system,
-    windowWidth: win.innerWidth,
-    windowHeight: win.innerHeight,
-    screenHeight: win.screen?.height || win.innerHeight,
+    windowWidth: size.width,
+    windowHeight: size.height,
+    screenHeight: win.screen?.height || size.height,
     statusBarHeight: safe.top,
     safeAreaBottom: safe.bottom,
   }
@@ -81,7 +99,7 @@ export const APP_COLUMN_MAX_PX = 750
 
 /** Width of the app column, which holds 750 layout units. */
 function columnWidth(): number {
-  return Math.min(globals().window.innerWidth, APP_COLUMN_MAX_PX)
+  return Math.min(windowSize().width, APP_COLUMN_MAX_PX)
 }
 
 /** Layout units: the app column's width holds 750 units. */

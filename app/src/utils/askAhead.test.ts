@@ -43,4 +43,31 @@ describe('a first list asked for ahead of its screen', () => {
     askAhead(FIRST, 1000)
     await expect(httpAhead(FIRST, 1200)).rejects.toEqual({ statusCode: 500 })
   })
+
+  it('hands an answer already in over only after the next frame, one still on its way at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    try {
+      askAhead(FIRST, 1000)
+      await Promise.resolve()
+      let handed: unknown
+      void httpAhead(FIRST, 1200).then((v) => (handed = v))
+      await new Promise((r) => setTimeout(r, 5))
+      expect(handed).toBeUndefined()
+      frames.forEach((cb) => cb(0))
+      await new Promise((r) => setTimeout(r, 5))
+      expect(handed).toEqual(['ahead'])
+
+      // asked for before it came: no frame to wait for
+      let answer!: (v: unknown) => void
+      server.http.mockReturnValueOnce(new Promise((r) => (answer = r)))
+      askAhead(FIRST, 2000)
+      const taken = httpAhead(FIRST, 2100)
+      answer(['late'])
+      await expect(taken).resolves.toEqual(['late'])
+      expect(frames).toHaveLength(1)
+    } finally {
+      raf.mockRestore()
+    }
+  })
 })

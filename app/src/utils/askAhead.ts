@@ -1,9 +1,10 @@
+import { afterNextPaint } from '@/platform/frames'
 import { http, type CallRecord } from './http'
 
 /** An answer asked for ahead of its screen is used only this soon after it was asked for. */
 export const AHEAD_FRESH_MS = 10_000
 
-let ahead: { key: string; at: number; answer: Promise<unknown> } | undefined
+let ahead: { key: string; at: number; answer: Promise<unknown>; settled: boolean } | undefined
 
 function keyOf(call: CallRecord): string {
   const data = call.data ?? {}
@@ -19,9 +20,22 @@ function keyOf(call: CallRecord): string {
  */
 export function askAhead(call: CallRecord, now = Date.now()): void {
   const answer = http(call)
+  const entry = { key: keyOf(call), at: now, answer, settled: false }
   // a failure is the screen's to handle when it takes the answer
-  answer.catch(() => undefined)
-  ahead = { key: keyOf(call), at: now, answer }
+  answer.then(
+    () => (entry.settled = true),
+    () => (entry.settled = true),
+  )
+  ahead = entry
+}
+
+/**
+ * An answer that is already in when its screen asks is handed over after the screen's next frame:
+ * the screen's first frame and its rows are then built as two tasks, not one long one.
+ */
+function afterFrame<T>(answer: Promise<T>): Promise<T> {
+  const frame = new Promise<void>((resolve) => afterNextPaint(resolve))
+  return frame.then(() => answer)
 }
 
 /**
@@ -32,6 +46,6 @@ export function httpAhead<T>(call: CallRecord, now = Date.now()): Promise<T> {
   const found = ahead
   ahead = undefined
   if (found && found.key === keyOf(call) && now - found.at <= AHEAD_FRESH_MS)
-    return found.answer as Promise<T>
+    return (found.settled ? afterFrame(found.answer) : found.answer) as Promise<T>
   return http<T>(call)
 }

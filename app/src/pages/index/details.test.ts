@@ -151,6 +151,19 @@ describe('the draw series page', () => {
     expect(light).toContain('交易须知')
   })
 
+  it('shows the first rows of prizes with the page and every prize right after its first frame', async () => {
+    const many = Array.from({ length: 11 }, (_, i) => ({
+      ...series().skuList[0],
+      id: i + 1,
+      skuProperties: `赏品${i + 1}`,
+    }))
+    const { wrapper } = await openPage(series({ skuList: many }))
+    expect(wrapper.findAll('.prize-tile')).toHaveLength(6)
+    await vi.advanceTimersByTimeAsync(50)
+    const names = wrapper.findAll('.prize-tile__name').map((n) => n.text())
+    expect(names).toEqual(many.map((p) => p.skuProperties))
+  })
+
   it('opens the prize pool for a pool prize and the detail sheet for any other', async () => {
     const { wrapper } = await openPage(series())
     const tiles = wrapper.findAll('.prize-tile')
