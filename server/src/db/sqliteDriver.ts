@@ -240,10 +240,6 @@ class GroupCommitSqliteDriver implements Driver {
   }
 }
 
-/**
- * Kysely's SQLite dialect (its query compiler, adapter and introspector) over `db` with the
- * statement cache and group commit; `closing` runs before the database closes.
- */
 /** The drivers of the adapters made by ShopSqliteDialect (a Kysely instance and its transactions share one). */
 const drivers = new WeakMap<object, GroupCommitSqliteDriver>()
 
@@ -257,6 +253,10 @@ export function readNow<R>(db: Db, query: CompiledQuery): QueryResult<R> | undef
   return drivers.get(db.getExecutor().adapter)?.readNow<R>(query)
 }
 
+/**
+ * Kysely's SQLite dialect (its query compiler, adapter and introspector) over `db` with the
+ * statement cache and group commit; `closing` runs before the database closes.
+ */
 export class ShopSqliteDialect extends SqliteDialect {
   readonly #db: CachingDatabase
   readonly #closing: (() => Promise<void>) | undefined
